@@ -1,0 +1,71 @@
+import path from 'node:path';
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  /** Folder holding the SQLite file and the generated session secret. */
+  dataDir: string;
+  /** Origin the client and media URLs are served from, as phones on the network see it. */
+  publicOrigin: string;
+  /** HS256 secret for session tokens; generated and kept in the data folder when unset. */
+  sessionSecret: string | null;
+  /** Session token lifetime in seconds. */
+  sessionTtlSeconds: number;
+  /** IANA time zone whose midnight ends a check-in day. */
+  rewardTimeZone: string;
+  /** Rewarded-ad credits allowed per day. */
+  adDailyCap: number;
+  /** Built client to serve at "/"; null serves no client. */
+  clientDir: string | null;
+  /** Folder with the sample clips. */
+  mediaDir: string;
+  /** Developer stand-ins for outside services under /dev/. */
+  devStandIns: boolean;
+  /** Firebase project id whose ID tokens are accepted; null accepts only the development identity key. */
+  firebaseProjectId: string | null;
+  /** Optional JSON text of the update offer answered to every client. */
+  upgradeOffer: string | null;
+  logLevel: string;
+}
+
+const here = path.dirname(new URL(import.meta.url).pathname);
+const serverRoot = path.resolve(here, '..');
+
+function int(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n)) throw new Error(`${name} must be an integer, got "${value}"`);
+  return n;
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  return !['0', 'false', 'no', 'off'].includes(value.toLowerCase());
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const port = int(env.PORT, 8080, 'PORT');
+  const host = env.HOST || '127.0.0.1';
+  const displayHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+  return {
+    port,
+    host,
+    dataDir: path.resolve(env.DATA_DIR || './data'),
+    publicOrigin: (env.PUBLIC_ORIGIN || `http://${displayHost}:${port}`).replace(/\/+$/, ''),
+    sessionSecret: env.SESSION_SECRET || null,
+    sessionTtlSeconds: int(env.SESSION_TTL_SECONDS, 30 * 24 * 3600, 'SESSION_TTL_SECONDS'),
+    rewardTimeZone: env.REWARD_TIME_ZONE || 'UTC',
+    adDailyCap: int(env.AD_DAILY_CAP, 5, 'AD_DAILY_CAP'),
+    clientDir: env.CLIENT_DIR === '' ? null : path.resolve(env.CLIENT_DIR || path.join(serverRoot, '..', 'app', 'dist')),
+    mediaDir: path.resolve(env.MEDIA_DIR || path.join(serverRoot, 'media')),
+    devStandIns: flag(env.DEV_STAND_INS, true),
+    firebaseProjectId: env.FIREBASE_PROJECT_ID || null,
+    upgradeOffer: env.UPGRADE_OFFER || null,
+    logLevel: env.LOG_LEVEL || 'info',
+  };
+}
+
+/** A configuration for tests: fresh folder, quiet log, everything else as the defaults. */
+export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {}): ServerConfig {
+  return { ...loadConfig({ DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'silent', CLIENT_DIR: '' }), ...overrides };
+}
