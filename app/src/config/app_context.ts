@@ -32,7 +32,7 @@ export interface AppContext {
   showDialog(builder: (handle: OverlayHandle) => ReactNode, options: DialogOptions): Promise<unknown>;
   showBottomSheet(builder: (handle: OverlayHandle) => ReactNode, options?: { dismissible?: boolean }): Promise<unknown>;
   /** Error or status toast at the top that closes itself after `durationMs`. */
-  showStatusToast(message: string, options?: { durationMs?: number; kind?: 'error' | 'info' | 'success' }): void;
+  showStatusToast(message: string, options?: { durationMs?: number; kind?: 'error' | 'info' | 'success' | 'warning' }): void;
   pushNamed(route: RouteName): void;
   pushPage(page: () => ReactNode): void;
   pop(): void;

@@ -1,0 +1,97 @@
+import type { AppContext } from '../config/app_context';
+import type { AppLocale } from '../model/md_global';
+import { AppLocalizationsEn } from './en';
+import { AppLocalizationsEs } from './es';
+import { AppLocalizationsZh } from './zh';
+
+export type { AppLocale };
+
+/**
+ * The text catalogue: one entry per key, a function where the text takes an argument.
+ * English defines the keys; the other languages are typed against it, so a missing or
+ * extra key in any language fails to compile.
+ */
+export type AppLocalizations = { readonly [K in keyof typeof AppLocalizationsEn]: (typeof AppLocalizationsEn)[K] };
+
+/** The languages the app ships, in the order the language list shows them. */
+export const supportedLocales: readonly AppLocale[] = Object.freeze([
+  Object.freeze({ languageCode: 'en', countryCode: 'US' }),
+  Object.freeze({ languageCode: 'zh', countryCode: 'CN' }),
+  Object.freeze({ languageCode: 'es', countryCode: 'ES' }),
+]);
+
+const catalogues: Readonly<Record<string, AppLocalizations>> = {
+  en: AppLocalizationsEn,
+  es: AppLocalizationsEs,
+  zh: AppLocalizationsZh,
+};
+
+/** "en_US", or just "en" without a country. */
+export function localeName(locale: AppLocale): string {
+  return locale.countryCode ? `${locale.languageCode}_${locale.countryCode}` : locale.languageCode;
+}
+
+export function sameLocale(a: AppLocale | null | undefined, b: AppLocale | null | undefined): boolean {
+  if (!a || !b) return false;
+  return a.languageCode === b.languageCode && (a.countryCode ?? '') === (b.countryCode ?? '');
+}
+
+export function isSupportedLanguage(languageCode: string): boolean {
+  return Object.prototype.hasOwnProperty.call(catalogues, languageCode);
+}
+
+/** The catalogue of the locale's language; the country does not matter. */
+export function lookupAppLocalizations(locale: AppLocale): AppLocalizations {
+  if (isSupportedLanguage(locale.languageCode)) return catalogues[locale.languageCode];
+  throw new Error(`AppLocalizations: unsupported locale "${localeName(locale)}"`);
+}
+
+/**
+ * The supported locale the app shows. A chosen locale wins; otherwise the device's preferred
+ * locales are tried in order, first for the exact language and country, then by language alone;
+ * with no match at all the first supported locale (English) applies.
+ */
+export function resolveLocale(
+  chosen: AppLocale | null | undefined,
+  preferred: AppLocale | readonly AppLocale[] | null | undefined,
+): AppLocale {
+  const wanted: readonly AppLocale[] = chosen ? [chosen] : preferred == null ? [] : Array.isArray(preferred) ? preferred : [preferred as AppLocale];
+  for (const locale of wanted) {
+    const exact = supportedLocales.find((s) => sameLocale(s, locale));
+    if (exact) return exact;
+    const byLanguage = supportedLocales.find((s) => s.languageCode === locale.languageCode);
+    if (byLanguage) return byLanguage;
+  }
+  return supportedLocales[0];
+}
+
+/** The catalogue the app shows: the chosen locale's, or the device's while none is chosen. */
+export function appLocalizationsFor(
+  chosen: AppLocale | null | undefined,
+  preferred: AppLocale | readonly AppLocale[] | null | undefined,
+): AppLocalizations {
+  return lookupAppLocalizations(resolveLocale(chosen, preferred));
+}
+
+/** The loader the app shell uses to build the catalogue for a resolved locale. */
+export const delegate = Object.freeze({
+  isSupported(locale: AppLocale): boolean {
+    return isSupportedLanguage(locale.languageCode);
+  },
+  load(locale: AppLocale): AppLocalizations {
+    return lookupAppLocalizations(locale);
+  },
+  shouldReload(): boolean {
+    return false;
+  },
+});
+
+/** `AppLocalizations.of(context)` and `AppLocalizations.delegate`, next to the type of the same name. */
+export const AppLocalizations = Object.freeze({
+  of(context: Pick<AppContext, 'l10n'>): AppLocalizations {
+    return context.l10n;
+  },
+  delegate,
+});
+
+export { AppLocalizationsEn, AppLocalizationsEs, AppLocalizationsZh };

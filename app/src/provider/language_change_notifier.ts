@@ -1,0 +1,25 @@
+import type { AppContext } from '../config/app_context';
+import type { AppLocale } from '../l10n/app_localizations';
+import { Global } from '../model/md_global';
+import { ChangeNotifier } from './change_notifier';
+
+/** The language the app shows; null while the device's own language applies. */
+export class LanguageChangeNotifier extends ChangeNotifier {
+  _lan: AppLocale | null = Global.language ?? null;
+
+  get lan(): AppLocale | null {
+    return this._lan;
+  }
+
+  /** Applies a new choice app-wide: persisted through `Global.language`, then every listener rebuilds. */
+  static updateLanguage(context: Pick<AppContext, 'read'>, locale: AppLocale): void {
+    try {
+      Global.language = locale;
+      const holder = context.read(LanguageChangeNotifier);
+      holder._lan = locale;
+      holder.notifyListeners();
+    } catch {
+      // Ignored on purpose: at worst the old language stays on screen until the next start.
+    }
+  }
+}

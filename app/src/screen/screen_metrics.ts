@@ -1,0 +1,43 @@
+import { Platform } from '../platform';
+import type { ScreenService } from '../platform/types';
+
+export interface ScreenMetrics {
+  /** Logical size (physical pixels divided by the device pixel ratio). */
+  size: { width: number; height: number };
+  devicePixelRatio: number;
+  /** Bottom system inset in logical pixels (gesture bar, home indicator). */
+  bottomInset: number;
+}
+
+/** The screen's insets, where the platform reports them. */
+type ScreenWithInsets = ScreenService & { bottomInset?: () => number };
+
+/** Screen metrics, read fresh on every access: rotation and resizing change them. */
+export class TVScreenUtils {
+  static get mediaQuery(): ScreenMetrics {
+    const screen: ScreenWithInsets = Platform.screen;
+    const ratio = screen.devicePixelRatio() || 1;
+    const physical = screen.physicalSize();
+    return {
+      size: { width: physical.width / ratio, height: physical.height / ratio },
+      devicePixelRatio: ratio,
+      bottomInset: typeof screen.bottomInset === 'function' ? screen.bottomInset() : 0,
+    };
+  }
+
+  static get size(): { width: number; height: number } {
+    return TVScreenUtils.mediaQuery.size;
+  }
+
+  static get screenWidth(): number {
+    return TVScreenUtils.mediaQuery.size.width;
+  }
+
+  static get screenHeight(): number {
+    return TVScreenUtils.mediaQuery.size.height;
+  }
+
+  static get bottomSafeHeight(): number {
+    return TVScreenUtils.mediaQuery.bottomInset;
+  }
+}

@@ -1,0 +1,67 @@
+import type { ReactNode } from 'react';
+import './ui_kit.css';
+
+/** Position of a row in its group: first, middle or last. */
+export type TilePosition = 0 | 1 | 2;
+
+export interface TileProps {
+  title: ReactNode;
+  onTap?: () => void;
+  /** 0 for the first row of a group, 1 for the rows between, 2 for the last. */
+  position: TilePosition;
+  trailing?: ReactNode;
+  leading?: ReactNode;
+  subtitle?: ReactNode;
+  showArrow?: boolean;
+}
+
+// The arrow image, in whichever format the asset folder carries; a drawn chevron until it exists.
+const arrowAssets = import.meta.glob<string>('../assets/images/arrow_trailing_ic.{png,svg,webp}', {
+  eager: true,
+  query: '?url',
+  import: 'default',
+});
+const arrowUrl: string | undefined = Object.values(arrowAssets)[0];
+
+function TrailingArrow() {
+  if (arrowUrl) return <img className="zx-tile-arrow" src={arrowUrl} alt="" width={16} height={16} />;
+  return (
+    <svg className="zx-tile-arrow" viewBox="0 0 16 16" width={16} height={16} aria-hidden="true">
+      <path d="M6 3.5 10.5 8 6 12.5" fill="none" stroke="#9a9ab0" strokeWidth={1.6} strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
+/** One row of a settings-style list; a group is drawn as one rounded card. */
+export function Tile({ title, onTap, position, trailing, leading, subtitle, showArrow = false }: TileProps) {
+  const className = `zx-tile zx-tile-pos-${position}${onTap ? ' zx-tile-tappable' : ''}`;
+  return (
+    <div
+      className={className}
+      data-position={position}
+      role={onTap ? 'button' : undefined}
+      tabIndex={onTap ? 0 : undefined}
+      onClick={onTap}
+      onKeyDown={
+        onTap
+          ? (e) => {
+              if (e.key === 'Enter' || e.key === ' ') {
+                e.preventDefault();
+                onTap();
+              }
+            }
+          : undefined
+      }
+    >
+      {leading != null && <div className="zx-tile-leading">{leading}</div>}
+      <div className="zx-tile-body">
+        <div className="zx-tile-title">{title}</div>
+        {subtitle != null && <div className="zx-tile-subtitle">{subtitle}</div>}
+      </div>
+      <div className="zx-tile-trailing">
+        {trailing ?? <span />}
+        {showArrow && <TrailingArrow />}
+      </div>
+    </div>
+  );
+}
