@@ -32,7 +32,7 @@ export async function buildServer(config: ServerConfig, db: Db = openDb(config.d
     },
     bodyLimit: 64 * 1024,
     // The client's device header and query strings are small; anything bigger is not ours.
-    maxParamLength: 200,
+    routerOptions: { maxParamLength: 200 },
   }) as unknown as BuiltServer;
   const deps: Deps = { config, db };
   app.decorate('deps', deps);

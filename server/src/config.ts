@@ -23,6 +23,8 @@ export interface ServerConfig {
   devStandIns: boolean;
   /** Firebase project id whose ID tokens are accepted; null accepts only the development identity key. */
   firebaseProjectId: string | null;
+  /** Key set that signs Firebase ID tokens (used only with firebaseProjectId). */
+  firebaseJwksUrl: string;
   /** Optional JSON text of the update offer answered to every client. */
   upgradeOffer: string | null;
   logLevel: string;
@@ -60,6 +62,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     mediaDir: path.resolve(env.MEDIA_DIR || path.join(serverRoot, 'media')),
     devStandIns: flag(env.DEV_STAND_INS, true),
     firebaseProjectId: env.FIREBASE_PROJECT_ID || null,
+    firebaseJwksUrl:
+      env.FIREBASE_JWKS_URL || 'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com',
     upgradeOffer: env.UPGRADE_OFFER || null,
     logLevel: env.LOG_LEVEL || 'info',
   };

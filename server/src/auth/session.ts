@@ -1,0 +1,111 @@
+import crypto from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
+import type { Deps } from '../deps.js';
+import { ApiError, Code } from '../envelope.js';
+import { now } from '../clock.js';
+import { sessionKey } from './secret.js';
+
+const INVALID = 'Your session is no longer valid, please log in again';
+
+interface SessionRow {
+  user_id: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+/** Starts a session for the user and returns its signed token. */
+export async function issueSession(deps: Deps, userId: number, installId: string | null): Promise<string> {
+  const t = now(deps);
+  const sid = crypto.randomBytes(16).toString('base64url');
+  const iat = Math.floor(t / 1000);
+  const exp = iat + deps.config.sessionTtlSeconds;
+  deps.db.sqlite
+    .prepare('INSERT INTO sessions (id, user_id, install_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+    .run(sid, userId, installId, t, exp * 1000);
+  return new SignJWT({ sid })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setSubject(String(userId))
+    .setIssuedAt(iat)
+    .setExpirationTime(exp)
+    .sign(sessionKey(deps));
+}
+
+/** The token the request carries: the Bearer header (browsers cannot set cookies) or the jwt_user cookie. */
+export function requestToken(request: FastifyRequest): string | null {
+  const auth = request.headers.authorization;
+  if (typeof auth === 'string') {
+    const m = /^Bearer\s+(\S+)\s*$/i.exec(auth);
+    if (m) return m[1];
+  }
+  const cookie = request.headers.cookie;
+  if (typeof cookie === 'string') {
+    for (const part of cookie.split(';')) {
+      const eq = part.indexOf('=');
+      if (eq < 0) continue;
+      if (part.slice(0, eq).trim() === 'jwt_user') {
+        const value = part.slice(eq + 1).trim();
+        return value === '' ? null : value;
+      }
+    }
+  }
+  return null;
+}
+
+export interface Session {
+  userId: number;
+  sessionId: string;
+}
+
+/** Verifies a token against signature, lifetime and the session store. */
+export async function verifyToken(deps: Deps, token: string): Promise<Session> {
+  let sub: string | undefined;
+  let sid: unknown;
+  try {
+    const { payload } = await jwtVerify(token, sessionKey(deps), {
+      algorithms: ['HS256'],
+      currentDate: new Date(now(deps)),
+    });
+    sub = payload.sub;
+    sid = payload.sid;
+  } catch (err) {
+    if (err instanceof joseErrors.JWTExpired) throw new ApiError(Code.SESSION_EXPIRED, 'Your session has expired');
+    throw new ApiError(Code.SESSION_INVALID, INVALID);
+  }
+  const userId = Number(sub);
+  if (!Number.isSafeInteger(userId) || userId <= 0 || typeof sid !== 'string') {
+    throw new ApiError(Code.SESSION_INVALID, INVALID);
+  }
+  const row = deps.db.sqlite.prepare('SELECT user_id, expires_at, revoked_at FROM sessions WHERE id = ?').get(sid) as
+    | SessionRow
+    | undefined;
+  // A deleted account takes its sessions with it (cascade), so a missing row covers deletion too.
+  if (!row || row.user_id !== userId) throw new ApiError(Code.SESSION_INVALID, 'This account is no longer available, please log in again');
+  if (row.revoked_at !== null) throw new ApiError(Code.SESSION_INVALID, 'You have been logged out, please log in again');
+  if (row.expires_at <= now(deps)) throw new ApiError(Code.SESSION_EXPIRED, 'Your session has expired');
+  return { userId, sessionId: sid };
+}
+
+/** The session of the request, or null when no token is sent. */
+export async function optionalSession(request: FastifyRequest, deps: Deps): Promise<Session | null> {
+  const token = requestToken(request);
+  return token === null ? null : verifyToken(deps, token);
+}
+
+export async function requireSession(request: FastifyRequest, deps: Deps): Promise<Session> {
+  const s = await optionalSession(request, deps);
+  if (!s) throw new ApiError(Code.NOT_LOGGED_IN, 'Please log in first');
+  return s;
+}
+
+export async function optionalUser(request: FastifyRequest, deps: Deps): Promise<number | null> {
+  return (await optionalSession(request, deps))?.userId ?? null;
+}
+
+export async function requireUser(request: FastifyRequest, deps: Deps): Promise<number> {
+  return (await requireSession(request, deps)).userId;
+}
+
+export function revokeSession(deps: Deps, sessionId: string): void {
+  deps.db.sqlite.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(now(deps), sessionId);
+}

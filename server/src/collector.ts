@@ -1,0 +1,104 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { Deps } from './deps.js';
+import { Code, fail } from './envelope.js';
+import { now } from './clock.js';
+
+/** A valid 1×1 white baseline JPEG. */
+export const PIXEL = Buffer.from(
+  '/9j/4AAQSkZJRgABAgAAAQABAAD/2wBDAAgEBAQEBAUFBQUFBQYGBgYGBgYGBgYGBgYHBwcICAgHBwcGBgcHCAgICAkJCQgICAgJCQoKCgwMCwsODg4RERT/xABLAAEBAAAAAAAAAAAAAAAAAAAABwEBAAAAAAAAAAAAAAAAAAAAABABAAAAAAAAAAAAAAAAAAAAABEBAAAAAAAAAAAAAAAAAAAAAP/AABEIAAEAAQMBEgACEgADEgD/2gAMAwEAAhEDEQA/AL+AD//Z',
+  'base64',
+);
+
+export const MAX_EVENT_JSON = 16 * 1024;
+
+const event = z.looseObject({
+  type: z.number().int().min(0).max(1_000_000),
+  eventSubType: z.string().min(1).max(128),
+  ts: z.number().optional(),
+});
+
+const payload = z.looseObject({
+  clientinfo: z.record(z.string(), z.unknown()),
+  common: z.looseObject({
+    uuid: z.string().max(128).nullable().optional(),
+    ts: z.number().optional(),
+  }),
+  // The app sends one event per request; a list is accepted so a batching sender fits too.
+  events: z.union([event, z.array(event).min(1).max(50)]),
+});
+
+export interface StoredEvent {
+  type: number;
+  sub_type: string;
+  install_id: string | null;
+  event_time: number;
+  raw: string;
+}
+
+/** The events of one collector request, or an error text when it is not well-formed. */
+export function parseEvents(json: unknown, receivedAt: number): StoredEvent[] | string {
+  if (typeof json !== 'string' || json.length === 0) return 'the json parameter is missing';
+  if (json.length > MAX_EVENT_JSON) return 'the json parameter is too large';
+  let value: unknown;
+  try {
+    value = JSON.parse(json);
+  } catch {
+    return 'the json parameter is not JSON';
+  }
+  const r = payload.safeParse(value);
+  if (!r.success) {
+    const issue = r.error.issues[0];
+    return `the event is malformed at ${issue?.path.join('.') || 'top level'}: ${issue?.message ?? ''}`;
+  }
+  const { clientinfo, common, events } = r.data;
+  const list = Array.isArray(events) ? events : [events];
+  return list.map((e) => {
+    const t = e.ts ?? common.ts;
+    return {
+      type: e.type,
+      sub_type: e.eventSubType,
+      install_id: common.uuid ?? null,
+      event_time: typeof t === 'number' && Number.isFinite(t) ? Math.round(t) : receivedAt,
+      raw: JSON.stringify({ clientinfo, common, events: e }),
+    };
+  });
+}
+
+export default async function collector(app: FastifyInstance, deps: Deps): Promise<void> {
+  const insert = deps.db.sqlite.prepare(
+    'INSERT INTO events (type, sub_type, install_id, event_time, received_at, raw) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const store = deps.db.sqlite.transaction((rows: StoredEvent[], at: number) => {
+    for (const e of rows) insert.run(e.type, e.sub_type, e.install_id, e.event_time, at, e.raw);
+  });
+
+  app.get('/pixel.jpg', async (request, reply) => {
+    const at = now(deps);
+    const query = request.query as Record<string, unknown>;
+    const parsed = parseEvents(query.json, at);
+    if (typeof parsed === 'string') return reply.status(400).send(fail(Code.BAD_REQUEST, `Rejected: ${parsed}`));
+    store(parsed, at);
+    return reply.header('cache-control', 'no-store').type('image/jpeg').send(PIXEL);
+  });
+}
+
+export interface EventRow {
+  id: number;
+  type: number;
+  sub_type: string;
+  install_id: string | null;
+  event_time: number;
+  received_at: number;
+  raw: string;
+}
+
+/** Most recent events first, optionally of one type. */
+export function recentEvents(deps: Pick<Deps, 'db'>, limit: number, type: number | null): EventRow[] {
+  const sqlite = deps.db.sqlite;
+  return (
+    type === null
+      ? sqlite.prepare('SELECT * FROM events ORDER BY id DESC LIMIT ?').all(limit)
+      : sqlite.prepare('SELECT * FROM events WHERE type = ? ORDER BY id DESC LIMIT ?').all(type, limit)
+  ) as EventRow[];
+}

@@ -1,0 +1,5 @@
+import type { Migration } from '../index.js';
+import { accounts } from './001_accounts.js';
+import { content } from './002_content.js';
+
+export const migrations: Migration[] = [accounts, content];

@@ -1,0 +1,56 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { Deps } from '../deps.js';
+import { ApiError, Code, ok } from '../envelope.js';
+import { headerInstallId, installId, intLike, parse } from '../auth/input.js';
+import { optionalUser, requireSession, revokeSession, requestToken, verifyToken } from '../auth/session.js';
+import { verifyIdToken } from '../auth/identity.js';
+import { accountForIdentity, guestAccount, loginReply } from '../auth/accounts.js';
+
+const guestBody = z.object({ uuid: z.unknown().optional() });
+
+const firebaseBody = z.object({
+  uuid: z.unknown().optional(),
+  id_token: z.string().max(8192),
+  is_agree_notify_email: intLike.pipe(z.number().int().min(0).max(2)).optional(),
+});
+
+/** The body's install id, else the device header's; a present but unusable body value is an error. */
+function pickInstallId(bodyValue: unknown, headerValue: string | null): string | null {
+  if (bodyValue === undefined || bodyValue === null || bodyValue === '') return headerValue;
+  return parse(installId, bodyValue);
+}
+
+export default async function routes(app: FastifyInstance, deps: Deps): Promise<void> {
+  app.post('/api/v1/auth/guest/login', async (request) => {
+    const body = parse(guestBody, request.body);
+    const install = pickInstallId(body.uuid, headerInstallId(request));
+    if (!install) throw new ApiError(Code.BAD_REQUEST, 'Invalid uuid: the install id is missing');
+    return ok(await loginReply(deps, guestAccount(deps, install), install));
+  });
+
+  app.post('/api/v1/auth/firebase/login', async (request) => {
+    const body = parse(firebaseBody, request.body);
+    if (body.id_token.trim() === '') throw new ApiError(Code.BAD_REQUEST, 'Invalid id_token: empty');
+    const install = pickInstallId(body.uuid, headerInstallId(request));
+    const caller = await optionalUser(request, deps);
+    const identity = await verifyIdToken(deps, body.id_token);
+    const user = accountForIdentity(deps, identity, caller, install, body.is_agree_notify_email ?? 2);
+    // The caller's token now names the other (or the rebound) session; end it.
+    const token = requestToken(request);
+    if (token) revokeSession(deps, (await verifyToken(deps, token)).sessionId);
+    return ok(await loginReply(deps, user, install));
+  });
+
+  app.post('/api/v1/auth/logout', async (request) => {
+    const session = await requireSession(request, deps);
+    const stored = deps.db.sqlite.prepare('SELECT install_id FROM sessions WHERE id = ?').get(session.sessionId) as
+      | { install_id: string | null }
+      | undefined;
+    const install = headerInstallId(request) ?? stored?.install_id ?? null;
+    if (!install) throw new ApiError(Code.BAD_REQUEST, 'Invalid qd: the install id is missing');
+    revokeSession(deps, session.sessionId);
+    // The logged-out account must not come back as this install's guest.
+    return ok(await loginReply(deps, guestAccount(deps, install, session.userId), install));
+  });
+}

@@ -1,0 +1,200 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { Deps } from '../deps.js';
+import { ApiError, Code, ok } from '../envelope.js';
+import { parse } from '../auth/input.js';
+import { requireUser } from '../auth/session.js';
+import { addDays, checkTimeZone, dateTimeIn, dayIn, now, startOfDay } from '../clock.js';
+
+export const WEEK_BONUS = [10, 20, 30, 40, 50, 60, 100];
+
+export const TASK_AD = 'ad_play_reward_bonus';
+export const TASK_NOTIFY = 'new_drama_notifications_bonus';
+export const TASK_NEW_DRAMA = 'drama_play_reward_bonus';
+
+interface TaskDef {
+  bonus_type: string;
+  task_name: string;
+  bill: string;
+  bonus: number;
+  perDay: (deps: Deps) => number;
+}
+
+const TASKS: TaskDef[] = [
+  { bonus_type: TASK_AD, task_name: 'Watch an ad', bill: 'Ad reward', bonus: 20, perDay: (d) => d.config.adDailyCap },
+  { bonus_type: TASK_NOTIFY, task_name: 'Turn on new drama notifications', bill: 'Notification task reward', bonus: 30, perDay: () => 1 },
+  { bonus_type: TASK_NEW_DRAMA, task_name: 'Watch the new drama', bill: 'New drama task reward', bonus: 30, perDay: () => 1 },
+];
+
+/**
+ * Changes a balance together with the ledger row that explains it. Call inside a transaction
+ * that also records why (check-in, task completion) so a credit is never applied twice.
+ */
+export function credit(deps: Deps, userId: number, amount: number, kind: string, title: string, at: number): number {
+  const sqlite = deps.db.sqlite;
+  const row = sqlite.prepare('UPDATE users SET bonus = bonus + ? WHERE id = ? RETURNING bonus').get(amount, userId) as
+    | { bonus: number }
+    | undefined;
+  if (!row) throw new ApiError(Code.SESSION_INVALID, 'This account is no longer available, please log in again');
+  sqlite
+    .prepare('INSERT INTO bills (user_id, amount, balance_after, kind, title, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(userId, amount, row.bonus, kind, title, at);
+  return row.bonus;
+}
+
+interface CheckinRow {
+  day: string;
+  cycle_day: number;
+  bonus: number;
+  created_at: number;
+}
+
+function balance(deps: Deps, userId: number): number {
+  const row = deps.db.sqlite.prepare('SELECT bonus FROM users WHERE id = ?').get(userId) as { bonus: number } | undefined;
+  return row?.bonus ?? 0;
+}
+
+/** The check-ins of the running cycle, oldest first; a missed day or a finished week ends a cycle. */
+function currentCycle(deps: Deps, userId: number, today: string): CheckinRow[] {
+  const sqlite = deps.db.sqlite;
+  const last = sqlite
+    .prepare('SELECT day, cycle_day, bonus, created_at FROM checkins WHERE user_id = ? ORDER BY day DESC LIMIT 1')
+    .get(userId) as CheckinRow | undefined;
+  if (!last) return [];
+  const live = last.day === today || (last.day === addDays(today, -1) && last.cycle_day < WEEK_BONUS.length);
+  if (!live) return [];
+  const rows = sqlite
+    .prepare('SELECT day, cycle_day, bonus, created_at FROM checkins WHERE user_id = ? ORDER BY day DESC LIMIT ?')
+    .all(userId, last.cycle_day) as CheckinRow[];
+  return rows.reverse();
+}
+
+function checkinRecord(deps: Deps, userId: number) {
+  const tz = deps.config.rewardTimeZone;
+  const t = now(deps);
+  const today = dayIn(t, tz);
+  const cycle = currentCycle(deps, userId, today);
+  const doneToday = cycle.length > 0 && cycle[cycle.length - 1].day === today;
+  return {
+    bonus_balance: balance(deps, userId),
+    task_name: 'Daily check-in',
+    period_type: 'daily',
+    bonus_type: 'check_in_bonus',
+    check_in_task_data: {
+      week_bonus: WEEK_BONUS,
+      total_times: WEEK_BONUS.length,
+      rewards: cycle.map((r) => ({
+        created_at: dateTimeIn(r.created_at, tz),
+        created_time: Math.floor(r.created_at / 1000),
+        bonus: r.bonus,
+      })),
+      daily_time: 1,
+      daily_done_time: doneToday ? 1 : 0,
+    },
+    next_fresh_time: Math.floor(startOfDay(addDays(today, 1), tz) / 1000),
+  };
+}
+
+function checkIn(deps: Deps, userId: number): void {
+  const sqlite = deps.db.sqlite;
+  sqlite
+    .transaction(() => {
+      const t = now(deps);
+      const today = dayIn(t, deps.config.rewardTimeZone);
+      const cycle = currentCycle(deps, userId, today);
+      const last = cycle[cycle.length - 1];
+      if (last?.day === today) return;
+      const cycleDay = last ? last.cycle_day + 1 : 1;
+      const bonus = WEEK_BONUS[cycleDay - 1];
+      // The (user, day) key makes a second credit for the same day fail instead of paying twice.
+      const inserted = sqlite
+        .prepare('INSERT OR IGNORE INTO checkins (user_id, day, cycle_day, bonus, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(userId, today, cycleDay, bonus, t);
+      if (inserted.changes === 1) credit(deps, userId, bonus, 'check_in', `Check-in day ${cycleDay}`, t);
+    })
+    .immediate();
+}
+
+function doneCount(deps: Deps, userId: number, bonusType: string, day: string): number {
+  const row = deps.db.sqlite
+    .prepare('SELECT COUNT(*) AS n FROM task_completions WHERE user_id = ? AND bonus_type = ? AND day = ?')
+    .get(userId, bonusType, day) as { n: number };
+  return row.n;
+}
+
+/** Completes one task once more today; false when today's allowance is used up. */
+function completeTask(deps: Deps, userId: number, task: TaskDef): boolean {
+  const sqlite = deps.db.sqlite;
+  return sqlite
+    .transaction(() => {
+      const t = now(deps);
+      const today = dayIn(t, deps.config.rewardTimeZone);
+      const done = doneCount(deps, userId, task.bonus_type, today);
+      if (done >= task.perDay(deps)) return false;
+      const inserted = sqlite
+        .prepare('INSERT OR IGNORE INTO task_completions (user_id, bonus_type, day, seq, bonus, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(userId, task.bonus_type, today, done + 1, task.bonus, t);
+      if (inserted.changes !== 1) return false;
+      credit(deps, userId, task.bonus, task.bonus_type, task.bill, t);
+      return true;
+    })
+    .immediate();
+}
+
+const doneBody = z.object({ bonus_type: z.string().max(100) });
+
+export default async function routes(app: FastifyInstance, deps: Deps): Promise<void> {
+  checkTimeZone(deps.config.rewardTimeZone);
+
+  app.get('/api/v1/task/checkin/get', async (request) => {
+    const userId = await requireUser(request, deps);
+    return ok(checkinRecord(deps, userId));
+  });
+
+  // Repeating a check-in on the same day answers the record unchanged, so the tab stays filled.
+  app.post('/api/v1/task/checkin', async (request) => {
+    const userId = await requireUser(request, deps);
+    checkIn(deps, userId);
+    return ok(checkinRecord(deps, userId));
+  });
+
+  app.get('/api/v1/task/daily/get', async (request) => {
+    const userId = await requireUser(request, deps);
+    const today = dayIn(now(deps), deps.config.rewardTimeZone);
+    return ok(
+      TASKS.map((task) => ({
+        task_name: task.task_name,
+        period_type: 'daily',
+        bonus_type: task.bonus_type,
+        daily_task_data: {
+          daily_bonus: task.bonus,
+          daily_time: task.perDay(deps),
+          daily_done_time: Math.min(doneCount(deps, userId, task.bonus_type, today), task.perDay(deps)),
+        },
+      })),
+    );
+  });
+
+  app.post('/api/v1/task/daily/done', async (request) => {
+    const userId = await requireUser(request, deps);
+    const { bonus_type } = parse(doneBody, request.body);
+    const task = TASKS.find((t) => t.bonus_type === bonus_type);
+    if (!task) throw new ApiError(Code.BAD_REQUEST, 'Invalid bonus_type: no such task');
+    if (task.bonus_type === TASK_AD) throw new ApiError(Code.BAD_REQUEST, 'This task is completed by watching an ad');
+    if (!completeTask(deps, userId, task)) throw new ApiError(Code.LIMIT_REACHED, 'This task is already done today');
+    return ok(null);
+  });
+
+  app.post('/api/v1/task/ad/log/add', async (request) => {
+    const userId = await requireUser(request, deps);
+    const task = TASKS.find((t) => t.bonus_type === TASK_AD)!;
+    if (!completeTask(deps, userId, task)) {
+      throw new ApiError(Code.LIMIT_REACHED, "You have reached today's limit of ad rewards, come back tomorrow");
+    }
+    const today = dayIn(now(deps), deps.config.rewardTimeZone);
+    return ok({
+      left_times: Math.max(0, task.perDay(deps) - doneCount(deps, userId, TASK_AD, today)),
+      user_bonus: balance(deps, userId),
+    });
+  });
+}

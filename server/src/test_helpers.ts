@@ -1,0 +1,128 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildServer, type BuiltServer } from './app.js';
+import { testConfig, type ServerConfig } from './config.js';
+
+export interface TestServer extends BuiltServer {
+  dataDir: string;
+}
+
+/** A server on a fresh data folder; the folder goes away when the server is closed. */
+export async function makeServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-'));
+  const app = (await buildServer(testConfig(dataDir, overrides))) as TestServer;
+  app.dataDir = dataDir;
+  app.addHook('onClose', async () => {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+  await app.ready();
+  return app;
+}
+
+/** A device header as the client builds it, with the install id in field 5. */
+export function qd(installId: string): string {
+  return ['android', '14', '1.0.0', 'com.zorvix.app', installId, '1080', '2400', 'en', 'qd', 'null', '2024-01-01 10:00:00', '1', '0'].join('|');
+}
+
+export interface LoginData {
+  user_info: { nick_name: string; first_name: string; last_name: string; avatar: string };
+  sign_in_provider: number;
+  userid: number;
+  value: string;
+}
+
+/** Logs in as the guest of an install and returns the session token. */
+export async function guestLogin(app: BuiltServer, uuid: string): Promise<string> {
+  return (await guestLoginData(app, uuid)).value;
+}
+
+export async function guestLoginData(app: BuiltServer, uuid: string): Promise<LoginData> {
+  const res = await app.inject({ method: 'POST', url: '/api/v1/auth/guest/login', payload: { uuid }, headers: { qd: qd(uuid) } });
+  const body = res.json() as { code: number; data: LoginData; error?: string };
+  if (body.code !== 10000) throw new Error(`guest login failed: ${body.code} ${body.error ?? ''}`);
+  return body.data;
+}
+
+/** Headers of an authenticated client request. */
+export function authed(token: string, installId = 'test-install'): Record<string, string> {
+  return { authorization: `Bearer ${token}`, qd: qd(installId) };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Content replies, checked the way the client's strict readers take them.
+
+export interface ApiReply<T = unknown> {
+  code: number;
+  data: T;
+  error?: string;
+}
+
+/** GET or POST an API path and decode the envelope. */
+export async function call<T = unknown>(
+  app: BuiltServer,
+  url: string,
+  opts: { method?: 'GET' | 'POST'; headers?: Record<string, string>; payload?: unknown } = {},
+): Promise<ApiReply<T>> {
+  const res = await app.inject({
+    method: opts.method ?? 'GET',
+    url,
+    headers: opts.headers,
+    ...(opts.payload === undefined ? {} : { payload: opts.payload as Record<string, unknown> }),
+  });
+  if (res.statusCode !== 200) throw new Error(`${url}: HTTP ${res.statusCode} ${res.body}`);
+  return res.json() as ApiReply<T>;
+}
+
+type Kind = 'int' | 'text' | 'list' | 'object';
+
+function kindOf(v: unknown): string {
+  if (Number.isInteger(v)) return 'int';
+  if (typeof v === 'string') return 'text';
+  if (Array.isArray(v)) return 'list';
+  if (v !== null && typeof v === 'object') return 'object';
+  return v === null ? 'null' : typeof v;
+}
+
+/** Throws unless every named key holds a value of its kind. */
+export function expectShape(record: unknown, shape: Record<string, Kind>, where = 'record'): void {
+  if (kindOf(record) !== 'object') throw new Error(`${where}: not an object`);
+  const r = record as Record<string, unknown>;
+  for (const [key, kind] of Object.entries(shape)) {
+    if (kindOf(r[key]) !== kind) throw new Error(`${where}.${key}: expected ${kind}, got ${JSON.stringify(r[key])}`);
+  }
+}
+
+export function expectEpisodeObject(e: unknown, where = 'episode'): void {
+  expectShape(e, { episode_number: 'int', title: 'text', main_domain: 'text', cover: 'text', p720: 'text', play_url: 'text' }, where);
+  const o = e as Record<string, string>;
+  for (const key of ['cover', 'p720', 'play_url']) {
+    if (!o[key].startsWith('/')) throw new Error(`${where}.${key} must be a path: ${o[key]}`);
+  }
+}
+
+/** A drama as listed (`EpisodeItemHome`, also a search result and a recommended item). */
+export function expectHomeItem(item: unknown, where = 'item'): void {
+  expectShape(
+    item,
+    {
+      media_id: 'int', episode_number: 'int', categories: 'list', media_cover: 'list', cur_episodes: 'int', favorite_count: 'int',
+      is_over: 'int', like_count: 'int', play_count: 'int', state: 'int', subtitle: 'text', title: 'text', total_episodes: 'int',
+      updated_ts: 'int', sec: 'int',
+    },
+    where,
+  );
+  const r = item as { categories: unknown[]; media_cover: unknown[] };
+  r.categories.forEach((c, i) => expectShape(c, { category_id: 'int', category_name: 'text', media_id: 'int', num: 'int' }, `${where}.categories[${i}]`));
+  r.media_cover.forEach((c, i) => expectShape(c, { cover: 'text', cover_type: 'int', media_id: 'int' }, `${where}.media_cover[${i}]`));
+}
+
+/** The play reply of the play and recommendation calls. */
+export function expectPlayReply(d: unknown): void {
+  expectShape(d, { media_id: 'int', title: 'text', cover: 'object', total_episodes: 'int', cur_episodes: 'int', collect_state: 'int' }, 'play');
+  expectShape((d as { cover: unknown }).cover, { cover: 'text' }, 'play.cover');
+  for (const key of ['prev_episode', 'cur_episode', 'next_episode']) {
+    const e = (d as Record<string, unknown>)[key];
+    if (e !== null) expectEpisodeObject(e, `play.${key}`);
+  }
+}
