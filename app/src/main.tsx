@@ -1,0 +1,39 @@
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { ProviderScope } from './config/provider_manager';
+import { MyApp } from './my_app';
+import { Global } from './model/md_global';
+import { Platform } from './platform';
+import { Storage } from './utils/storage';
+
+/** Shown when one of the unguarded start-up queries failed: the app cannot run without them. */
+function StartFailure({ onRetry }: { onRetry: () => void }) {
+  return createElement(
+    'div',
+    { style: { color: '#fff', background: '#000', height: '100vh', display: 'grid', placeItems: 'center' } },
+    createElement('button', { type: 'button', onClick: onRetry, style: { padding: '12px 24px' } }, '⟳'),
+  );
+}
+
+export async function main(): Promise<void> {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('#root is missing');
+  Platform.systemUi.setDarkOverlayStyle();
+  const root = createRoot(container);
+  try {
+    Storage._instance = new Storage();
+    await Storage._instance.init();
+    await Global.init();
+  } catch (e) {
+    console.error('start-up failed', e);
+    root.render(createElement(StartFailure, { onRetry: () => window.location.reload() }));
+    return;
+  }
+  root.render(
+    <ProviderScope>
+      <MyApp />
+    </ProviderScope>,
+  );
+}
+
+void main();

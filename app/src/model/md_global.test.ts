@@ -1,0 +1,236 @@
+// @vitest-environment node
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakes, type FakePlatform } from '../platform/fakes';
+import { Utils } from '../utils/utils';
+import { resetSessionState } from '../utils/session';
+import { Global, netTypeOf } from './md_global';
+import { UserSetting } from './md_user_setting';
+import type { ConnectionKind } from '../platform';
+
+interface Backend {
+  base: string;
+  calls: Array<{ path: string; body: unknown }>;
+  events: Array<Record<string, Record<string, unknown>>>;
+}
+
+const servers: http.Server[] = [];
+
+/** A small backend: guest login, experiments and the collector pixel. */
+async function startBackend(): Promise<Backend> {
+  const backend: Backend = { base: '', calls: [], events: [] };
+  const server = http.createServer((req, res) => {
+    let raw = '';
+    req.on('data', (c) => (raw += c));
+    req.on('end', () => {
+      const url = new URL(req.url ?? '/', 'http://x');
+      if (url.pathname === '/pixel.jpg') {
+        backend.events.push(JSON.parse(url.searchParams.get('json') ?? '{}'));
+        res.writeHead(200, { 'content-type': 'image/gif' });
+        return res.end('GIF');
+      }
+      backend.calls.push({ path: url.pathname, body: raw ? JSON.parse(raw) : null });
+      res.writeHead(200, { 'content-type': 'application/json' });
+      if (url.pathname === '/api/v1/auth/guest/login') {
+        return res.end(
+          JSON.stringify({
+            code: 10000,
+            data: { user_info: { nick_name: 'Guest 7', avatar: null }, sign_in_provider: 1, userid: 7, value: 'jwt-7' },
+          }),
+        );
+      }
+      if (url.pathname === '/api/v2/abtest/list') {
+        return res.end(JSON.stringify({ code: 10000, data: [{ fixed: 0, tid: 11 }, { fixed: 1, tid: 12 }, { fixed: 0, tid: '13' }] }));
+      }
+      res.end(JSON.stringify({ code: 40400, data: null }));
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  servers.push(server);
+  backend.base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return backend;
+}
+
+async function refusedBase(): Promise<string> {
+  const server = http.createServer();
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const port = (server.address() as AddressInfo).port;
+  await new Promise<void>((r) => server.close(() => r()));
+  return `http://127.0.0.1:${port}`;
+}
+
+let fakes: FakePlatform;
+let backend: Backend;
+
+/** A fresh process over the same stored preferences. */
+function newProcess(): void {
+  Global.resetForTest();
+  resetSessionState();
+  UserSetting.resetForTest();
+  Utils.hosts = [backend.base];
+}
+
+beforeEach(async () => {
+  backend = await startBackend();
+  fakes = installFakes();
+  vi.stubEnv('VITE_COLLECTOR_URL', backend.base);
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  newProcess();
+});
+
+afterEach(() => {
+  fakes.restore();
+  Utils.hosts = null;
+  vi.unstubAllEnvs();
+  vi.restoreAllMocks();
+});
+
+afterAll(async () => {
+  await Promise.all(servers.map((s) => new Promise((r) => s.close(r))));
+});
+
+const eventNames = () => backend.events.map((e) => e.events.eventSubType);
+
+describe('install id', () => {
+  it('without a device id: a fresh 32-digit id, stored under "i" and reused', async () => {
+    fakes.device.id = null;
+    await Global.init();
+    expect(Global.uuid).toBe('0f1e2d3c4b5a49688776a5b4c3d2e1f0');
+    expect(Global.uuid).toMatch(/^[0-9a-f]{32}$/);
+    await vi.waitFor(() => expect(fakes.prefs.store.getString('i')).toBe(Global.uuid));
+
+    newProcess();
+    fakes.uuid.next = 'ffffffff-ffff-4fff-bfff-ffffffffffff';
+    await Global.init();
+    expect(Global.uuid).toBe('0f1e2d3c4b5a49688776a5b4c3d2e1f0');
+    expect(fakes.uuid.count).toBe(1);
+  });
+
+  it('with a device id: the install id is the device id', async () => {
+    fakes.device.id = 'a1b2c3d4e5f60718';
+    await Global.init();
+    expect(Global.uuid).toBe('a1b2c3d4e5f60718');
+    expect(Global.androidId).toBe('a1b2c3d4e5f60718');
+  });
+});
+
+describe('sessions at start', () => {
+  it('first start logs in as a guest and sends "Register" once; the next start does neither', async () => {
+    await Global.init();
+    expect(backend.calls.filter((c) => c.path === '/api/v1/auth/guest/login')).toEqual([
+      { path: '/api/v1/auth/guest/login', body: { uuid: Global.uuid } },
+    ]);
+    expect(Global.user?.toJson()).toEqual({ name: 'Guest 7', avatar: null, uid: '7', channel: '1', token: 'jwt-7', bonus: null });
+    await vi.waitFor(() => expect(eventNames().sort()).toEqual(['OpenApp', 'Register']));
+    expect(JSON.parse(fakes.prefs.store.getString('u') ?? '{}').token).toBe('jwt-7');
+
+    newProcess();
+    backend.calls.length = 0;
+    backend.events.length = 0;
+    await Global.init();
+    expect(backend.calls.map((c) => c.path)).not.toContain('/api/v1/auth/guest/login');
+    expect(Global.user?.token).toBe('jwt-7');
+    await vi.waitFor(() => expect(eventNames()).toEqual(['OpenApp']));
+  });
+
+  it.each([
+    ['a null token', JSON.stringify({ name: 'x', avatar: null, uid: '1', channel: '1', token: null, bonus: null })],
+    ['a field of the wrong type', JSON.stringify({ name: 'x', uid: 1, token: 'old' })],
+    ['text that is not JSON', '{broken'],
+  ])('a stored user with %s logs in again', async (_name, stored) => {
+    await fakes.prefs.store.setString('u', stored);
+    await Global.init();
+    expect(backend.calls.map((c) => c.path)).toContain('/api/v1/auth/guest/login');
+    expect(Global.user?.token).toBe('jwt-7');
+  });
+
+  it('with no network at all start-up still finishes, without a user', async () => {
+    const nowhere = await refusedBase();
+    Utils.hosts = [nowhere, await refusedBase()];
+    vi.stubEnv('VITE_COLLECTOR_URL', nowhere);
+    await expect(Global.init()).resolves.toBeUndefined();
+    expect(Global.user).toBeNull();
+    expect(Global.buildHeaders().cookie).toBeUndefined();
+    expect(fakes.prefs.store.getString('abTestTid')).toBeNull();
+  });
+});
+
+describe('experiments', () => {
+  it('an empty stored list asks the backend and keeps the ids of fixed 0 in order', async () => {
+    await fakes.prefs.store.setString('abTestTid', '');
+    await Global.init();
+    expect(Global.abTestTid).toBe('11|13');
+    expect(fakes.prefs.store.getString('abTestTid')).toBe('11|13');
+  });
+
+  it('a stored list skips the call', async () => {
+    await fakes.prefs.store.setString('abTestTid', '5|6');
+    await Global.init();
+    expect(backend.calls.map((c) => c.path)).not.toContain('/api/v2/abtest/list');
+    expect(Global.abTestTid).toBe('5|6');
+  });
+});
+
+describe('device facts and language', () => {
+  it.each([
+    ['zh_CN', { languageCode: 'zh', countryCode: 'CN' }],
+    ['es_ES', { languageCode: 'es', countryCode: 'ES' }],
+    ['zh', null],
+    ['', null],
+  ])('stored language %j restores %j', async (stored, expected) => {
+    if (stored) await fakes.prefs.store.setString('l', stored);
+    await Global.init();
+    expect(Global.language).toEqual(expected);
+  });
+
+  it('choosing a language stores it with its country', async () => {
+    await Global.init();
+    Global.language = { languageCode: 'es', countryCode: 'ES' };
+    await vi.waitFor(() => expect(fakes.prefs.store.getString('l')).toBe('es_ES'));
+    expect(fakes.locale.documentLanguage).toBe('es-ES');
+  });
+
+  it('gathers the device facts, with deprecated locale codes replaced', async () => {
+    fakes.locale.locale = { languageCode: 'iw', countryCode: 'BU' };
+    fakes.screen.width = 1080.9;
+    await Global.init();
+    expect(Global.deviceType).toBe('android');
+    expect(Global.deviceVersion).toBe('14');
+    expect(Global.osVer).toBe('14');
+    expect(Global.cpuAbi).toBe('[arm64-v8a, armeabi-v7a]');
+    expect(Global.displayWidth).toBe('1080');
+    expect(Global.localeLanguage).toBe('he');
+    expect(Global.localeCountry).toBe('MM');
+  });
+
+  it('a failing advertising-id query leaves the later device facts absent', async () => {
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { Platform } = await import('../platform');
+    const restore = Platform.install({
+      attribution: { ...Platform.attribution, getGoogleAdId: () => Promise.reject(new Error('no ad id')) },
+    });
+    try {
+      await Global.init();
+    } finally {
+      restore();
+    }
+    expect(Global.deviceType).toBe('android');
+    expect(Global.deviceVersion).toBe('14');
+    expect([Global.gpsAdid, Global.cpuAbi, Global.deviceModel, Global.displayWidth, Global.localeLanguage]).toEqual([null, null, null, null, null]);
+    expect(err.mock.calls.some((c) => c[0] === 'device info get failed')).toBe(true);
+  });
+
+  it.each<[ConnectionKind[], string | null]>([
+    [['wifi', 'mobile'], '1'],
+    [['vpn', 'wifi'], '2'],
+    [['vpn', 'ethernet'], '6'],
+    [['vpn'], '3'],
+    [['bluetooth'], '4'],
+    [['other'], '5'],
+    [['none'], '7'],
+    [[], null],
+  ])('network kinds %j give netType %s', (kinds, code) => {
+    expect(netTypeOf(kinds)).toBe(code);
+  });
+});

@@ -1,0 +1,11 @@
+/** The app's version name, set by the build (vite.config.ts). */
+declare const __APP_VERSION__: string;
+
+interface ImportMetaEnv {
+  readonly VITE_BUILD_TYPE?: string;
+  readonly VITE_FALLBACK_HOST?: string;
+  readonly VITE_ALPHA_HOST?: string;
+  readonly VITE_BETA_HOST?: string;
+  readonly VITE_COLLECTOR_URL?: string;
+  readonly VITE_LEGAL_BASE_URL?: string;
+}

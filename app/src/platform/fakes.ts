@@ -1,0 +1,210 @@
+// In-memory fakes of the platform facilities, for tests.
+import { Platform } from './index';
+import {
+  StandInVideoPlayer,
+  createStandInLifecycle,
+  standInAds,
+  standInAppLinks,
+  standInAttribution,
+  standInGoogleSignIn,
+  standInImageCache,
+  standInNotifications,
+  standInPush,
+  standInReview,
+  standInSystemUi,
+  standInWakeLock,
+} from './standins';
+import type {
+  ConnectionKind,
+  DeviceInfo,
+  DeviceService,
+  EmailMessage,
+  EmailService,
+  LauncherService,
+  LocaleService,
+  PackageInfo,
+  PackageInfoService,
+  PlatformServices,
+  PreferenceStore,
+  PreferencesService,
+  ScreenService,
+  SystemLocale,
+  UuidService,
+  VideoService,
+} from './types';
+import { webHttp } from './web/http';
+
+export class FakePreferenceStore implements PreferenceStore {
+  readonly values = new Map<string, string | number>();
+
+  constructor(initial: Record<string, string | number> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
+  }
+
+  getString(key: string): string | null {
+    const v = this.values.get(key);
+    return typeof v === 'string' ? v : null;
+  }
+  getInt(key: string): number | null {
+    const v = this.values.get(key);
+    return typeof v === 'number' ? v : null;
+  }
+  containsKey(key: string): boolean {
+    return this.values.has(key);
+  }
+  async setString(key: string, value: string): Promise<boolean> {
+    this.values.set(key, value);
+    return true;
+  }
+  async setInt(key: string, value: number): Promise<boolean> {
+    this.values.set(key, Math.trunc(value));
+    return true;
+  }
+  async remove(key: string): Promise<boolean> {
+    this.values.delete(key);
+    return true;
+  }
+}
+
+export class FakePreferences implements PreferencesService {
+  constructor(readonly store = new FakePreferenceStore()) {}
+  async getInstance(): Promise<PreferenceStore> {
+    return this.store;
+  }
+}
+
+export class FakeDevice implements DeviceService {
+  constructor(
+    public id: string | null = null,
+    public info: DeviceInfo = { osRelease: '14', model: 'Pixel 8', brand: 'google', supportedAbis: ['arm64-v8a', 'armeabi-v7a'] },
+  ) {}
+  async deviceId() {
+    return this.id;
+  }
+  async deviceInfo() {
+    return this.info;
+  }
+}
+
+export class FakePackageInfo implements PackageInfoService {
+  constructor(public info: PackageInfo = { appName: 'Zorvix', packageName: 'com.zorvix.app', version: '1.2.3', buildNumber: '7' }) {}
+  async fromPlatform() {
+    return this.info;
+  }
+}
+
+export class FakeScreen implements ScreenService {
+  constructor(
+    public width = 1080,
+    public height = 2400,
+    public ratio = 3,
+  ) {}
+  physicalSize() {
+    return { width: this.width, height: this.height };
+  }
+  devicePixelRatio() {
+    return this.ratio;
+  }
+}
+
+export class FakeConnectivity {
+  constructor(public kinds: ConnectionKind[] = ['wifi']) {}
+  async checkConnectivity() {
+    return this.kinds;
+  }
+}
+
+export class FakeLocale implements LocaleService {
+  documentLanguage: string | null = null;
+  constructor(public locale: SystemLocale = { languageCode: 'en', countryCode: 'US' }) {}
+  systemLocale() {
+    return this.locale;
+  }
+  localeName() {
+    return this.locale.countryCode ? `${this.locale.languageCode}_${this.locale.countryCode}` : this.locale.languageCode;
+  }
+  setDocumentLanguage(tag: string) {
+    this.documentLanguage = tag;
+  }
+}
+
+export class FakeUuid implements UuidService {
+  count = 0;
+  constructor(public next = '0f1e2d3c-4b5a-4968-8776-a5b4c3d2e1f0') {}
+  v4() {
+    this.count++;
+    return this.next;
+  }
+}
+
+export class FakeLauncher implements LauncherService {
+  readonly opened: string[] = [];
+  constructor(public answer = true) {}
+  async launchUrl(url: string) {
+    this.opened.push(url);
+    return this.answer;
+  }
+}
+
+export class FakeEmail implements EmailService {
+  readonly sent: EmailMessage[] = [];
+  failWith: Error | null = null;
+  async send(message: EmailMessage) {
+    if (this.failWith) throw this.failWith;
+    this.sent.push(message);
+  }
+}
+
+export const fakeVideo: VideoService = {
+  createPlayer: (url, options) => new StandInVideoPlayer(url, options),
+};
+
+export interface FakePlatform {
+  prefs: FakePreferences;
+  device: FakeDevice;
+  packageInfo: FakePackageInfo;
+  screen: FakeScreen;
+  connectivity: FakeConnectivity;
+  locale: FakeLocale;
+  uuid: FakeUuid;
+  launcher: FakeLauncher;
+  email: FakeEmail;
+  /** Undoes the installation. */
+  restore: () => void;
+}
+
+/**
+ * Installs fakes for every facility (HTTP stays real: request tests use local servers).
+ * `overrides` replaces single facilities on top.
+ */
+export function installFakes(overrides: Partial<PlatformServices> = {}): FakePlatform {
+  const fakes = {
+    prefs: new FakePreferences(),
+    device: new FakeDevice(),
+    packageInfo: new FakePackageInfo(),
+    screen: new FakeScreen(),
+    connectivity: new FakeConnectivity(),
+    locale: new FakeLocale(),
+    uuid: new FakeUuid(),
+    launcher: new FakeLauncher(),
+    email: new FakeEmail(),
+  };
+  const restore = Platform.install({
+    ...fakes,
+    http: webHttp,
+    lifecycle: createStandInLifecycle(),
+    wakeLock: standInWakeLock,
+    systemUi: standInSystemUi,
+    video: fakeVideo,
+    imageCache: standInImageCache,
+    notifications: standInNotifications,
+    review: standInReview,
+    push: standInPush,
+    googleSignIn: standInGoogleSignIn,
+    ads: standInAds,
+    attribution: standInAttribution,
+    appLinks: standInAppLinks,
+    ...overrides,
+  });
+  return { ...fakes, restore };
+}

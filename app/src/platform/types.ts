@@ -1,0 +1,364 @@
+// Interfaces of every facility the app takes from the platform or an outside service.
+// Web implementations live in ./web, in-memory fakes in ./fakes.ts.
+
+/** Key-value store of texts and integers that outlives the process. */
+export interface PreferenceStore {
+  getString(key: string): string | null;
+  /** Integer under `key`; null when missing or stored as another type. */
+  getInt(key: string): number | null;
+  containsKey(key: string): boolean;
+  setString(key: string, value: string): Promise<boolean>;
+  setInt(key: string, value: number): Promise<boolean>;
+  remove(key: string): Promise<boolean>;
+}
+
+export interface PreferencesService {
+  /** Opens the store; every call answers the same handle. */
+  getInstance(): Promise<PreferenceStore>;
+}
+
+export interface DeviceInfo {
+  /** Operating system release string, e.g. "14". */
+  osRelease: string;
+  model: string;
+  brand: string;
+  supportedAbis: string[];
+}
+
+export interface DeviceService {
+  /** The platform's device identifier; null where the platform has none (a browser). */
+  deviceId(): Promise<string | null>;
+  deviceInfo(): Promise<DeviceInfo>;
+}
+
+export interface PackageInfo {
+  appName: string;
+  packageName: string;
+  /** Version name, e.g. "1.2.0". */
+  version: string;
+  buildNumber: string;
+}
+
+export interface PackageInfoService {
+  fromPlatform(): Promise<PackageInfo>;
+}
+
+export interface ScreenService {
+  /** The view's size in physical pixels (logical size × device pixel ratio). */
+  physicalSize(): { width: number; height: number };
+  devicePixelRatio(): number;
+}
+
+export type ConnectionKind = 'mobile' | 'wifi' | 'ethernet' | 'vpn' | 'bluetooth' | 'other' | 'none';
+
+export interface ConnectivityService {
+  checkConnectivity(): Promise<ConnectionKind[]>;
+}
+
+export interface SystemLocale {
+  languageCode: string;
+  countryCode?: string;
+}
+
+export interface LocaleService {
+  /** The system's primary locale, codes as the platform reports them. */
+  systemLocale(): SystemLocale;
+  /** The system locale's name, language and country joined by "_" (e.g. "pt_BR"). */
+  localeName(): string;
+  /** Tells the document which language it shows (e.g. "es-ES"). */
+  setDocumentLanguage(tag: string): void;
+}
+
+export interface UuidService {
+  /** A random version-4 UUID in its hyphenated form. */
+  v4(): string;
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'DELETE';
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  /** Query parameters, appended to the URL (numbers in decimal). */
+  query?: Record<string, string | number | boolean>;
+  headers?: Record<string, string>;
+  /** JSON request body (POST and DELETE). */
+  body?: unknown;
+  /** Whether the browser adds its own cookies; true unless told otherwise. */
+  withCredentials?: boolean;
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: Record<string, string>;
+  /** Decoded body: the parsed JSON for a JSON reply, otherwise the raw text. */
+  data: unknown;
+}
+
+/** Raised by an HTTP client for a failed connection, a status outside 200-299 or any other transport failure. */
+export class HttpClientError extends Error {
+  readonly status: number | null;
+  readonly response: HttpResponse | null;
+  constructor(message: string, status: number | null = null, response: HttpResponse | null = null) {
+    super(message);
+    this.name = 'HttpClientError';
+    this.status = status;
+    this.response = response;
+  }
+}
+
+export interface HttpClient {
+  /** Rejects with `HttpClientError` for transport failures and non-2xx statuses. */
+  send(request: HttpRequest): Promise<HttpResponse>;
+  close(): void;
+}
+
+export interface HttpService {
+  /** A fresh client with default settings; the request layer makes one per call. */
+  createClient(): HttpClient;
+}
+
+export interface LauncherService {
+  /** Opens an http(s) URL outside the app; answers false when it cannot. */
+  launchUrl(url: string): Promise<boolean>;
+}
+
+export interface EmailMessage {
+  recipients: string[];
+  subject: string;
+  body: string;
+  cc?: string[];
+  bcc?: string[];
+  isHTML: boolean;
+}
+
+export interface EmailService {
+  /** Opens the e-mail composer; rejects when there is none. */
+  send(message: EmailMessage): Promise<void>;
+}
+
+// Video
+
+export interface VideoPlayerValue {
+  isInitialized: boolean;
+  isPlaying: boolean;
+  isBuffering: boolean;
+  isCompleted: boolean;
+  durationMs: number;
+  positionMs: number;
+  /** Set when playback failed. */
+  errorDescription: string | null;
+  /** True when playback had to start muted (unmuted autoplay refused). */
+  isMuted: boolean;
+}
+
+export interface VideoPlayerOptions {
+  looping?: boolean;
+  muted?: boolean;
+  /** Position to start at, in milliseconds. */
+  startAtMs?: number;
+}
+
+/** One platform video player for a network URL. */
+export interface PlatformVideoPlayer {
+  readonly url: string;
+  readonly value: VideoPlayerValue;
+  initialize(): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  seekTo(positionMs: number): Promise<void>;
+  setVolume(volume: number): Promise<void>;
+  setLooping(looping: boolean): Promise<void>;
+  /** Places the player's picture into `container`; returns a function that detaches it. */
+  attach(container: HTMLElement): () => void;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+  /** Releases the decoder and every resource; the player cannot be used afterwards. */
+  dispose(): Promise<void>;
+}
+
+export interface VideoService {
+  createPlayer(url: string, options?: VideoPlayerOptions): PlatformVideoPlayer;
+}
+
+export interface WakeLockService {
+  enable(): Promise<void>;
+  disable(): Promise<void>;
+}
+
+export type SystemUiMode = 'edgeToEdge' | 'immersiveSticky' | 'manual';
+
+export interface SystemUiService {
+  /** Dark overlay style: dark status-bar icons, black navigation bar with light icons. */
+  setDarkOverlayStyle(): void;
+  setMode(mode: SystemUiMode): Promise<void>;
+}
+
+export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
+
+export interface LifecycleService {
+  /** Subscribes to the back action; answer true to consume it. Returns the unsubscribe function. */
+  onBack(handler: () => boolean): () => void;
+  onStateChange(listener: (state: AppLifecycleState) => void): () => void;
+  readonly state: AppLifecycleState;
+  /** Ends the process (closes the window or leaves the page where the platform allows). */
+  exitApp(code: number): void;
+}
+
+export interface ImageCacheService {
+  /** Bytes the cached network images take on the device. */
+  cacheSize(): Promise<number>;
+  clear(): Promise<void>;
+  /** Resolves the URL to use for an image, caching it on the way where the platform allows. */
+  resolve(url: string): Promise<string>;
+}
+
+export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'notDetermined';
+
+export interface NotificationsService {
+  status(): Promise<PermissionStatus>;
+  request(): Promise<PermissionStatus>;
+  /** Opens the app's system settings page. */
+  openAppSettings(): Promise<boolean>;
+}
+
+export interface ReviewService {
+  isAvailable(): Promise<boolean>;
+  requestReview(): Promise<void>;
+  openStoreListing(appId: string): Promise<void>;
+}
+
+export interface PushMessage {
+  data: Record<string, string>;
+  title?: string;
+  body?: string;
+}
+
+export interface FirebaseOptions {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  storageBucket: string;
+}
+
+export interface PushService {
+  initializeApp(options: FirebaseOptions): Promise<void>;
+  /** The analytics app-open event. */
+  logAppOpen(): Promise<void>;
+  getToken(): Promise<string | null>;
+  onTokenRefresh(listener: (token: string) => void): () => void;
+  /** Messages arriving while the app is in the foreground. */
+  onMessage(listener: (message: PushMessage) => void): () => void;
+  /** A tapped notification while the app was running in the background. */
+  onMessageOpenedApp(listener: (message: PushMessage) => void): () => void;
+  /** The notification that launched the app, if any. */
+  getInitialMessage(): Promise<PushMessage | null>;
+}
+
+export interface GoogleAccount {
+  email: string;
+  displayName: string | null;
+  /** Firebase Authentication ID token of the account. */
+  idToken: string;
+}
+
+export interface GoogleSignInService {
+  /** Null when the user cancels. */
+  signIn(): Promise<GoogleAccount | null>;
+  signOut(): Promise<void>;
+  /** Asks the host to delete its stored Google sign-in preferences ("sp_ch"/"delGoogleSignInSP"). */
+  deleteHostSignInPreferences(applicationId: string): Promise<boolean>;
+}
+
+export type AdNetwork = 'AdMob' | 'Meta';
+
+export interface RewardedAdCallbacks {
+  onLoaded?(): void;
+  onFailedToLoad?(error: string): void;
+  onShown?(): void;
+  onImpression?(): void;
+  onClicked?(): void;
+  onEarnedReward?(reward: { amount: number; type: string }): void;
+  onDismissed?(): void;
+  onFailedToShow?(error: string): void;
+}
+
+export interface RewardedAd {
+  readonly network: AdNetwork;
+  readonly unitId: string;
+  /** The ad response id and the name of the source that served it (AdMob). */
+  readonly responseId: string | null;
+  readonly sourceName: string | null;
+  show(): Promise<void>;
+  dispose(): void;
+}
+
+export interface AdsService {
+  /** Initialises the SDKs; answers a printable status. */
+  initialize(): Promise<string>;
+  loadRewarded(network: AdNetwork, unitId: string, callbacks: RewardedAdCallbacks): Promise<RewardedAd>;
+  openAdInspector(): Promise<void>;
+}
+
+export interface Attribution {
+  trackerToken: string | null;
+  trackerName: string | null;
+  network: string | null;
+  campaign: string | null;
+  adgroup: string | null;
+  creative: string | null;
+  clickLabel: string | null;
+  adid: string | null;
+}
+
+export interface AttributionConfig {
+  appToken: string;
+  environment: 'production' | 'sandbox';
+  verbose: boolean;
+  onAttributionChanged(attribution: Attribution): void;
+  onSessionSuccess(): void;
+  onEventSuccess(): void;
+}
+
+export interface AttributionService {
+  start(config: AttributionConfig): Promise<void>;
+  getAttribution(): Promise<Attribution | null>;
+  getAdid(): Promise<string | null>;
+  getGoogleAdId(): Promise<string | null>;
+  trackEvent(eventToken: string, params?: Record<string, string>): Promise<void>;
+}
+
+export interface AppLinksService {
+  /** The link that opened the app ("fb_ch"/"getAppLink"). */
+  getAppLink(): Promise<string | null>;
+  /** The deferred deep link of the install ("fb_ch"/"fetchDeferredAppLink"). */
+  fetchDeferredAppLink(): Promise<string | null>;
+  /** Initialises the Meta Audience Network. */
+  initAudienceNetwork(): Promise<void>;
+}
+
+export interface PlatformServices {
+  prefs: PreferencesService;
+  device: DeviceService;
+  packageInfo: PackageInfoService;
+  screen: ScreenService;
+  connectivity: ConnectivityService;
+  locale: LocaleService;
+  uuid: UuidService;
+  http: HttpService;
+  launcher: LauncherService;
+  lifecycle: LifecycleService;
+  wakeLock: WakeLockService;
+  systemUi: SystemUiService;
+  video: VideoService;
+  imageCache: ImageCacheService;
+  notifications: NotificationsService;
+  review: ReviewService;
+  push: PushService;
+  googleSignIn: GoogleSignInService;
+  ads: AdsService;
+  attribution: AttributionService;
+  appLinks: AppLinksService;
+  email: EmailService;
+}

@@ -1,0 +1,37 @@
+import type { EmailService, LauncherService } from '../types';
+
+export function isWebUrl(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+export const webLauncher: LauncherService = {
+  async launchUrl(url: string) {
+    // Only web pages: other schemes (javascript:, file:, intent:) could run or open anything.
+    if (!isWebUrl(url) || typeof window === 'undefined') return false;
+    // With noopener the browser answers null even when the page opened.
+    window.open(url, '_blank', 'noopener,noreferrer');
+    return true;
+  },
+};
+
+export function mailtoUrl(message: { recipients: string[]; subject: string; body: string; cc?: string[]; bcc?: string[] }): string {
+  const params: string[] = [];
+  if (message.subject) params.push(`subject=${encodeURIComponent(message.subject)}`);
+  if (message.body) params.push(`body=${encodeURIComponent(message.body)}`);
+  if (message.cc?.length) params.push(`cc=${message.cc.map(encodeURIComponent).join(',')}`);
+  if (message.bcc?.length) params.push(`bcc=${message.bcc.map(encodeURIComponent).join(',')}`);
+  const to = message.recipients.map(encodeURIComponent).join(',');
+  return `mailto:${to}${params.length ? '?' + params.join('&') : ''}`;
+}
+
+export const webEmail: EmailService = {
+  async send(message) {
+    if (typeof window === 'undefined') throw new Error('No e-mail client available');
+    window.location.href = mailtoUrl(message);
+  },
+};

@@ -1,0 +1,210 @@
+import { createElement, type ReactNode } from 'react';
+import type { AppContext, OverlayHandle } from '../config/app_context';
+import { Global } from '../model/md_global';
+import { isJsonObject, RecordError } from '../model/json_read';
+import { LoginReply } from '../model/md_replies';
+import { CUser } from '../model/md_user';
+import { UserSetting } from '../model/md_user_setting';
+import { UserChangeNotifier } from '../provider/user_change_notifier';
+import { PrimaryButton } from '../widget/primary_button';
+import { Utils, type Envelope, type NetResponse } from './utils';
+
+export const GUEST_LOGIN_PATH = '/api/v1/auth/guest/login';
+export const SYSTEM_ERROR_TEXT = 'System Error!!';
+
+function readLoginReply(data: unknown): LoginReply | null {
+  try {
+    return LoginReply.fromJson(data);
+  } catch (e) {
+    if (e instanceof RecordError) {
+      Utils.logError('login reply unreadable', e);
+      return null;
+    }
+    throw e;
+  }
+}
+
+/** A new user record from a login reply's `data`; null when the reply gives no usable name. */
+export function userFromLoginReply(data: unknown): CUser | null {
+  const reply = readLoginReply(data);
+  const name = reply?.name ?? null;
+  if (!reply || name === null) return null;
+  return new CUser({
+    name,
+    avatar: reply.userInfo?.avatar ?? null,
+    channel: reply.signInProvider,
+    uid: reply.userid,
+    token: reply.value,
+    bonus: null,
+  });
+}
+
+/** The same rule applied in place (sign-in keeps the record's balance); false when not applicable. */
+export function applyLoginReply(user: CUser, data: unknown): boolean {
+  const fresh = userFromLoginReply(data);
+  if (!fresh) return false;
+  user.name = fresh.name;
+  user.avatar = fresh.avatar;
+  user.channel = fresh.channel;
+  user.uid = fresh.uid;
+  user.token = fresh.token;
+  return true;
+}
+
+function envelopeOf(res: NetResponse | null): Envelope | null {
+  return res ? res.data : null;
+}
+
+/** Guest login for the install id. */
+export function guestLogin(): Promise<NetResponse | null> {
+  return Utils.netPost(GUEST_LOGIN_PATH, { uuid: Global.uuid });
+}
+
+/** Start-up: the stored user, or a guest login when there is none or it has no token. Never fails. */
+export async function userInit(): Promise<void> {
+  try {
+    if (!Global.user) {
+      const stored = await UserSetting.singleton.userString;
+      if (stored) {
+        try {
+          Global.user = CUser.fromJson(JSON.parse(stored));
+        } catch (e) {
+          Utils.logError('stored user unreadable', e);
+        }
+      }
+    }
+    if (Global.user?.token) return;
+    const res = await guestLogin();
+    const body = envelopeOf(res);
+    if (!body) return;
+    if (body.code === 10000) {
+      const user = userFromLoginReply(body.data);
+      if (!user) return;
+      Global.user = user;
+    }
+    void Utils.statics(2, 'Register');
+  } catch (e) {
+    Utils.logError('user init failed', e);
+  }
+}
+
+/** Refreshes the balance from the profile; the caller then tells UserChangeNotifier. */
+export async function refreshProfile(): Promise<void> {
+  const body = envelopeOf(await Utils.netGet('/api/v1/user/profile'));
+  if (!body || body.code !== 10000) return;
+  const user = Global.user;
+  if (user) {
+    const bonus = isJsonObject(body.data) ? body.data.bonus : undefined;
+    user.bonus = typeof bonus === 'number' || typeof bonus === 'string' ? String(bonus) : null;
+  }
+  Global.user = user;
+}
+
+// Silent re-logins (code 80005) are bounded: a re-login's own reply may carry 80005 again.
+const RELOGIN_WINDOW_MS = 60_000;
+const MAX_RELOGINS_PER_WINDOW = 3;
+let reloginInFlight: Promise<void> | null = null;
+let reloginTimes: number[] = [];
+
+/** Forgets re-login history (tests). */
+export function resetSessionState(): void {
+  reloginInFlight = null;
+  reloginTimes = [];
+  Global.needLogout = false;
+  Global.logoutMessage = null;
+}
+
+async function silentRelogin(): Promise<void> {
+  const body = envelopeOf(await guestLogin());
+  if (!body || body.code !== 10000) return;
+  const user = userFromLoginReply(body.data);
+  if (!user) return;
+  Global.user = user;
+  await refreshProfile();
+  const ctx = Global.globalContext;
+  if (ctx) UserChangeNotifier.updateUser(ctx, Global.user);
+}
+
+function startRelogin(): Promise<void> {
+  if (reloginInFlight) return reloginInFlight;
+  const now = Date.now();
+  reloginTimes = reloginTimes.filter((t) => now - t < RELOGIN_WINDOW_MS);
+  if (reloginTimes.length >= MAX_RELOGINS_PER_WINDOW) {
+    Utils.logError('session renewal skipped: too many renewals in a short time');
+    return Promise.resolve();
+  }
+  reloginTimes.push(now);
+  reloginInFlight = silentRelogin()
+    .catch((e) => Utils.logError('session renewal failed', e))
+    .finally(() => {
+      reloginInFlight = null;
+    });
+  return reloginInFlight;
+}
+
+/** Reacts to the session codes a reply may carry; run on every reply, not waited for. */
+export async function sessionCheck(body: Envelope): Promise<void> {
+  const ctx = Global.globalContext;
+  const error = typeof body.error === 'string' ? body.error : '';
+  if (body.code === 80001 && ctx) {
+    if (Global.needLogout) return;
+    Global.needLogout = true;
+    Global.logoutMessage = error === '' ? SYSTEM_ERROR_TEXT : error;
+    void showLogoutDialog(ctx);
+    return;
+  }
+  if (body.code === 80005) {
+    if (ctx && error !== '') ctx.showStatusToast(error, { durationMs: 5000, kind: 'error' });
+    await startRelogin();
+  }
+}
+
+/** The logout dialog's button: a fresh guest session, then back to the first page. The dialog stays on failure. */
+export async function onLogoutConfirmed(handle: OverlayHandle): Promise<void> {
+  try {
+    const body = envelopeOf(await guestLogin());
+    if (!body) throw new Error('guest login: no reply');
+    if (body.code === 10000) {
+      const user = userFromLoginReply(body.data);
+      if (!user) throw new Error('guest login: reply without a usable user');
+      Global.user = user;
+    }
+    UserChangeNotifier.updateUser(handle.context, Global.user);
+    handle.context.popUntilFirst();
+    handle.close();
+    Global.needLogout = false;
+  } catch (e) {
+    Utils.logError('logout failed', e);
+    Global.needLogout = false;
+  }
+}
+
+export interface LogoutDialogProps {
+  title: string;
+  message: string;
+  okText: string;
+  onOk: () => void;
+}
+
+export function LogoutDialog({ title, message, okText, onOk }: LogoutDialogProps): ReactNode {
+  return createElement(
+    'div',
+    { className: 'logout-dialog', role: 'alertdialog', 'aria-label': title },
+    createElement('h2', { className: 'logout-dialog__title' }, title),
+    createElement('p', { className: 'logout-dialog__message' }, message),
+    createElement(PrimaryButton, { text: okText, onTap: onOk }),
+  );
+}
+
+function showLogoutDialog(ctx: AppContext): Promise<unknown> {
+  return ctx.showDialog(
+    (handle) =>
+      createElement(LogoutDialog, {
+        title: ctx.l10n.attention,
+        message: Global.logoutMessage ?? '',
+        okText: ctx.l10n.ok,
+        onOk: () => void onLogoutConfirmed(handle),
+      }),
+    { barrierDismissible: false, backDismissible: false },
+  );
+}

@@ -1,0 +1,170 @@
+import type { AppContext } from '../config/app_context';
+import { AppConfig } from '../config/app_config';
+import { Global } from '../model/md_global';
+import { isJsonObject, type JsonObject } from '../model/json_read';
+import type { EpisodeItemHome } from '../model/md_video';
+import { HttpClientError, Platform, type HttpMethod, type HttpResponse } from '../platform';
+import { sendStatics } from './analytics';
+import { formatNumber as formatNumberImpl } from './format';
+import { launchPP as launchPPImpl, launchTOS as launchTOSImpl, launchURL as launchURLImpl } from './launch';
+import { sessionCheck } from './session';
+
+/** Every backend reply body: `code` 10000 is success; `error` is a text for the user. */
+export type Envelope = JsonObject & { code?: unknown; data?: unknown; error?: unknown };
+
+/** An HTTP reply whose body is the decoded envelope. */
+export interface NetResponse {
+  status: number;
+  headers: Record<string, string>;
+  data: Envelope;
+}
+
+export type QueryValue = string | number | boolean;
+
+/** Raised to callers of netPost/netDelete when a reply body is not a JSON object. */
+export class ReplyFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ReplyFormatError';
+  }
+}
+
+/** A copy of a logged request body without credentials. */
+function withoutCredentials(body: Record<string, unknown>): Record<string, unknown> {
+  const { id_token: _idToken, token: _token, ...rest } = body;
+  return rest;
+}
+
+function describeBody(body: unknown): string {
+  try {
+    return JSON.stringify(body);
+  } catch {
+    return String(body);
+  }
+}
+
+export class Utils {
+  private static _hosts: string[] | null = null;
+
+  /** Backend base URLs of this build type, in the order they are tried; fixed at first use. */
+  static get hosts(): string[] {
+    if (!Utils._hosts) {
+      const lists = AppConfig.hostLists();
+      Utils._hosts = [...(lists[Global.buildType ?? ''] ?? lists.alpha)];
+    }
+    return Utils._hosts;
+  }
+
+  /** Sets the host list anew (tests); null chooses again from the build type at next use. */
+  static set hosts(value: string[] | null) {
+    Utils._hosts = value === null ? null : [...value];
+  }
+
+  /** Debug line; silent in the release build. */
+  static log(value: unknown): void {
+    if (Global.buildType === 'release') return;
+    console.log(typeof value === 'string' ? value : value instanceof Error ? value : describeBody(value));
+  }
+
+  /** Printed in every build. */
+  static logError(message: string, error?: unknown): void {
+    console.error(message, error ?? '');
+  }
+
+  static netGet(path: string, query: Record<string, QueryValue> = {}): Promise<NetResponse | null> {
+    return Utils._call('GET', path, query, undefined);
+  }
+
+  static netPost(path: string, body: Record<string, unknown> = {}): Promise<NetResponse | null> {
+    Utils.log(`data: ${describeBody(withoutCredentials(body))}`);
+    return Utils._call('POST', path, undefined, body);
+  }
+
+  /** Deletes the account: DELETE "/api/v1/user/cancel". */
+  static netDelete(body: Record<string, unknown> = {}): Promise<NetResponse | null> {
+    return Utils._call('DELETE', '/api/v1/user/cancel', undefined, body);
+  }
+
+  private static async _call(
+    method: HttpMethod,
+    path: string,
+    query: Record<string, QueryValue> | undefined,
+    body: Record<string, unknown> | undefined,
+  ): Promise<NetResponse | null> {
+    const hosts = Utils.hosts;
+    const count = hosts.length;
+    const client = Platform.http.createClient();
+    try {
+      for (let i = 0; i < count; i++) {
+        const base = hosts[i];
+        Utils.log(method === 'GET' ? `host: VideoStart ${base} ${path}` : `host:VideoStart ${base} ${path}`);
+        try {
+          const res: HttpResponse = await client.send({ method, url: base + path, query, body, headers: Global.buildHeaders() });
+          if (!isJsonObject(res.data)) {
+            throw new ReplyFormatError(`reply of ${path} is not a JSON object: ${describeBody(res.data).slice(0, 200)}`);
+          }
+          const envelope = res.data as Envelope;
+          void sessionCheck(envelope).catch((e) => Utils.logError('session check failed', e));
+          return { status: res.status, headers: res.headers, data: envelope };
+        } catch (e) {
+          if (e instanceof HttpClientError) {
+            Utils.log(`${method} ${base}${path} failed: ${e.message}`);
+            continue;
+          }
+          if (method === 'GET') {
+            Utils.log(e);
+            continue;
+          }
+          throw e;
+        }
+      }
+      return null;
+    } finally {
+      client.close();
+    }
+  }
+
+  /** Sends one analytics event; callers do not wait for it. */
+  static statics(
+    type: number,
+    subType: string,
+    options: { eventType?: string; params?: Record<string, unknown> } = {},
+  ): Promise<void> {
+    return sendStatics(type, subType, options.eventType ?? 'Funnel', options.params);
+  }
+
+  /** Opens a drama in the player: switches the shell to its player page, or pushes one. */
+  static playVideo(context: AppContext, media: EpisodeItemHome): void {
+    Global.mediaToPlay = media;
+    const controller = Global.mainTabController;
+    if (controller) controller.animateTo(1);
+    else context.pushNamed('playerPage');
+  }
+
+  static launchURL(...args: Parameters<typeof launchURLImpl>): ReturnType<typeof launchURLImpl> {
+    return launchURLImpl(...args);
+  }
+
+  static launchTOS(...args: Parameters<typeof launchTOSImpl>): ReturnType<typeof launchTOSImpl> {
+    return launchTOSImpl(...args);
+  }
+
+  static launchPP(...args: Parameters<typeof launchPPImpl>): ReturnType<typeof launchPPImpl> {
+    return launchPPImpl(...args);
+  }
+
+  static formatNumber(...args: Parameters<typeof formatNumberImpl>): ReturnType<typeof formatNumberImpl> {
+    return formatNumberImpl(...args);
+  }
+}
+
+/** The envelope's code, or null when it has none. */
+export function replyCode(res: NetResponse | null): number | null {
+  const code = res?.data.code;
+  return typeof code === 'number' ? code : null;
+}
+
+/** The envelope when the call succeeded (code 10000), else null. */
+export function okEnvelope(res: NetResponse | null): Envelope | null {
+  return res && res.data.code === 10000 ? res.data : null;
+}
