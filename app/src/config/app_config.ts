@@ -5,7 +5,8 @@ function env(name: keyof ImportMetaEnv): string | undefined {
   return typeof v === 'string' && v.trim() !== '' ? v.trim().replace(/\/+$/, '') : undefined;
 }
 
-const DEFAULT_FALLBACK_HOST = 'https://api2.zorvix.app';
+// A second local instance stands in for the fallback host unless the build names a real one.
+const DEFAULT_FALLBACK_HOST = 'http://127.0.0.1:8081';
 const DEFAULT_DEV_HOST = 'http://127.0.0.1:8080';
 
 function appVersion(): string {

@@ -1,0 +1,104 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { Deps } from '../deps.js';
+import { ApiError, Code, ok } from '../envelope.js';
+import { optionalUser } from '../auth/session.js';
+import { catalogue, int, parseInput, type MediaRow } from './media.js';
+
+const MAX_EXCLUDED = 200;
+
+const playQuery = z.object({
+  episode_number: int(-1, 100_000),
+  media_id: int(1, 2 ** 31),
+});
+
+const playRecQuery = z.object({
+  media_ids: z
+    .string()
+    .max(2_000, 'is too long')
+    .regex(/^\s*(\d{1,10}\s*(,\s*\d{1,10}\s*)*)?,?\s*$/, 'must be drama ids joined by ","')
+    .default(''),
+  is_note: int(0, 1).optional(),
+});
+
+const listQuery = z.object({
+  last_episode_number: int(-1, 100_000).default(0),
+  media_id: int(1, 2 ** 31),
+  page_size: int(1, 100).default(50),
+});
+
+export default async function routes(app: FastifyInstance, deps: Deps): Promise<void> {
+  const c = catalogue(deps);
+  const db = deps.db.sqlite;
+
+  const byPopularity = db.prepare(
+    'SELECT id, title, subtitle, has_trailer, total_episodes, cur_episodes, is_over, state, play_count, favorite_count, like_count, updated_ts, banner_rank FROM media ORDER BY play_count DESC, id',
+  );
+  const episodeList = db.prepare(`
+    SELECT id, media_id, episode_number FROM episodes
+    WHERE media_id = @media AND episode_number > @after
+    ORDER BY episode_number LIMIT @limit`);
+  const playedOrder = db.prepare('SELECT media_id FROM play_history WHERE user_id = ? ORDER BY seq');
+
+  app.get('/api/v1/media_episode/play', async (request) => {
+    const q = parseInput(playQuery, request.query);
+    const user = await optionalUser(request, deps);
+    const m = c.requireMedia(q.media_id);
+    let n = q.episode_number;
+    if (n === -1) {
+      n = c.resumePoint(user, m.id)?.episodeNumber ?? c.firstEpisode(m.id);
+    }
+    if (!c.episodeOf(m.id, n)) {
+      const lowest = m.has_trailer ? 0 : 1;
+      const highest = m.has_trailer ? m.total_episodes - 1 : m.total_episodes;
+      const planned = n >= lowest && n <= highest;
+      throw new ApiError(Code.EPISODE_UNAVAILABLE, planned ? 'This episode is not released yet' : 'This episode does not exist');
+    }
+    return ok(c.playReply(m, n, user));
+  });
+
+  app.get('/api/v1/media_episode/play_rec', async (request) => {
+    const q = parseInput(playRecQuery, request.query);
+    const user = await optionalUser(request, deps);
+    const excluded = q.media_ids
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => s !== '')
+      .map(Number);
+    if (excluded.length > MAX_EXCLUDED) throw new ApiError(Code.BAD_REQUEST, 'Invalid parameter media_ids: too many ids');
+    const skip = new Set(excluded);
+    const all = byPopularity.all() as MediaRow[];
+    const candidates = all.filter((m) => !skip.has(m.id));
+    let pick: MediaRow | undefined;
+    if (candidates.length > 0) {
+      // Dramas the user has not started come first.
+      const played = new Set(user === null ? [] : (playedOrder.all(user) as { media_id: number }[]).map((r) => r.media_id));
+      pick = candidates.find((m) => !played.has(m.id)) ?? candidates[0];
+    } else {
+      // Everything has been shown in this chain: start over with the one seen longest ago.
+      pick = excluded.map((id) => all.find((m) => m.id === id)).find((m) => m !== undefined);
+    }
+    if (!pick) throw new ApiError(Code.NOT_FOUND, 'There is nothing to recommend');
+    const n = c.resumePoint(user, pick.id)?.episodeNumber ?? c.firstEpisode(pick.id);
+    return ok(c.playReply(pick, n, user));
+  });
+
+  app.get('/api/v1/media_episode/list', async (request) => {
+    const q = parseInput(listQuery, request.query);
+    c.requireMedia(q.media_id);
+    // 0 asks for the first block, which starts with the trailer when there is one.
+    const after = q.last_episode_number <= 0 ? -1 : q.last_episode_number;
+    return ok(episodeList.all({ media: q.media_id, after, limit: q.page_size }));
+  });
+
+  app.get('/api/v1/media_episode/new/media/rec', async (request) => {
+    const user = await optionalUser(request, deps);
+    const all = byPopularity.all() as MediaRow[];
+    const played = user === null ? [] : (playedOrder.all(user) as { media_id: number }[]).map((r) => r.media_id);
+    const seen = new Set(played);
+    // The most popular drama not yet played; when all have been played, the one played longest ago.
+    const pick = all.find((m) => !seen.has(m.id)) ?? all.find((m) => m.id === played[0]);
+    if (!pick) throw new ApiError(Code.NOT_FOUND, 'There is nothing to recommend');
+    return ok({ media_id: pick.id, episode_number: c.firstEpisode(pick.id) });
+  });
+}

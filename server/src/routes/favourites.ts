@@ -1,0 +1,91 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { Deps } from '../deps.js';
+import { ok } from '../envelope.js';
+import { requireUser } from '../auth/session.js';
+import { now } from '../clock.js';
+import { bodyInt, catalogue, int, parseInput } from './media.js';
+
+const ADD = 1;
+
+const saveBody = z.object({
+  media_id: bodyInt(1, 2 ** 31),
+  episode_id: bodyInt(0, 100_000).nullish(),
+  state: z.union([z.literal(1), z.literal(2)], { error: 'must be 1 (add) or 2 (remove)' }),
+});
+
+const myQuery = z.object({
+  page: int(1, 100_000).default(1),
+  page_size: int(1, 50).default(10),
+});
+
+interface FavouriteRow {
+  media_id: number;
+  episode_number: number;
+  title: string;
+  cur_episodes: number;
+  total_episodes: number;
+  state: number;
+}
+
+/** Progress as the list shows it, for example "EP 12 / 60" or "Trailer / 60". */
+export function playProgress(episodeNumber: number, curEpisodes: number): string {
+  return `${episodeNumber === 0 ? 'Trailer' : `EP ${episodeNumber}`} / ${curEpisodes}`;
+}
+
+export default async function routes(app: FastifyInstance, deps: Deps): Promise<void> {
+  const c = catalogue(deps);
+  const db = deps.db.sqlite;
+
+  // Adding twice keeps the first entry (and its place in the list); removing what is not there does nothing.
+  const insert = db.prepare(`
+    INSERT INTO favourites (user_id, media_id, episode_number, created_at, seq)
+    VALUES (@user, @media, @episode, @at, (SELECT COALESCE(MAX(seq), 0) + 1 FROM favourites))
+    ON CONFLICT (user_id, media_id) DO NOTHING`);
+  const remove = db.prepare('DELETE FROM favourites WHERE user_id = ? AND media_id = ?');
+  const page = db.prepare(`
+    SELECT f.media_id, f.episode_number, m.title, m.cur_episodes, m.total_episodes, m.state
+    FROM favourites f JOIN media m ON m.id = f.media_id
+    WHERE f.user_id = ? ORDER BY f.seq DESC LIMIT ? OFFSET ?`);
+  const count = db.prepare('SELECT COUNT(*) AS n FROM favourites WHERE user_id = ?');
+
+  app.post('/api/v1/collect/save', async (request) => {
+    const b = parseInput(saveBody, request.body);
+    const user = await requireUser(request, deps);
+    c.requireMedia(b.media_id);
+    if (b.state === ADD) {
+      const given = b.episode_id ?? null;
+      const episode = given !== null && c.episodeOf(b.media_id, given) ? given : c.firstEpisode(b.media_id);
+      insert.run({ user, media: b.media_id, episode, at: now(deps) });
+    } else {
+      remove.run(user, b.media_id);
+    }
+    return ok(null);
+  });
+
+  app.get('/api/v1/collect/my', async (request) => {
+    const q = parseInput(myQuery, request.query);
+    const user = await requireUser(request, deps);
+    const rows = page.all(user, q.page_size, (q.page - 1) * q.page_size) as FavouriteRow[];
+    const ids = rows.map((r) => r.media_id);
+    const cats = c.categories(ids);
+    const resume = c.resumePoints(user, ids);
+    const list = rows.map((r) => {
+      // Watching moves the entry on; without any history it stays at the episode it was added from.
+      const episode = resume.get(r.media_id)?.episodeNumber ?? r.episode_number;
+      return {
+        media_id: r.media_id,
+        episode_number: episode,
+        categories: (cats.get(r.media_id) ?? []).map((x) => x.category_name),
+        cover: c.coverUrl(r.media_id),
+        cur_episodes: r.cur_episodes,
+        play_progress: playProgress(episode, r.cur_episodes),
+        state: r.state,
+        title: r.title,
+        total_episodes: r.total_episodes,
+      };
+    });
+    const total = (count.get(user) as { n: number }).n;
+    return ok({ list, page: q.page, page_size: q.page_size, total });
+  });
+}

@@ -1,0 +1,60 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { Deps } from '../deps.js';
+import { ApiError, Code, ok } from '../envelope.js';
+import { optionalUser, requireUser } from '../auth/session.js';
+import { now } from '../clock.js';
+import { bodyInt, catalogue, int, parseInput, type MediaRow } from './media.js';
+
+// The feed sends its section parameters; only the page size matters for the history.
+const listBody = z.object({
+  rec_type: int(-1, 1000).optional(),
+  recommend: int(-1, 1000).optional(),
+  page_size: int(1, 50).default(10),
+  per_page: int(1, 50).optional(),
+});
+
+const addBody = z.object({
+  media_id: bodyInt(1, 2 ** 31),
+  episode_id: bodyInt(0, 2 ** 31).nullish(),
+  episode_number: bodyInt(0, 100_000),
+  is_done: z.union([z.literal(0), z.literal(1)], { error: 'must be 0 or 1' }),
+  // Ten days in milliseconds is far beyond any episode.
+  last_time: bodyInt(0, 864_000_000),
+  play_time: bodyInt(0, 864_000_000).nullish(),
+});
+
+export default async function routes(app: FastifyInstance, deps: Deps): Promise<void> {
+  const c = catalogue(deps);
+  const db = deps.db.sqlite;
+
+  const recent = db.prepare(`
+    SELECT m.id, m.title, m.subtitle, m.has_trailer, m.total_episodes, m.cur_episodes, m.is_over, m.state, m.play_count,
+           m.favorite_count, m.like_count, m.updated_ts, m.banner_rank
+    FROM play_history h JOIN media m ON m.id = h.media_id
+    WHERE h.user_id = ? ORDER BY h.seq DESC LIMIT ?`);
+  const upsert = db.prepare(`
+    INSERT INTO play_history (user_id, media_id, episode_number, position_ms, is_done, updated_at, seq)
+    VALUES (@user, @media, @episode, @position, @done, @at, (SELECT COALESCE(MAX(seq), 0) + 1 FROM play_history))
+    ON CONFLICT (user_id, media_id) DO UPDATE SET
+      episode_number = excluded.episode_number, position_ms = excluded.position_ms,
+      is_done = excluded.is_done, updated_at = excluded.updated_at, seq = excluded.seq`);
+  const record = db.transaction((row: Record<string, number>) => upsert.run(row));
+
+  // The user's watch history, the drama watched last first, each where the user would go on.
+  app.post('/api/v1/play/log/list', async (request) => {
+    const q = parseInput(listBody, request.body);
+    const user = await optionalUser(request, deps);
+    if (user === null) return ok([]);
+    return ok(c.homeItems(recent.all(user, q.page_size) as MediaRow[], user));
+  });
+
+  app.post('/api/v1/play/log/add', async (request) => {
+    const b = parseInput(addBody, request.body);
+    const user = await requireUser(request, deps);
+    c.requireMedia(b.media_id);
+    if (!c.episodeOf(b.media_id, b.episode_number)) throw new ApiError(Code.EPISODE_UNAVAILABLE, 'This episode does not exist');
+    record({ user, media: b.media_id, episode: b.episode_number, position: b.last_time, done: b.is_done, at: now(deps) });
+    return ok(null);
+  });
+}
