@@ -22,6 +22,13 @@ export interface CollectedEvent {
   raw: Record<string, unknown>;
 }
 
+interface StoredEvent {
+  type: number;
+  sub_type: string;
+  install_id: string | null;
+  event: Record<string, unknown>;
+}
+
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = net.createServer();
@@ -70,8 +77,10 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       const q = new URLSearchParams({ limit: '500' });
       if (filter.type !== undefined) q.set('type', String(filter.type));
       const res = await fetch(`${url}/dev/events?${q}`);
-      const body = (await res.json()) as { data: CollectedEvent[] };
-      return (body.data ?? []).filter((e) => filter.subType === undefined || e.eventSubType === filter.subType);
+      const body = (await res.json()) as { data: StoredEvent[] | null };
+      return (body.data ?? [])
+        .map((e) => ({ type: e.type, eventSubType: e.sub_type, uuid: e.install_id ?? '', raw: e.event }))
+        .filter((e) => filter.subType === undefined || e.eventSubType === filter.subType);
     },
     async stop() {
       if (child.exitCode === null) {

@@ -1,0 +1,241 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhonePage } from '../support/browser.ts';
+import { startServer, type RunningServer } from '../support/server.ts';
+
+let server: RunningServer;
+let browser: Browser;
+
+before(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+interface Shown {
+  media: number;
+  episode: number;
+  playing: boolean;
+  time: number;
+  src: string;
+}
+
+/** What the player page shows: its drama, the current page's episode and that page's video. */
+function shown(page: Page): Promise<Shown | null> {
+  return page.evaluate(() => {
+    const root = document.querySelector<HTMLElement>('[data-testid="player-page"]');
+    const slot = document.querySelector<HTMLElement>('[data-testid="player-slot"][data-current]');
+    if (!root || !slot) return null;
+    const v = slot.querySelector('video');
+    return {
+      media: Number(root.dataset.media),
+      episode: Number(slot.dataset.episode),
+      playing: !!v && !v.paused && v.currentTime > 0.2,
+      time: v?.currentTime ?? 0,
+      src: v?.currentSrc ?? '',
+    };
+  });
+}
+
+async function waitPlaying(page: Page, want: { media?: number; episode?: number } = {}, timeout = 20_000): Promise<Shown> {
+  const t0 = Date.now();
+  let last: Shown | null = null;
+  while (Date.now() - t0 < timeout) {
+    last = await shown(page);
+    if (last?.playing && (want.media === undefined || last.media === want.media) && (want.episode === undefined || last.episode === want.episode)) {
+      return last;
+    }
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`not playing ${JSON.stringify(want)}; last seen ${JSON.stringify(last)}`);
+}
+
+/** A finger swipe through the DevTools protocol, so the page sees real touch pointer events. */
+async function swipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 8): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
+  for (let i = 1; i <= steps; i++) {
+    const x = from.x + ((to.x - from.x) * i) / steps;
+    const y = from.y + ((to.y - from.y) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
+    await page.waitForTimeout(12);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+const swipeUp = (page: Page) => swipe(page, { x: 195, y: 600 }, { x: 195, y: 250 });
+const swipeLeft = (page: Page) => swipe(page, { x: 330, y: 420 }, { x: 120, y: 425 });
+
+/** From the tabs to the player page: the outer pager follows a leftward drag. */
+async function showPlayer(page: Page): Promise<void> {
+  await swipe(page, { x: 360, y: 700 }, { x: 60, y: 700 });
+  await page.waitForFunction(() => document.querySelector('[data-testid="outer-pager"]')?.getAttribute('data-page') === '1');
+}
+
+async function openFresh(): Promise<{ page: Page; close: () => Promise<void> }> {
+  const { context, page } = await newPhonePage(browser, server.url);
+  await page.goto('/');
+  await page.waitForSelector('[data-testid="player-page"]', { timeout: 30_000 });
+  return { page, close: () => context.close() };
+}
+
+describe('player', () => {
+  test('a first start opens on the player and plays drama 24; back shows the tabs', async () => {
+    const { page, close } = await openFresh();
+    try {
+      const first = await waitPlaying(page, { media: 24 });
+      assert.equal(first.episode, 1);
+      assert.equal(await page.getAttribute('[data-testid="outer-pager"]', 'data-page'), '1');
+      await page.locator('[data-testid="player-slot"][data-current] [data-testid="plovi-player"]').click();
+      await page.locator('[data-testid="player-slot"][data-current] [data-testid="player-back"]').click();
+      await page.waitForFunction(() => document.querySelector('[data-testid="outer-pager"]')?.getAttribute('data-page') === '0');
+      await page.waitForFunction(() => [...document.querySelectorAll('video')].every((v) => v.paused));
+    } finally {
+      await close();
+    }
+  });
+
+  test('a swipe up plays the next episode and reports VideoStart to the collector', async () => {
+    const { page, close } = await openFresh();
+    try {
+      await waitPlaying(page, { media: 24, episode: 1 });
+      const uuid = await page.evaluate(() => JSON.parse(localStorage.getItem('i') ?? 'null') as string);
+      await swipeUp(page);
+      await waitPlaying(page, { media: 24, episode: 2 });
+      const deadline = Date.now() + 10_000;
+      let starts: Awaited<ReturnType<RunningServer['events']>> = [];
+      while (Date.now() < deadline) {
+        starts = (await server.events({ type: 100, subType: 'VideoStart' })).filter((e) => e.uuid === uuid);
+        if (starts.some((e) => (e.raw.events as Record<string, unknown>)?.param2 === 2)) break;
+        await new Promise((r) => setTimeout(r, 200));
+      }
+      const ev = starts.find((e) => (e.raw.events as Record<string, unknown>)?.param2 === 2);
+      assert.ok(ev, `VideoStart for episode 2 stored, got ${JSON.stringify(starts.map((e) => e.raw.events))}`);
+      assert.equal((ev.raw.events as Record<string, unknown>).param1, 24);
+    } finally {
+      await close();
+    }
+  });
+
+  test("an episode's end advances to the next one", async () => {
+    const { page, close } = await openFresh();
+    try {
+      await waitPlaying(page, { media: 24, episode: 1 });
+      await page.evaluate(() => {
+        const v = document.querySelector<HTMLVideoElement>('[data-testid="player-slot"][data-current] video')!;
+        v.currentTime = Math.max(0, v.duration - 0.8);
+      });
+      await waitPlaying(page, { media: 24, episode: 2 });
+    } finally {
+      await close();
+    }
+  });
+
+  test('the episode list jumps to an episode of another block', async () => {
+    const { page, close } = await openFresh();
+    try {
+      await waitPlaying(page, { media: 24, episode: 1 });
+      await page.locator('[data-testid="player-slot"][data-current] [data-testid="plovi-player"]').click();
+      await page.locator('[data-testid="player-slot"][data-current] [data-testid="episode-list"]').click();
+      await page.waitForSelector('[data-testid="episode-picker"] [data-testid="episode-square"]');
+      await page.getByRole('tab', { name: '51~60' }).click();
+      await page.locator('[data-testid="episode-square"][data-episode="55"]').click();
+      await waitPlaying(page, { media: 24, episode: 55 });
+      assert.equal(await page.locator('[data-testid="episode-picker"]').count(), 0);
+    } finally {
+      await close();
+    }
+  });
+
+  test('the favourite survives a reload', async () => {
+    const { page, close } = await openFresh();
+    try {
+      await waitPlaying(page, { media: 24 });
+      await page.locator('[data-testid="player-slot"][data-current] [data-testid="plovi-player"]').click();
+      const fav = page.locator('[data-testid="player-slot"][data-current] [data-testid="favourite"]');
+      assert.equal(await fav.getAttribute('aria-pressed'), 'false');
+      const saved = page.waitForResponse((r) => r.url().includes('/api/v1/collect/save'));
+      await fav.click();
+      assert.equal((await (await saved).json()).code, 10000);
+      await page.reload();
+      // The reload opens on the tabs now that an episode was played: go to the player.
+      await page.waitForSelector('[data-testid="outer-pager"]');
+      await showPlayer(page);
+      await page.waitForSelector('[data-testid="player-slot"][data-current] [data-testid="favourite"]');
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="player-slot"][data-current] [data-testid="favourite"]')?.getAttribute('aria-pressed') === 'true',
+      );
+    } finally {
+      await close();
+    }
+  });
+
+  test('a restart resumes the last episode and opens on the tabs', async () => {
+    const { context, page } = await newPhonePage(browser, server.url);
+    try {
+      await page.goto('/');
+      await waitPlaying(page, { media: 24, episode: 1 });
+      await swipeUp(page);
+      await waitPlaying(page, { media: 24, episode: 2 });
+      await swipeUp(page);
+      await waitPlaying(page, { media: 24, episode: 3 });
+      await page.close();
+      const again = await context.newPage();
+      await again.goto('/');
+      await again.waitForSelector('[data-testid="outer-pager"]');
+      assert.equal(await again.getAttribute('[data-testid="outer-pager"]', 'data-page'), '0');
+      const play = again.waitForRequest((r) => r.url().includes('/api/v1/media_episode/play?'));
+      await showPlayer(again);
+      const url = new URL((await play).url());
+      assert.equal(url.searchParams.get('media_id'), '24');
+      assert.equal(url.searchParams.get('episode_number'), '3');
+      await waitPlaying(again, { media: 24, episode: 3 });
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('a leftward swipe plays a different drama', async () => {
+    const { page, close } = await openFresh();
+    try {
+      await waitPlaying(page, { media: 24 });
+      await page.waitForResponse((r) => r.url().includes('/api/v1/media_episode/play_rec'), { timeout: 5000 }).catch(() => null);
+      await page.waitForTimeout(300);
+      await swipeLeft(page);
+      const next = await waitPlaying(page);
+      assert.notEqual(next.media, 24);
+    } finally {
+      await close();
+    }
+  });
+
+  test('100 swipes keep the live <video> elements within the recycling bound', async () => {
+    const { page, close } = await openFresh();
+    try {
+      await waitPlaying(page, { media: 24, episode: 1 });
+      let peak = 0;
+      for (let i = 0; i < 100; i++) {
+        // Up through the drama and back down again, without waiting for each episode to start.
+        await (Math.floor(i / 40) % 2 === 0 ? swipeUp(page) : swipe(page, { x: 195, y: 250 }, { x: 195, y: 600 }));
+        await page.waitForTimeout(60);
+        const counts = await page.evaluate(() => ({
+          dom: document.querySelectorAll('video').length,
+          live: (globalThis as { __zorvixVideo?: { live: number } }).__zorvixVideo?.live ?? -1,
+        }));
+        peak = Math.max(peak, counts.dom, counts.live);
+      }
+      // Players exist only within four episodes of the newest one: at most nine.
+      assert.ok(peak <= 9, `peak live video elements ${peak}`);
+      await waitPlaying(page, { media: 24 });
+    } finally {
+      await close();
+    }
+  });
+});

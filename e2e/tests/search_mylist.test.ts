@@ -1,0 +1,146 @@
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page, Request } from 'playwright-core';
+import { launchBrowser, newPhonePage } from '../support/browser.ts';
+import { startServer, type RunningServer } from '../support/server.ts';
+
+let server: RunningServer;
+let browser: Browser;
+
+before(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+function isCall(path: string): (r: Request) => boolean {
+  return (r) => new URL(r.url()).pathname === path;
+}
+
+function query(r: Request): URLSearchParams {
+  return new URL(r.url()).searchParams;
+}
+
+/** A stored preference as the app reads it (values are kept as JSON, keys may carry the app's prefix). */
+async function pref(page: Page, key: string): Promise<unknown> {
+  const raw = await page.evaluate((k) => localStorage.getItem(`zorvix.${k}`) ?? localStorage.getItem(k), key);
+  return raw === null ? null : JSON.parse(raw);
+}
+
+/** Opens the app and waits for the guest session, so later calls carry a user. */
+async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.waitForSelector('[data-testid="app-root"]', { timeout: 30_000 });
+  await page.waitForFunction(() => (localStorage.getItem('zorvix.u') ?? localStorage.getItem('u')) !== null, undefined, { timeout: 30_000 });
+}
+
+async function pushRoute(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => (globalThis as { __zorvix?: unknown }).__zorvix !== undefined);
+  await page.evaluate((n) => (globalThis as unknown as { __zorvix: { pushNamed(n: string): void } }).__zorvix.pushNamed(n), name);
+}
+
+/** Closes a dialog (such as the notification prompt) that may have opened over the pages. */
+async function closeDialogs(page: Page): Promise<void> {
+  for (let i = 0; i < 3 && (await page.locator('[data-testid^="overlay-"]').count()) > 0; i++) {
+    await page.evaluate(() => (globalThis as unknown as { __zorvix: { back(): boolean } }).__zorvix.back());
+  }
+}
+
+test('searching a seeded title suggests it once per pause, finds it and plays it', async () => {
+  const { context, page } = await newPhonePage(browser, server.url);
+  const suggestions: Request[] = [];
+  page.on('request', (r) => {
+    if (isCall('/api/v1/media/retrieval')(r)) suggestions.push(r);
+  });
+  await openApp(page);
+  await pushRoute(page, 'searchPage');
+  const input = page.getByTestId('search-input');
+  await input.waitFor();
+  assert.equal(await input.evaluate((el) => el === document.activeElement), true, 'the field takes the focus');
+
+  await input.pressSequentially('lisbon', { delay: 60 });
+  const tag = page.getByTestId('search-tag').filter({ hasText: 'Last Train to Lisbon' });
+  await tag.waitFor({ timeout: 10_000 });
+  assert.equal(suggestions.length, 1, 'one suggestion request for one pause');
+  assert.equal(query(suggestions[0]).get('query'), 'lisbon');
+  assert.deepEqual(await tag.locator('mark').allTextContents(), ['Lisbon'], 'the keyword is highlighted whatever its case');
+
+  const searched = page.waitForRequest(isCall('/api/v1/media/search'));
+  await input.press('Enter');
+  assert.equal(query(await searched).get('page_size'), '50');
+  const tile = page.getByTestId('search-results').getByTestId('media-tile').filter({ hasText: 'Last Train to Lisbon' });
+  await tile.waitFor({ timeout: 10_000 });
+  assert.equal(await pref(page, 'searchText'), 'lisbon');
+
+  const played = page.waitForRequest((r) => isCall('/api/v1/media_episode/play')(r) && query(r).get('media_id') === '25', { timeout: 10_000 });
+  await tile.click();
+  await played;
+  await page.locator('[data-route="searchPage"]').waitFor({ state: 'detached' });
+  await page.getByTestId('player-title').filter({ hasText: 'Last Train to Lisbon' }).first().waitFor({ timeout: 10_000 });
+
+  // The next visit offers the history as tags.
+  await pushRoute(page, 'searchPage');
+  await page.getByTestId('search-tag').filter({ hasText: /^lisbon$/ }).waitFor();
+  await page.getByTestId('search-back').click();
+  await page.locator('[data-route="searchPage"]').waitFor({ state: 'detached' });
+  const entered = await server.events({ type: 500, subType: 'EnterSearch' });
+  assert.ok(entered.length >= 2, `EnterSearch for each visit, got ${entered.length}`);
+  await context.close();
+});
+
+test('a drama added to favourites in the player appears in My List and plays from there', async () => {
+  const { context, page } = await newPhonePage(browser, server.url);
+  await openApp(page);
+  // A first start opens on the player with the default drama.
+  const player = page.getByTestId('page-player');
+  const title = await player.getByTestId('player-title').first();
+  await title.filter({ hasText: /\S/ }).waitFor({ timeout: 20_000 });
+  const dramaTitle = (await title.textContent())?.trim() ?? '';
+  const saved = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/v1/collect/save');
+  await player.getByTestId('favourite').first().click();
+  const body = (await (await saved).json()) as { code: number };
+  assert.equal(body.code, 10000);
+  await closeDialogs(page);
+
+  const listed = page.waitForRequest(isCall('/api/v1/collect/my'));
+  await pushRoute(page, 'myListPage');
+  const first = await listed;
+  assert.equal(query(first).get('page'), '1');
+  assert.equal(query(first).get('page_size'), '10');
+  const grid = page.getByTestId('my-list-grid');
+  const tile = grid.getByTestId('media-tile');
+  await tile.first().waitFor({ timeout: 10_000 });
+  assert.equal(await tile.count(), 1);
+  assert.match(dramaTitle, /Falling for My Bodyguard/);
+  assert.match((await tile.first().textContent()) ?? '', /Falling for My Bodyguard/);
+  assert.match((await tile.first().textContent()) ?? '', /Romance,Urban/, 'the label is the categories joined by ","');
+
+  // The footer is a button too: one page more answers with nothing, so "No more Data".
+  await page.getByTestId('load-more').focus();
+  await page.keyboard.press('Enter');
+  await page.getByTestId('load-more').filter({ hasText: 'No more Data' }).waitFor({ timeout: 10_000 });
+
+  const played = page.waitForRequest((r) => isCall('/api/v1/media_episode/play')(r) && query(r).get('media_id') === '24', { timeout: 10_000 });
+  await tile.first().click();
+  const play = await played;
+  assert.notEqual(query(play).get('episode_number'), null);
+  await page.locator('[data-route="myListPage"]').waitFor({ state: 'detached' });
+  assert.ok((await server.events({ type: 700, subType: 'EnterMylist' })).length >= 1);
+  await context.close();
+});
+
+test('Escape closes My List', async () => {
+  const { context, page } = await newPhonePage(browser, server.url);
+  await openApp(page);
+  await pushRoute(page, 'myListPage');
+  await page.getByTestId('my-list-page').waitFor();
+  await page.keyboard.press('a');
+  assert.equal(await page.locator('[data-route="myListPage"]').count(), 1);
+  await page.keyboard.press('Escape');
+  await page.locator('[data-route="myListPage"]').waitFor({ state: 'detached' });
+  await context.close();
+});
