@@ -1,0 +1,91 @@
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { ChangeNotifier, useListenable } from '../provider/change_notifier';
+import { PlayerChangeNotifier } from '../provider/player_change_notifier';
+import { FloatPlayerChangeNotifier } from '../provider/float_player_change_notifier';
+import { LanguageChangeNotifier } from '../provider/language_change_notifier';
+import { UserChangeNotifier } from '../provider/user_change_notifier';
+import { SearchProvider } from '../screen/search_page/provider/search_provider';
+import { BonusProvider } from '../provider/bonus_provider';
+import { NotificationsPermissionProvider } from '../provider/notifications_permission_provider';
+import type { HolderClass } from './app_context';
+
+export interface HolderEntry {
+  type: HolderClass<ChangeNotifier>;
+  create: () => ChangeNotifier;
+}
+
+/** The app-wide holders, in the order they are provided. */
+export const rootHolders: readonly HolderEntry[] = [
+  { type: PlayerChangeNotifier, create: () => new PlayerChangeNotifier() },
+  { type: FloatPlayerChangeNotifier, create: () => new FloatPlayerChangeNotifier() },
+  { type: LanguageChangeNotifier, create: () => new LanguageChangeNotifier() },
+  { type: UserChangeNotifier, create: () => new UserChangeNotifier() },
+  { type: SearchProvider, create: () => new SearchProvider() },
+  { type: BonusProvider, create: () => new BonusProvider() },
+  { type: NotificationsPermissionProvider, create: () => new NotificationsPermissionProvider() },
+];
+
+/** Holds one instance per holder class, each created the first time it is read. */
+export class HolderScope {
+  private readonly _entries: readonly HolderEntry[];
+  private readonly _instances = new Map<HolderClass<ChangeNotifier>, ChangeNotifier>();
+
+  constructor(entries: readonly HolderEntry[] = rootHolders) {
+    this._entries = entries;
+  }
+
+  read<T>(type: HolderClass<T>): T {
+    const entry = this._entries.find((e) => (e.type as unknown) === type);
+    if (!entry) throw new Error(`No holder ${type.name} in this scope`);
+    let instance = this._instances.get(entry.type);
+    if (!instance) {
+      instance = entry.create();
+      this._instances.set(entry.type, instance);
+    }
+    return instance as T;
+  }
+
+  /** Whether the holder already exists (reading would create it). */
+  has(type: HolderClass<unknown>): boolean {
+    return this._instances.has(type as HolderClass<ChangeNotifier>);
+  }
+
+  dispose(): void {
+    for (const h of this._instances.values()) h.dispose();
+    this._instances.clear();
+  }
+}
+
+const ScopeContext = createContext<HolderScope | null>(null);
+
+let _rootScope: HolderScope | null = null;
+
+/** Provides the app-wide holders to everything below it. */
+export function ProviderScope({ children, scope }: { children: ReactNode; scope?: HolderScope }) {
+  const [own] = useState(() => scope ?? new HolderScope());
+  _rootScope = own;
+  useEffect(() => {
+    _rootScope = own;
+    return () => {
+      if (_rootScope === own) _rootScope = null;
+    };
+  }, [own]);
+  return <ScopeContext.Provider value={own}>{children}</ScopeContext.Provider>;
+}
+
+export function useHolderScope(): HolderScope {
+  const scope = useContext(ScopeContext);
+  if (!scope) throw new Error('No ProviderScope above this view');
+  return scope;
+}
+
+/** Reads a holder and redraws the calling view whenever it notifies. */
+export function useHolder<T extends ChangeNotifier>(type: HolderClass<T>): T {
+  return useListenable(useHolderScope().read(type));
+}
+
+/** Reads a holder of the root scope without subscribing (for code outside views). */
+export function readHolder<T>(type: HolderClass<T>): T {
+  if (!_rootScope) throw new Error(`No ProviderScope for ${type.name}`);
+  return _rootScope.read(type);
+}

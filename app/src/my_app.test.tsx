@@ -1,0 +1,80 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Platform } from './platform';
+import { FakePreferences } from './platform/fakes';
+import { Global } from './model/md_global';
+import { ProviderScope, readHolder } from './config/provider_manager';
+import { LanguageChangeNotifier } from './provider/language_change_notifier';
+import { NotificationsPermissionProvider } from './provider/notifications_permission_provider';
+import { Utils } from './utils/utils';
+import { MyApp } from './my_app';
+
+vi.mock('./screen/player/player_page', () => ({ PlayerPage: () => <div data-testid="player-page-stub" /> }));
+vi.mock('./widget/home/home', () => ({ Home: () => <div>home feed</div> }));
+
+let undo: () => void = () => {};
+
+beforeEach(() => {
+  undo = Platform.install({ prefs: new FakePreferences() });
+  Global._sp = null;
+  Global.language = null;
+  vi.spyOn(Utils, 'statics').mockResolvedValue();
+  vi.spyOn(Utils, 'netGet').mockResolvedValue(null);
+});
+
+afterEach(() => {
+  cleanup();
+  undo();
+  vi.restoreAllMocks();
+  Global.mainTabController = null;
+  Global.secondTabController = null;
+  Global.globalContext = null;
+});
+
+function tabLabels(): string[] {
+  return screen.getAllByRole('tab', { hidden: true }).map((t) => t.textContent ?? '');
+}
+
+describe('MyApp', () => {
+  it('opens on the player at a first start, and the tab labels follow a language switch', () => {
+    render(
+      <ProviderScope>
+        <MyApp />
+      </ProviderScope>,
+    );
+    expect(screen.getByTestId('app-root')).toBeTruthy();
+    expect(screen.getByTestId('outer-pager').dataset.page).toBe('1');
+    expect(screen.getByTestId('player-page-stub')).toBeTruthy();
+    expect(tabLabels()).toEqual(['Discovery', 'Rewards', 'Settings']);
+
+    act(() => LanguageChangeNotifier.updateLanguage(Global.globalContext!, { languageCode: 'es', countryCode: 'ES' }));
+    expect(tabLabels()).toEqual(['Descubrimiento', 'Recompensas', 'Configuración']);
+    act(() => LanguageChangeNotifier.updateLanguage(Global.globalContext!, { languageCode: 'zh', countryCode: 'CN' }));
+    expect(tabLabels()).toEqual(['发现', '奖励', '设置']);
+  });
+
+  it('selects tabs by the bar, swaps the selected icons, and keeps visited tab views', () => {
+    render(
+      <ProviderScope>
+        <MyApp />
+      </ProviderScope>,
+    );
+    act(() => Global.mainTabController!.animateTo(0, { animate: false }));
+    const icon = (id: string) => screen.getByTestId(id).querySelector('img')!.dataset.icon ?? '';
+    expect(icon('tab-discovery')).toContain('cur_tab_home');
+    expect(icon('tab-settings')).toContain('tab_mine');
+    expect(icon('tab-settings')).not.toContain('cur_tab_mine');
+
+    fireEvent.click(screen.getByTestId('tab-settings'));
+    expect(icon('tab-discovery')).not.toContain('cur_tab_home');
+    expect(icon('tab-settings')).toContain('cur_tab_mine');
+    expect(screen.getByTestId('view-settings').hidden).toBe(false);
+    expect(screen.getByTestId('view-discovery').hidden).toBe(true);
+    expect(screen.getByText('home feed')).toBeTruthy();
+
+    // A push message asking for the Rewards tab.
+    act(() => readHolder(NotificationsPermissionProvider).setCurrentTab(1));
+    expect(screen.getByTestId('tab-rewards').getAttribute('aria-selected')).toBe('true');
+    expect(readHolder(NotificationsPermissionProvider).currentTab).toBeNull();
+  });
+});

@@ -1,0 +1,26 @@
+import { useState } from 'react';
+import { AppContextProvider, AppNavigator, NavigatorState, RootAppContext, currentLocale } from './config/app_navigation';
+import { useHolder, useHolderScope } from './config/provider_manager';
+import { LanguageChangeNotifier } from './provider/language_change_notifier';
+import { MyHomePage } from './screen/my_home_page';
+import { ToastHost } from './widget/toast';
+import './widget/shell.css';
+
+/** The root view: theme, language, the navigator with the home shell as its first page, and the toasts. */
+export function MyApp() {
+  const scope = useHolderScope();
+  const [context] = useState(() => new RootAppContext(scope, new NavigatorState('/', () => <MyHomePage />)));
+  // Redraws the whole app in the new language when it changes.
+  const language = useHolder(LanguageChangeNotifier);
+  const locale = currentLocale(language._lan);
+  const tag = locale.countryCode ? `${locale.languageCode}-${locale.countryCode}` : locale.languageCode;
+
+  return (
+    <div className="zv-app" data-testid="app-root" lang={tag}>
+      <AppContextProvider context={context}>
+        <AppNavigator navigator={context.navigator} />
+      </AppContextProvider>
+      <ToastHost />
+    </div>
+  );
+}

@@ -1,0 +1,230 @@
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useAppContext } from '../config/app_navigation';
+import { useListenable } from '../provider/change_notifier';
+import { Home } from '../widget/home/home';
+import { BonusTabPage } from '../widget/bonus_tab_page/bonus_tab_page';
+import { Profile } from '../widget/profile/profile';
+import { PlayerPage } from './player/player_page';
+import {
+  PAGE_PLAYER,
+  PAGE_TABS,
+  TAB_DISCOVERY,
+  TAB_SETTINGS,
+  TabController,
+  _MyHomePageState,
+  outerDragAllowed,
+  outerSwipeTarget,
+} from './my_home_page_state';
+import curTabHome from '../assets/images/cur_tab_home.svg';
+import tabHome from '../assets/images/tab_home.svg';
+import tabRewards from '../assets/images/tab_rewards.svg';
+import curTabMine from '../assets/images/cur_tab_mine.svg';
+import tabMine from '../assets/images/tab_mine.svg';
+import '../widget/shell.css';
+
+export { _MyHomePageState } from './my_home_page_state';
+
+/** The home shell: the tabbed home on the first page, the player beside it. */
+export function MyHomePage() {
+  const context = useAppContext();
+  const [state] = useState(() => new _MyHomePageState(context));
+  useListenable(state);
+
+  useEffect(() => {
+    state.initState();
+    context.navigator.setRootBackHandler(() => state.onBack());
+    return () => {
+      context.navigator.setRootBackHandler(null);
+      state.dispose();
+    };
+  }, [state, context]);
+
+  useEffect(() => state.build());
+
+  const l10n = context.l10n;
+  const tabs = [
+    state.index === TAB_DISCOVERY
+      ? { label: l10n.discovery, icon: curTabHome, iconName: 'cur_tab_home', testId: 'tab-discovery' }
+      : { label: l10n.discovery, icon: tabHome, iconName: 'tab_home', testId: 'tab-discovery' },
+    { label: l10n.rewards, icon: tabRewards, iconName: 'tab_rewards', testId: 'tab-rewards' },
+    state.index === TAB_SETTINGS
+      ? { label: l10n.settings, icon: curTabMine, iconName: 'cur_tab_mine', testId: 'tab-settings' }
+      : { label: l10n.settings, icon: tabMine, iconName: 'tab_mine', testId: 'tab-settings' },
+  ];
+
+  return (
+    <OuterPager
+      controller={state.mainTabController}
+      tabs={
+        <div className="zv-home">
+          <TabViews index={state.index} views={[() => <Home />, () => <BonusTabPage />, () => <Profile />]} />
+          <nav className="zv-tabbar" role="tablist" aria-label="Home">
+            {tabs.map((t, i) => (
+              <button
+                key={t.testId}
+                type="button"
+                role="tab"
+                data-testid={t.testId}
+                aria-selected={state.index === i}
+                className={`zv-tabbar__tab${state.index === i ? ' zv-tabbar__tab--selected' : ''}`}
+                onClick={() => state.onTabTap(i)}
+              >
+                <img src={t.icon} data-icon={t.iconName} draggable={false} width={20} height={20} alt="" aria-hidden="true" />
+                <span>{t.label}</span>
+              </button>
+            ))}
+          </nav>
+        </div>
+      }
+      player={() => <PlayerPage episode_number={-1} mediaId={24} sec={0} />}
+    />
+  );
+}
+
+/** The three tab views: each is made the first time it is selected and then kept, hidden when not selected. */
+function TabViews({ index, views }: { index: number; views: Array<() => ReactNode> }) {
+  const [made, setMade] = useState<ReadonlySet<number>>(() => new Set([index]));
+  if (!made.has(index)) setMade(new Set([...made, index]));
+  return (
+    <div className="zv-tabviews">
+      {views.map((build, i) =>
+        made.has(i) || i === index ? (
+          <div
+            key={i}
+            role="tabpanel"
+            className="zv-tabviews__view"
+            data-testid={['view-discovery', 'view-rewards', 'view-settings'][i]}
+            hidden={i !== index}
+          >
+            {build()}
+          </div>
+        ) : null,
+      )}
+    </div>
+  );
+}
+
+interface Drag {
+  pointerId: number;
+  startX: number;
+  startY: number;
+  lastX: number;
+  lastT: number;
+  velocityX: number;
+  /** null until the movement shows whether this gesture is ours. */
+  mine: boolean | null;
+}
+
+/** A scrollable or carousel element under the finger keeps horizontal drags to itself. */
+function insideHorizontalScroller(target: EventTarget | null, root: HTMLElement): boolean {
+  let el = target instanceof Element ? target : null;
+  while (el && el !== root) {
+    if (el instanceof HTMLElement) {
+      if (el.dataset.noOuterSwipe !== undefined) return true;
+      if (el.scrollWidth > el.clientWidth + 1) {
+        const overflowX = getComputedStyle(el).overflowX;
+        if (overflowX === 'auto' || overflowX === 'scroll') return true;
+      }
+    }
+    el = el.parentElement;
+  }
+  return false;
+}
+
+/** Two pages side by side; moved by its controller, or by a horizontal drag on touch or mouse. */
+function OuterPager({ controller, tabs, player }: { controller: TabController; tabs: ReactNode; player: () => ReactNode }) {
+  useListenable(controller);
+  const page = controller.index;
+  const rootRef = useRef<HTMLDivElement>(null);
+  const drag = useRef<Drag | null>(null);
+  const justDragged = useRef(false);
+  const [offset, setOffset] = useState<number | null>(null);
+  // The player page is made the first time it is shown, then kept.
+  const [playerMade, setPlayerMade] = useState(page === PAGE_PLAYER);
+  if (!playerMade && (page === PAGE_PLAYER || (offset !== null && offset < 0))) setPlayerMade(true);
+
+  const width = (): number => rootRef.current?.clientWidth || 1;
+
+  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>): void => {
+    if (!e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    justDragged.current = false;
+    if (rootRef.current && insideHorizontalScroller(e.target, rootRef.current)) {
+      drag.current = null;
+      return;
+    }
+    drag.current = {
+      pointerId: e.pointerId,
+      startX: e.clientX,
+      startY: e.clientY,
+      lastX: e.clientX,
+      lastT: e.timeStamp,
+      velocityX: 0,
+      mine: null,
+    };
+  };
+
+  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>): void => {
+    const d = drag.current;
+    if (!d || d.pointerId !== e.pointerId || d.mine === false) return;
+    const dx = e.clientX - d.startX;
+    const dy = e.clientY - d.startY;
+    if (d.mine === null) {
+      if (Math.abs(dx) < 10 && Math.abs(dy) < 10) return;
+      d.mine = outerDragAllowed(page, dx, dy);
+      if (!d.mine) return;
+      rootRef.current?.setPointerCapture(e.pointerId);
+    }
+    const dt = e.timeStamp - d.lastT;
+    if (dt > 0) d.velocityX = (e.clientX - d.lastX) / dt;
+    d.lastX = e.clientX;
+    d.lastT = e.timeStamp;
+    const w = width();
+    setOffset(page === PAGE_TABS ? Math.max(-w, Math.min(0, dx)) : Math.max(0, Math.min(w, dx)));
+  };
+
+  const onPointerEnd = (e: ReactPointerEvent<HTMLDivElement>): void => {
+    const d = drag.current;
+    if (!d || d.pointerId !== e.pointerId) return;
+    drag.current = null;
+    if (!d.mine) return;
+    justDragged.current = true;
+    const dx = e.type === 'pointercancel' ? 0 : e.clientX - d.startX;
+    setOffset(null);
+    controller.animateTo(outerSwipeTarget({ dx, dy: 0, velocityX: d.velocityX, width: width(), page }), { animate: true });
+  };
+
+  const dragging = offset !== null;
+  const transition = dragging || !controller.animating ? 'none' : 'transform 260ms cubic-bezier(0.2, 0.8, 0.2, 1)';
+
+  return (
+    <div
+      ref={rootRef}
+      className={`zv-outer${dragging ? ' zv-outer--dragging' : ''}`}
+      data-testid="outer-pager"
+      data-page={page}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+      // A native image or link drag would cancel the pointer and with it the swipe.
+      onDragStart={(e) => e.preventDefault()}
+      onClickCapture={(e) => {
+        // The lift at the end of a drag is not a tap on what lies under it.
+        if (justDragged.current) {
+          justDragged.current = false;
+          e.preventDefault();
+          e.stopPropagation();
+        }
+      }}
+    >
+      <div className="zv-outer__track" style={{ transform: `translateX(calc(${-page * 50}% + ${offset ?? 0}px))`, transition }}>
+        <section className="zv-outer__page" data-testid="page-tabs" aria-hidden={page !== PAGE_TABS || undefined} inert={page !== PAGE_TABS && !dragging}>
+          {tabs}
+        </section>
+        <section className="zv-outer__page" data-testid="page-player" aria-hidden={page !== PAGE_PLAYER || undefined} inert={page !== PAGE_PLAYER && !dragging}>
+          {playerMade ? player() : null}
+        </section>
+      </div>
+    </div>
+  );
+}

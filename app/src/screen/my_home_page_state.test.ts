@@ -1,0 +1,166 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { AppContext, HolderClass } from '../config/app_context';
+import { Global } from '../model/md_global';
+import { EpisodePlay } from '../model/md_video';
+import { FakePreferenceStore } from '../platform/fakes';
+import { BonusProvider } from '../provider/bonus_provider';
+import { NotificationsPermissionProvider } from '../provider/notifications_permission_provider';
+import { Utils, type NetResponse } from '../utils/utils';
+import { _MyHomePageState, outerDragAllowed, outerSwipeTarget, type HomePageDeps } from './my_home_page_state';
+
+function fakeContext() {
+  const holders = new Map<unknown, unknown>([
+    [BonusProvider, new BonusProvider()],
+    [NotificationsPermissionProvider, new NotificationsPermissionProvider()],
+  ]);
+  const context = {
+    read<T>(type: HolderClass<T>): T {
+      if (!holders.has(type)) throw new Error('no holder');
+      return holders.get(type) as T;
+    },
+  } as unknown as AppContext;
+  return {
+    context,
+    bonus: holders.get(BonusProvider) as BonusProvider,
+    permissions: holders.get(NotificationsPermissionProvider) as NotificationsPermissionProvider,
+  };
+}
+
+function makeShell(deps: HomePageDeps = {}) {
+  const f = fakeContext();
+  const statics = vi.fn();
+  const exitApp = vi.fn();
+  const state = new _MyHomePageState(f.context, { hasPlayInfo: () => false, statics, exitApp, log: () => {}, ...deps });
+  state.initState();
+  state.build();
+  return { ...f, state, statics, exitApp };
+}
+
+const reply = (data: unknown, code = 10000): NetResponse => ({ status: 200, headers: {}, data: { code, data } });
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  Global.mainTabController = null;
+  Global.secondTabController = null;
+  Global.globalContext = null;
+});
+
+describe('home shell start', () => {
+  it.each([
+    [false, 1],
+    [true, 0],
+  ])('with stored play info %s opens on outer page %i', (stored, page) => {
+    const { state } = makeShell({ hasPlayInfo: () => stored });
+    expect(state.mainTabController.index).toBe(page);
+    expect(state.index).toBe(0);
+  });
+
+  it('by default opens on the tabs exactly when a play record "pi" is stored', async () => {
+    const previous = Global._sp;
+    Global._sp = new FakePreferenceStore();
+    try {
+      const { context } = fakeContext();
+      expect(new _MyHomePageState(context).mainTabController.index).toBe(1);
+      await Global.savePlayInfo(new EpisodePlay(3, 24, { id: 3, video_url: '/media/a.mp4', mainTitle: 'Drama' }));
+      expect(new _MyHomePageState(context).mainTabController.index).toBe(0);
+    } finally {
+      Global._sp = previous;
+    }
+  });
+
+  it('publishes its context and pagers, and reports "EnterHome" once', () => {
+    const { state, statics, context } = makeShell();
+    state.initState();
+    expect(statics.mock.calls).toEqual([[300, 'EnterHome']]);
+    expect(Global.globalContext).toBe(context);
+    expect(Global.mainTabController).toBe(state.mainTabController);
+    expect(Global.secondTabController).toBe(state.secondTabController);
+  });
+});
+
+describe('home shell back key', () => {
+  it('on the player page goes to the tabs without animation; on the tabs exits', () => {
+    const { state, exitApp } = makeShell();
+    expect(state.onBack()).toBe(true);
+    expect(state.mainTabController.index).toBe(0);
+    expect(state.mainTabController.animating).toBe(false);
+    expect(exitApp).not.toHaveBeenCalled();
+    expect(state.onBack()).toBe(true);
+    expect(exitApp).toHaveBeenCalledWith(0);
+    expect(state.mainTabController.index).toBe(0);
+  });
+});
+
+describe('home shell tabs', () => {
+  it('follows a tab-jump request and clears it', () => {
+    const { state, permissions } = makeShell();
+    const redraw = vi.fn();
+    state.addListener(redraw);
+    permissions.setCurrentTab(2);
+    expect(state.index).toBe(2);
+    expect(state.secondTabController.index).toBe(2);
+    expect(permissions.currentTab).toBeNull();
+    expect(redraw).toHaveBeenCalled();
+  });
+
+  it('honours a request made before the shell started', () => {
+    const f = fakeContext();
+    f.permissions.setCurrentTab(1);
+    const state = new _MyHomePageState(f.context, { hasPlayInfo: () => true, statics: () => {}, fetchCheckIn: async () => null, log: () => {} });
+    state.initState();
+    expect(state.index).toBe(1);
+    expect(f.permissions.currentTab).toBeNull();
+  });
+
+  it('fetches the check-in record on every tap of Rewards and hands it to BonusProvider', async () => {
+    const netGet = vi.spyOn(Utils, 'netGet');
+    netGet.mockResolvedValueOnce(reply({ bonus_balance: 5 })).mockResolvedValueOnce(reply(null, 50000));
+    const { state, bonus } = makeShell();
+
+    state.onTabTap(1);
+    await vi.waitFor(() => expect(bonus.signInModel).toEqual({ bonus_balance: 5 }));
+    expect(netGet).toHaveBeenCalledWith('/api/v1/task/checkin/get', {});
+
+    state.onTabTap(0);
+    state.onTabTap(1);
+    await vi.waitFor(() => expect(bonus.signInModel).toBeNull());
+    expect(netGet).toHaveBeenCalledTimes(2);
+    expect(state.index).toBe(1);
+  });
+
+  it('runs the update check on builds while only Discovery has been shown', () => {
+    const updateCheck = vi.fn();
+    const { state } = makeShell({ updateCheck });
+    state.build();
+    expect(updateCheck).toHaveBeenCalledTimes(2);
+    state.onTabTap(2);
+    state.build();
+    state.onTabTap(0);
+    state.build();
+    expect(updateCheck).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('outer pager gestures', () => {
+  it.each([
+    [0, -40, 5, true],
+    [0, 40, 5, false],
+    [1, 40, 5, true],
+    [1, -40, 5, false],
+    [0, -40, 60, false],
+    [1, 6, 0, false],
+  ])('page %i, dx %i, dy %i → drag %s', (page, dx, dy, allowed) => {
+    expect(outerDragAllowed(page, dx, dy)).toBe(allowed);
+  });
+
+  it.each([
+    [{ page: 0, dx: -200, velocityX: 0 }, 1],
+    [{ page: 0, dx: -50, velocityX: 0 }, 0],
+    [{ page: 0, dx: -50, velocityX: -1 }, 1],
+    [{ page: 1, dx: 150, velocityX: 0 }, 0],
+    [{ page: 1, dx: 30, velocityX: 0.8 }, 0],
+    [{ page: 1, dx: 30, velocityX: -0.8 }, 1],
+  ])('%o settles on page %i', (input, target) => {
+    expect(outerSwipeTarget({ dy: 0, width: 390, ...input })).toBe(target);
+  });
+});

@@ -1,0 +1,187 @@
+import type { AppContext } from '../config/app_context';
+import { Global, type TabControllerLike } from '../model/md_global';
+import type { JsonObject } from '../model/json_read';
+import { ChangeNotifier } from '../provider/change_notifier';
+import { BonusProvider } from '../provider/bonus_provider';
+import { NotificationsPermissionProvider } from '../provider/notifications_permission_provider';
+import { Platform } from '../platform';
+import { Api, isOk } from '../utils/api';
+import { Utils } from '../utils/utils';
+import { isJsonObject } from '../model/json_read';
+
+/** A pager's selected page; views follow it, code elsewhere moves it. */
+export class TabController extends ChangeNotifier implements TabControllerLike {
+  private _index: number;
+  private _animate = false;
+  readonly length: number;
+
+  constructor(length: number, initialIndex = 0) {
+    super();
+    this.length = length;
+    this._index = initialIndex;
+  }
+
+  get index(): number {
+    return this._index;
+  }
+
+  set index(i: number) {
+    this.animateTo(i, { animate: false });
+  }
+
+  /** Whether the last change asked to be animated. */
+  get animating(): boolean {
+    return this._animate;
+  }
+
+  animateTo(index: number, opts?: { animate?: boolean }): void {
+    const i = Math.max(0, Math.min(this.length - 1, Math.trunc(index)));
+    this._animate = opts?.animate ?? true;
+    if (i === this._index) return;
+    this._index = i;
+    this.notifyListeners();
+  }
+}
+
+export const TAB_DISCOVERY = 0;
+export const TAB_REWARDS = 1;
+export const TAB_SETTINGS = 2;
+export const PAGE_TABS = 0;
+export const PAGE_PLAYER = 1;
+
+export interface HomePageDeps {
+  /** The stored play record exists (opens on the tabs rather than the player). */
+  hasPlayInfo?: () => boolean;
+  fetchCheckIn?: () => Promise<JsonObject | null>;
+  statics?: (type: number, subType: string) => void;
+  exitApp?: (code: number) => void;
+  /** The backend's update offer (shown as a dialog when it has one). */
+  updateCheck?: (context: AppContext) => void;
+  log?: (line: string) => void;
+}
+
+async function fetchCheckInRecord(): Promise<JsonObject | null> {
+  const envelope = await Api.checkinGet();
+  return isOk(envelope) && isJsonObject(envelope.data) ? envelope.data : null;
+}
+
+/** The home shell: the outer tabs|player pager, the three bottom tabs, the back key and tab requests. */
+export class _MyHomePageState extends ChangeNotifier {
+  /** The selected bottom tab. */
+  index = TAB_DISCOVERY;
+  readonly mainTabController: TabController;
+  readonly secondTabController: TabController;
+  private _updateChecked = false;
+  private readonly _context: AppContext;
+  private readonly _deps: Required<Omit<HomePageDeps, 'updateCheck'>> & Pick<HomePageDeps, 'updateCheck'>;
+  private _permissions: NotificationsPermissionProvider | null = null;
+  private _started = false;
+
+  constructor(context: AppContext, deps: HomePageDeps = {}) {
+    super();
+    this._context = context;
+    this._deps = {
+      hasPlayInfo: deps.hasPlayInfo ?? (() => Global.loadPlayInfo() !== null),
+      fetchCheckIn: deps.fetchCheckIn ?? fetchCheckInRecord,
+      statics: deps.statics ?? ((type, subType) => void Utils.statics(type, subType)),
+      exitApp: deps.exitApp ?? ((code) => Platform.lifecycle.exitApp(code)),
+      updateCheck: deps.updateCheck,
+      log: deps.log ?? ((line) => Utils.log(line)),
+    };
+    // A first start (nothing played yet) goes straight into playback.
+    this.mainTabController = new TabController(2, this._deps.hasPlayInfo() ? PAGE_TABS : PAGE_PLAYER);
+    this.secondTabController = new TabController(3, TAB_DISCOVERY);
+  }
+
+  get context(): AppContext {
+    return this._context;
+  }
+
+  initState(): void {
+    if (this._started) return;
+    this._started = true;
+    this._permissions = this._context.read(NotificationsPermissionProvider);
+    this._permissions.addListener(this._onPermissionChanged);
+    this._deps.statics(300, 'EnterHome');
+    // A request made before the shell existed is honoured too.
+    if (this._permissions.currentTab !== null) this._onPermissionChanged();
+  }
+
+  /** Runs after every drawing of the shell. */
+  build(): void {
+    Global.globalContext = this._context;
+    Global.mainTabController = this.mainTabController;
+    Global.secondTabController = this.secondTabController;
+    if (this.index !== TAB_DISCOVERY || this._updateChecked) this._updateChecked = true;
+    else this._deps.updateCheck?.(this._context);
+  }
+
+  onTabTap(tab: number): void {
+    this.index = tab;
+    this.secondTabController.animateTo(tab, { animate: false });
+    this.notifyListeners();
+    if (tab === TAB_REWARDS) {
+      this._deps
+        .fetchCheckIn()
+        .then((record) => {
+          if (!this.disposed) this._context.read(BonusProvider).setSignInModel(record);
+        })
+        .catch((e) => console.error('check-in fetch failed', e));
+    }
+  }
+
+  /** The back key on the shell; always consumed, the navigator never pops the shell. */
+  onBack(): boolean {
+    if (this.mainTabController.index === PAGE_TABS) this._deps.exitApp(0);
+    else this.mainTabController.animateTo(PAGE_TABS, { animate: false });
+    return true;
+  }
+
+  private readonly _onPermissionChanged = (): void => {
+    const provider = this._permissions;
+    if (!provider || this.disposed) return;
+    const tab = provider.currentTab;
+    if (tab !== null) {
+      this._deps.log(`home: tab request ${tab}`);
+      this.secondTabController.animateTo(tab, { animate: false });
+      this.index = this.secondTabController.index;
+      provider.setCurrentTab(null);
+    }
+    this.notifyListeners();
+  };
+
+  override dispose(): void {
+    this._permissions?.removeListener(this._onPermissionChanged);
+    this._permissions = null;
+    if (Global.mainTabController === this.mainTabController) Global.mainTabController = null;
+    if (Global.secondTabController === this.secondTabController) Global.secondTabController = null;
+    if (Global.globalContext === this._context) Global.globalContext = null;
+    this.mainTabController.dispose();
+    this.secondTabController.dispose();
+    super.dispose();
+  }
+}
+
+export interface SwipeInput {
+  dx: number;
+  dy: number;
+  /** Horizontal speed at release, px per ms (negative: leftwards). */
+  velocityX: number;
+  width: number;
+  page: number;
+}
+
+/** Whether a horizontal drag should start moving the outer pager (the page it would move towards exists). */
+export function outerDragAllowed(page: number, dx: number, dy: number): boolean {
+  if (Math.abs(dx) < 10 || Math.abs(dx) <= Math.abs(dy)) return false;
+  return page === PAGE_TABS ? dx < 0 : dx > 0;
+}
+
+/** The page the outer pager settles on when the finger lifts. */
+export function outerSwipeTarget({ dx, velocityX, width, page }: SwipeInput): number {
+  const flung = Math.abs(velocityX) > 0.5;
+  const far = Math.abs(dx) > width / 3;
+  if (page === PAGE_TABS && dx < 0 && (far || (flung && velocityX < 0))) return PAGE_PLAYER;
+  if (page === PAGE_PLAYER && dx > 0 && (far || (flung && velocityX > 0))) return PAGE_TABS;
+  return page;
+}
