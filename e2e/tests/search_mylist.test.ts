@@ -120,9 +120,10 @@ test('a drama added to favourites in the player appears in My List and plays fro
   assert.match((await tile.first().textContent()) ?? '', /Romance,Urban/, 'the label is the categories joined by ","');
 
   // The footer is a button too: one page more answers with nothing, so "No more Data".
-  await page.getByTestId('load-more').focus();
+  const footer = page.getByTestId('my-list-page').getByTestId('load-more');
+  await footer.focus();
   await page.keyboard.press('Enter');
-  await page.getByTestId('load-more').filter({ hasText: 'No more Data' }).waitFor({ timeout: 10_000 });
+  await footer.filter({ hasText: 'No more Data' }).waitFor({ timeout: 10_000 });
 
   const played = page.waitForRequest((r) => isCall('/api/v1/media_episode/play')(r) && query(r).get('media_id') === '24', { timeout: 10_000 });
   await tile.first().click();

@@ -1,0 +1,70 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { AppContext } from '../config/app_context';
+import { useAppContext } from '../config/app_navigation';
+import { useListenable } from '../provider/change_notifier';
+import { PullToRefresh } from '../widget/home/pull_to_refresh';
+import { _MyListState, favouriteLabel } from './my_list_page_state';
+import { SearchResultItem } from './search_page/widgets/search_result_item';
+import './my_list_page.css';
+
+export { _MyListState, favouriteLabel } from './my_list_page_state';
+
+/** The route "myListPage". */
+export function MyListPage(): ReactNode {
+  const context = useAppContext();
+  const [state, setState] = useState<_MyListState | null>(null);
+  useEffect(() => {
+    const s = new _MyListState(context);
+    setState(s);
+    void s.initState();
+    return () => s.dispose();
+  }, [context]);
+  if (!state) return <div className="zx-mylist" data-testid="my-list-page" />;
+  return <MyListView state={state} context={context} />;
+}
+
+function MyListView({ state, context }: { state: _MyListState; context: AppContext }): ReactNode {
+  useListenable(state);
+  const rootRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    rootRef.current?.focus({ preventScroll: true });
+  }, []);
+
+  return (
+    <div
+      ref={rootRef}
+      className="zx-mylist"
+      data-testid="my-list-page"
+      tabIndex={-1}
+      onKeyDown={(e) => {
+        if (state.onKeyDown(e.key)) e.preventDefault();
+      }}
+    >
+      <div className="zx-mylist-bar">
+        <button type="button" className="zx-mylist-back" aria-label="back" data-testid="my-list-back" onClick={() => state.onBack()}>
+          <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+            <path d="M15 4l-8 8 8 8" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
+          </svg>
+        </button>
+        <h1 className="zx-mylist-title">{context.l10n.my_list}</h1>
+      </div>
+      <div className="zx-mylist-body">
+        <PullToRefresh controller={state.refreshController} testId="my-list-scroll">
+          <div className="zx-mylist-grid" data-testid="my-list-grid">
+            {state.list.map((item, i) => (
+              <div className="zx-mylist-cell" key={`${item.media_id}-${i}`}>
+                <SearchResultItem
+                  imageUrl={item.cover ?? ''}
+                  title={item.title ?? ''}
+                  label={favouriteLabel(item)}
+                  onTap={() => state.onTapItem(item)}
+                />
+              </div>
+            ))}
+          </div>
+        </PullToRefresh>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,32 @@
+import { ChangeNotifier } from '../../../provider/change_notifier';
+import type { RecommendListModel } from '../models/recommend_list_model';
+import type { SearchResult } from '../models/search_result';
+
+/** Search page state that outlives the page, so a later visit finds the last results. */
+export class SearchProvider extends ChangeNotifier {
+  showResult = false;
+  /** The tags shown. */
+  categoryNameList: string[] = [];
+  recommendList: RecommendListModel[] = [];
+  searchResultList: SearchResult[] = [];
+
+  setShowResult(value: boolean): void {
+    this.showResult = value;
+    this.notifyListeners();
+  }
+
+  setCategoryNameList(value: string[]): void {
+    this.categoryNameList = value;
+    this.notifyListeners();
+  }
+
+  setRecommendList(value: RecommendListModel[]): void {
+    this.recommendList = value;
+    this.notifyListeners();
+  }
+
+  setSearchResultList(value: SearchResult[]): void {
+    this.searchResultList = value;
+    this.notifyListeners();
+  }
+}
