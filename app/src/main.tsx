@@ -4,6 +4,7 @@ import { ProviderScope } from './config/provider_manager';
 import { MyApp } from './my_app';
 import { Global } from './model/md_global';
 import { Platform } from './platform';
+import { appRootElement, reloadPage } from './platform/web/origin';
 import { Storage } from './utils/storage';
 
 /** Shown when one of the unguarded start-up queries failed: the app cannot run without them. */
@@ -16,17 +17,15 @@ function StartFailure({ onRetry }: { onRetry: () => void }) {
 }
 
 export async function main(): Promise<void> {
-  const container = document.getElementById('root');
-  if (!container) throw new Error('#root is missing');
   Platform.systemUi.setDarkOverlayStyle();
-  const root = createRoot(container);
+  const root = createRoot(appRootElement());
   try {
     Storage._instance = new Storage();
     await Storage._instance.init();
     await Global.init();
   } catch (e) {
     console.error('start-up failed', e);
-    root.render(createElement(StartFailure, { onRetry: () => window.location.reload() }));
+    root.render(createElement(StartFailure, { onRetry: reloadPage }));
     return;
   }
   root.render(

@@ -138,11 +138,14 @@ describe('sessions at start', () => {
     ['a null token', JSON.stringify({ name: 'x', avatar: null, uid: '1', channel: '1', token: null, bonus: null })],
     ['a field of the wrong type', JSON.stringify({ name: 'x', uid: 1, token: 'old' })],
     ['text that is not JSON', '{broken'],
+    ['a token without quotes', '{"token":tok-secret}'],
   ])('a stored user with %s logs in again', async (_name, stored) => {
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
     await fakes.prefs.store.setString('u', stored);
     await Global.init();
     expect(backend.calls.map((c) => c.path)).toContain('/api/v1/auth/guest/login');
     expect(Global.user?.token).toBe('jwt-7');
+    expect(JSON.stringify(err.mock.calls.map((c) => c.map(String)))).not.toContain('tok-secret');
   });
 
   it('with no network at all start-up still finishes, without a user', async () => {
@@ -153,6 +156,47 @@ describe('sessions at start', () => {
     expect(Global.user).toBeNull();
     expect(Global.buildHeaders().cookie).toBeUndefined();
     expect(fakes.prefs.store.getString('abTestTid')).toBeNull();
+  });
+});
+
+describe('start-up order', () => {
+  it('waits for the user and the three services, but not for the started steps', async () => {
+    const { Platform } = await import('../platform');
+    const never = new Promise<never>(() => {});
+    const log: string[] = [];
+    let finishServices!: () => void;
+    const services = new Promise<void>((r) => (finishServices = r));
+    const restore = Platform.install({
+      connectivity: { checkConnectivity: () => never },
+      ads: { ...Platform.ads, initialize: () => never },
+    });
+    const service = (name: string) => async () => {
+      log.push(`${name} started with user ${Global.user?.uid ?? 'none'}`);
+      await services;
+    };
+    Global.startupHooks = {
+      ratingInit: () => never,
+      adjustInit: service('adjust'),
+      facebookInit: service('facebook'),
+      pushInit: service('push'),
+    };
+    let done = false;
+    const init = Global.init().then(() => (done = true));
+    try {
+      await vi.waitFor(() => expect(log).toHaveLength(3));
+      expect(log.sort()).toEqual(['adjust started with user 7', 'facebook started with user 7', 'push started with user 7']);
+      expect(Global.abTestTid).toBe('11|13');
+      await new Promise((r) => setTimeout(r, 20));
+      expect(done).toBe(false);
+      finishServices();
+      await init;
+      expect(Global.netType).toBeNull();
+      await vi.waitFor(() => expect(eventNames()).toContain('OpenApp'));
+      const openApp = backend.events.find((e) => e.events.eventSubType === 'OpenApp');
+      expect(openApp?.clientinfo.appVersion).toBe('1.2.3');
+    } finally {
+      restore();
+    }
   });
 });
 

@@ -327,8 +327,10 @@ export class Global {
     try {
       const res = await Utils.netPost('/api/v2/abtest/list', {});
       const body = res?.data;
+      Utils.log(body ?? 'abtest list: no reply');
       if (!isJsonObject(body) || body.code !== 10000) return;
       const tid = experimentTids(body.data);
+      Utils.log(`tidStr=====${tid}`);
       Global.abTestTid = tid;
       await (await Global._prefs()).setString('abTestTid', tid);
     } catch (e) {

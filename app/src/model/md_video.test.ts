@@ -119,6 +119,15 @@ describe('play reply', () => {
     expect(reply.next_episode?.video_url).toBe('https://m/2.mp4');
   });
 
+  it.each([
+    [{ p720: null }, 'https://m/2.mp4'],
+    [{ p720: undefined }, 'https://m/2.mp4'],
+    [{ p720: '', play_url: null }, null],
+  ])('episode %j plays %s', (patch, url) => {
+    const reply = PlayReply.fromJson({ media_id: 24, total_episodes: 2, cur_episodes: 2, cur_episode: episode(patch) });
+    expect(reply.cur_episode?.video_url).toBe(url);
+  });
+
   it.each(['total_episodes', 'cur_episodes'])('requires %s', (key) => {
     const reply: Record<string, unknown> = { media_id: 1, total_episodes: 2, cur_episodes: 2 };
     delete reply[key];

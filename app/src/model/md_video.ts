@@ -243,7 +243,7 @@ export class EpisodePlay extends Episode {
 
   /**
    * From an episode object of the play reply: URLs are the domain prefix plus the paths,
-   * the 720p video unless its path is empty.
+   * the 720p video unless its path is empty or missing.
    */
   static fromPlayEpisode(mediaId: number | null, episode: unknown): EpisodePlay {
     const e = asObject(episode, 'episode');
@@ -251,7 +251,8 @@ export class EpisodePlay extends Episode {
     const cover = readText(e, 'cover');
     const p720 = readText(e, 'p720');
     const playUrl = readText(e, 'play_url');
-    const path = p720 === '' ? playUrl : p720;
+    // A missing 720p path falls back like an empty one rather than giving a URL ending in "null".
+    const path = p720 === '' || p720 === null ? playUrl : p720;
     return new EpisodePlay(readInt(e, 'episode_number'), mediaId, {
       title: readText(e, 'title'),
       cover: cover === null ? null : domain + cover,

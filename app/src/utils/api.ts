@@ -12,8 +12,12 @@ const post = async (path: string, data: Record<string, unknown> = {}) => body(aw
 export const Api = {
   // Session and account
   guestLogin: () => post('/api/v1/auth/guest/login', { uuid: Global.uuid }),
-  firebaseLogin: (idToken: string, agreeNotifyEmail: boolean) =>
-    post('/api/v1/auth/firebase/login', { uuid: Global.uuid, id_token: idToken, is_agree_notify_email: agreeNotifyEmail ? 1 : 2 }),
+  firebaseLogin: (idToken: string | null, agreeNotifyEmail: boolean) =>
+    post('/api/v1/auth/firebase/login', {
+      uuid: Global.uuid,
+      id_token: idToken ?? '',
+      is_agree_notify_email: agreeNotifyEmail ? 1 : 2,
+    }),
   logout: () => post('/api/v1/auth/logout'),
   cancelAccount: async () => body(await Utils.netDelete({})),
   profile: () => get('/api/v1/user/profile'),

@@ -69,7 +69,8 @@ export async function userInit(): Promise<void> {
         try {
           Global.user = CUser.fromJson(JSON.parse(stored));
         } catch (e) {
-          Utils.logError('stored user unreadable', e);
+          // A JSON parse message quotes the text it read, and that text holds the token.
+          Utils.logError('stored user unreadable', e instanceof RecordError ? e : (e as Error)?.name);
         }
       }
     }
