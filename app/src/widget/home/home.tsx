@@ -1,0 +1,137 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { useAppContext, useL10n } from '../../config/app_navigation';
+import { useHolder } from '../../config/provider_manager';
+import { Global } from '../../model/md_global';
+import { Platform } from '../../platform';
+import { ChangeNotifier, useListenable } from '../../provider/change_notifier';
+import { FloatPlayerChangeNotifier } from '../../provider/float_player_change_notifier';
+import { Utils } from '../../utils/utils';
+import { FloatPlayer } from '../float_player/float_player';
+import { HomeBanner } from './home_banner';
+import { HomeCategories, HomeRank, RecommendRow, YouMightLikeRow } from './home_rows';
+import { _HomeState, sectionTitle, sectionTitles, type HomeItem } from './home_state';
+import { PullToRefresh } from './pull_to_refresh';
+import { VisibilityWatcher } from './visibility_watcher';
+import './home.css';
+
+interface PreviewLike {
+  pause(): void;
+  play(): void;
+  getIsPlayed(): boolean;
+}
+
+function isPreviewLike(v: unknown): v is PreviewLike {
+  return !!v && typeof (v as PreviewLike).pause === 'function' && typeof (v as PreviewLike).play === 'function';
+}
+
+/** The banner's preview follows how much of the banner is seen; keep-awake follows whether any of it is. */
+export class BannerVisibility {
+  private _awake: boolean | null = null;
+  lastFraction = 0;
+
+  onFraction(fraction: number): void {
+    this.lastFraction = fraction;
+    const preview = Global.bannerPreviewController;
+    try {
+      if (isPreviewLike(preview)) {
+        if (fraction < 0.2) preview.pause();
+        else if (!preview.getIsPlayed()) preview.play();
+      }
+    } catch {
+      // The slot may point at a disposed player.
+    }
+    const visible = fraction > 0;
+    if (this._awake === visible) return;
+    this._awake = visible;
+    void (visible ? Platform.wakeLock.enable() : Platform.wakeLock.disable()).catch((e: unknown) => Utils.log(e));
+  }
+}
+
+function tabsInFront(): boolean {
+  return Global.mainTabController?.index === 0 && Global.secondTabController?.index === 0;
+}
+
+/** The shell's pagers may be observable; the banner re-checks its visibility when they move. */
+function useTabChanges(onChange: () => void): void {
+  useEffect(() => {
+    const controllers = [Global.mainTabController, Global.secondTabController].filter(
+      (c): c is NonNullable<typeof c> & ChangeNotifier => c instanceof ChangeNotifier,
+    );
+    for (const c of controllers) c.addListener(onChange);
+    return () => {
+      for (const c of controllers) c.removeListener(onChange);
+    };
+  }, [onChange]);
+}
+
+function SearchButton(): ReactNode {
+  const context = useAppContext();
+  const l10n = useL10n();
+  return (
+    <button type="button" className="zx-home-search" aria-label={l10n.search_hint} data-testid="home-search" onClick={() => context.pushNamed('searchPage')}>
+      <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
+        <circle cx="10.5" cy="10.5" r="6.5" fill="none" stroke="#fff" strokeWidth="2.2" />
+        <path d="M15.5 15.5L20 20" stroke="#fff" strokeWidth="2.2" strokeLinecap="round" />
+      </svg>
+    </button>
+  );
+}
+
+function Row({ item, title, bannerList, onBanner }: { item: HomeItem; title: string; bannerList: HomeState['bannerList']; onBanner: (f: number) => void }): ReactNode {
+  switch (item.name) {
+    case 'banner':
+      return (
+        <VisibilityWatcher onFraction={onBanner} testId="banner-row">
+          <HomeBanner list={bannerList} />
+        </VisibilityWatcher>
+      );
+    case 'youMightLike':
+      return item.items.length ? <YouMightLikeRow title={title} list={item.items} /> : null;
+    case 'rank':
+      return item.items.length ? <HomeRank title={title} list={item.items} /> : null;
+    case 'category':
+      return item.items.length ? <HomeCategories title={title} list={item.items} /> : null;
+    case 'recommend':
+      return item.items.length ? <RecommendRow title={title} list={item.items} /> : null;
+    default:
+      return item.items.length ? <div className="zx-home-unsupported">{`Unsupported item ${item.name} - ${item.value}`}</div> : null;
+  }
+}
+
+type HomeState = _HomeState;
+
+/** The Discovery tab: the featured carousel, four rows of dramas, and the mini player over them. */
+export function Home(): ReactNode {
+  const l10n = useL10n();
+  const [state] = useState(() => new _HomeState());
+  const [bannerVisibility] = useState(() => new BannerVisibility());
+  useListenable(state);
+  // The mini player's bar covers the end of the list; leave room for it.
+  useHolder(FloatPlayerChangeNotifier);
+  const hasRecord = Global.loadPlayInfo() !== null;
+
+  useEffect(() => {
+    state.shown();
+  }, [state]);
+  useEffect(() => () => state.dispose(), [state]);
+
+  const [onTabChange] = useState(() => () => bannerVisibility.onFraction(tabsInFront() ? bannerVisibility.lastFraction : 0));
+  useTabChanges(onTabChange);
+
+  const titles = sectionTitles(l10n);
+  const onBanner = (f: number) => bannerVisibility.onFraction(tabsInFront() || !Global.mainTabController ? f : 0);
+  return (
+    <div className="zx-home" data-testid="home">
+      <PullToRefresh controller={state.refreshController} className="zx-home-list" testId="home-list">
+        <div key={state.buildKey} className="zx-home-rows">
+          <SearchButton />
+          {state.sections.map((s) => (
+            <Row key={s.name} item={s} title={sectionTitle(s, titles)} bannerList={state.bannerList} onBanner={onBanner} />
+          ))}
+        </div>
+        {hasRecord ? <div className="zx-home-float-space" /> : null}
+      </PullToRefresh>
+      <FloatPlayer />
+    </div>
+  );
+}

@@ -1,0 +1,219 @@
+import type { AppContext } from '../../config/app_context';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { Global } from '../../model/md_global';
+import { EpisodeItemHome } from '../../model/md_video';
+import { Platform } from '../../platform';
+import { ChangeNotifier } from '../../provider/change_notifier';
+import { Utils, type NetResponse } from '../../utils/utils';
+import { RefreshController } from './refresh_controller';
+
+/** One section of the feed. */
+export class HomeItem {
+  name: string;
+  /** Key of the section title; null for none. */
+  value: string | null;
+  /** Sent as rec_type; 99 and 5 choose other calls. */
+  value1: number;
+  /** Sent as recommend. */
+  value2: number;
+  items: EpisodeItemHome[] = [];
+
+  constructor(name: string, value: string | null, value1 = 0, value2 = 0) {
+    this.name = name;
+    this.value = value;
+    this.value1 = value1;
+    this.value2 = value2;
+  }
+}
+
+/** The feed's fixed sections, in display order. */
+export function createSections(): HomeItem[] {
+  return [
+    new HomeItem('banner', null, 0, 0),
+    new HomeItem('youMightLike', 'main_home_gues', 0, 2),
+    new HomeItem('rank', 'main_home_pop', 5, 0),
+    new HomeItem('category', 'main_home_cont', 99, 0),
+    new HomeItem('recommend', 'main_home_reco', 0, 0),
+  ];
+}
+
+/** Section titles in the current language, by title key. */
+export function sectionTitles(l10n: AppLocalizations): Record<string, string> {
+  return {
+    main_home_gues: l10n.you_might_like,
+    main_home_pop: l10n.trending_today,
+    main_home_cont: l10n.continue_watching,
+    main_home_reco: l10n.more_recommended,
+  };
+}
+
+/** A section's title: the text for its key, else the key itself, else nothing. */
+export function sectionTitle(item: HomeItem, titles: Record<string, string>): string {
+  if (item.value === null) return '';
+  return Object.prototype.hasOwnProperty.call(titles, item.value) ? titles[item.value] : item.value;
+}
+
+/** The media list of a successful reply, or null (wrong code, no reply, unreadable record). */
+export function mediaListOf(res: NetResponse | null): EpisodeItemHome[] | null {
+  const envelope = res?.data;
+  if (!envelope || envelope.code !== 10000) return null;
+  const data = envelope.data;
+  if (!Array.isArray(data)) throw new Error(`reply data is not a list: ${JSON.stringify(data)?.slice(0, 200)}`);
+  return data.map((o) => EpisodeItemHome.fromJson(o));
+}
+
+export function coverOf(media: EpisodeItemHome): string {
+  return media.cover?.[0]?.cover ?? '';
+}
+
+/** Records where a play was started from, then opens the drama. */
+export function playFrom(context: AppContext, source: string, subId: number, media: EpisodeItemHome): void {
+  Global.playSource = source;
+  Global.playSubId = subId;
+  Utils.playVideo(context, media);
+}
+
+/**
+ * The drama ids of one build of one row that were reported as seen. A rebuilt row makes a new one,
+ * so its tiles may be reported again.
+ */
+export class RowImpressions {
+  readonly source: string;
+  private readonly _reported = new Set<number>();
+
+  constructor(source: string) {
+    this.source = source;
+  }
+
+  /** A tile at 0-based `position` (its `subId` given) is now `fraction` visible. */
+  seen(media: EpisodeItemHome, subId: number, fraction: number): void {
+    if (fraction < 0.1) return;
+    const id = media.media_id ?? 0;
+    if (this._reported.has(id)) return;
+    this._reported.add(id);
+    Utils.log(`impression ${subId} media ${id} ${this.source}`);
+    void Utils.statics(1000, 'RV', { eventType: 'Normal', params: { subId, Source: this.source, param1: id } });
+  }
+}
+
+export interface RankStrip {
+  /** 0 for the first strip, 6 for the second. */
+  offset: number;
+  items: EpisodeItemHome[];
+}
+
+/** Trending dramas 1-6 and, from seven on, 7-12; later ones are not shown. */
+export function rankStrips(list: readonly EpisodeItemHome[]): RankStrip[] {
+  const strips: RankStrip[] = [{ offset: 0, items: list.slice(0, 6) }];
+  if (list.length >= 7) strips.push({ offset: 6, items: list.slice(6, 12) });
+  return strips;
+}
+
+/** The category names of a drama joined by ", ", or null without categories. */
+export function rankLabel(media: EpisodeItemHome): string | null {
+  if (!media.categories) return null;
+  return media.categories.map((c) => c.category_name ?? '').join(', ');
+}
+
+/** The home feed's state: sections, banner list, refresh and paging. */
+export class _HomeState extends ChangeNotifier {
+  readonly sections: HomeItem[] = createSections();
+  /** The carousel's dramas (the banner section keeps its own items empty). */
+  bannerList: EpisodeItemHome[] = [];
+  readonly refreshController = new RefreshController();
+  /** Changes at every redraw: rows keyed by it are built afresh (new banner, new impression sets). */
+  buildKey: string = Platform.uuid.v4();
+  private _mounted = true;
+  private _firstShown = false;
+
+  constructor() {
+    super();
+    this.refreshController.onRefresh = () => void this.onRefresh();
+    this.refreshController.onLoading = () => void this.onLoading();
+  }
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  section(name: string): HomeItem | undefined {
+    return this.sections.find((s) => s.name === name);
+  }
+
+  /** First display refreshes once. */
+  shown(): void {
+    if (this._firstShown) return;
+    this._firstShown = true;
+    this.refreshController.requestRefresh();
+  }
+
+  private _redraw(): void {
+    if (!this._mounted) return;
+    this.buildKey = Platform.uuid.v4();
+    this.notifyListeners();
+  }
+
+  async onRefresh(): Promise<void> {
+    this.refreshController.resetNoData();
+    const loads: Promise<void>[] = [];
+    for (const s of this.sections) {
+      if (s.name === 'banner') loads.push(this.loadBanner());
+      else if (['youMightLike', 'category', 'recommend', 'rank'].includes(s.name)) loads.push(this.loadSection(s));
+    }
+    await Promise.all(loads);
+    this._redraw();
+    if (this._mounted) this.refreshController.refreshCompleted();
+  }
+
+  async loadBanner(): Promise<void> {
+    try {
+      const res = await Utils.netGet('/api/v1/media_recommend/list', { page_size: 8 });
+      Utils.log(`resp[banner]: ${JSON.stringify(res?.data ?? null)}`);
+      const list = mediaListOf(res);
+      if (list) this.bannerList = list;
+    } catch (e) {
+      Utils.logError('home banner load failed', e);
+    }
+  }
+
+  async loadSection(s: HomeItem): Promise<void> {
+    try {
+      const params = { rec_type: s.value1, recommend: s.value2, page_size: 10, per_page: 10 };
+      let res: NetResponse | null;
+      if (s.value1 === 99) res = await Utils.netPost('/api/v1/play/log/list', params);
+      else if (s.value1 === 5) res = await Utils.netGet('/api/v1/media/today_rec', params);
+      else res = await Utils.netGet('/api/v1/media/latest_rec', params);
+      Utils.log(`resp[category:${s.value}]: ${JSON.stringify(res?.data ?? null)}`);
+      const list = mediaListOf(res);
+      if (list) s.items = list;
+    } catch (e) {
+      Utils.logError(`home section ${s.name} load failed`, e);
+    }
+  }
+
+  async onLoading(): Promise<void> {
+    try {
+      const s = this.section('recommend');
+      const last = s?.items[s.items.length - 1];
+      if (!s || !last) throw new Error('nothing to page after');
+      const params = { rec_type: s.value1, page_size: 20, last_id: last.media_id ?? 0, last_flag: last.updateTs ?? 0 };
+      Utils.log(`home - ${JSON.stringify(params)}`);
+      const res = await Utils.netGet('/api/v1/media/latest_rec', params);
+      const page = mediaListOf(res) ?? [];
+      if (page.length > 0) s.items = [...s.items, ...page];
+      this._redraw();
+      if (page.length === 0) this.refreshController.loadNoData();
+      else this.refreshController.loadComplete();
+    } catch (e) {
+      Utils.logError('home paging failed', e);
+      this._redraw();
+      this.refreshController.loadComplete();
+    }
+  }
+
+  override dispose(): void {
+    this._mounted = false;
+    this.refreshController.dispose();
+    super.dispose();
+  }
+}
