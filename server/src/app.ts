@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
+import http from 'node:http';
+import type { Socket } from 'node:net';
+import Fastify, { type FastifyInstance, type FastifyError, type HTTPMethods } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import cors from '@fastify/cors';
 import type { ServerConfig } from './config.js';
@@ -33,6 +35,8 @@ export async function buildServer(config: ServerConfig, db: Db = openDb(config.d
     bodyLimit: 64 * 1024,
     // The client's device header and query strings are small; anything bigger is not ours.
     routerOptions: { maxParamLength: 200 },
+    // Requests Node rejects before routing (an oversized URL or header, a broken request line) still get the envelope.
+    clientErrorHandler: answerClientError,
   }) as unknown as BuiltServer;
   const deps: Deps = { config, db };
   app.decorate('deps', deps);
@@ -40,6 +44,8 @@ export async function buildServer(config: ServerConfig, db: Db = openDb(config.d
 
   // A phone on the network may load the client from another origin; the device header must pass.
   await app.register(cors, { origin: true, credentials: true, allowedHeaders: ['qd', 'content-type', 'authorization'] });
+
+  acceptJsonObjectsOnly(app);
 
   app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
     if (err instanceof ApiError) return reply.status(200).send(fail(err.code, err.message));
@@ -84,11 +90,69 @@ export async function buildServer(config: ServerConfig, db: Db = openDb(config.d
     const url = request.url;
     if (url.startsWith('/api/') || url.startsWith('/media/') || url.startsWith('/dev/') || !hasClient || request.method !== 'GET') {
       const status = url.startsWith('/api/') ? 200 : 404;
-      return reply.status(status).send(fail(Code.NOT_FOUND, `No such path: ${request.method} ${url.split('?')[0]}`));
+      const pathOnly = url.split('?')[0];
+      const allowed = METHODS.filter((m) => m !== request.method && app.hasRoute({ method: m, url: pathOnly }));
+      if (allowed.length > 0) {
+        return reply
+          .status(url.startsWith('/api/') ? 200 : 405)
+          .header('allow', allowed.join(', '))
+          .send(fail(Code.METHOD_NOT_ALLOWED, `${request.method} is not allowed on ${pathOnly}; use ${allowed.join(' or ')}`));
+      }
+      return reply.status(status).send(fail(Code.NOT_FOUND, `No such path: ${request.method} ${pathOnly}`));
     }
     // Client-side routes fall back to the app itself.
     return reply.type('text/html').sendFile('index.html');
   });
 
   return app;
+}
+
+const METHODS: HTTPMethods[] = ['GET', 'POST', 'DELETE', 'PUT', 'PATCH'];
+
+class BodyError extends Error {
+  readonly statusCode = 400;
+}
+
+/**
+ * Every body the API takes is a JSON object. An empty body counts as none (some HTTP clients send the
+ * JSON content type without a body for a call without parameters); any other JSON value is refused
+ * here, so no handler ever sees an array, text or null where it expects named fields.
+ * Text bodies are refused as an unsupported content type.
+ */
+function acceptJsonObjectsOnly(app: FastifyInstance): void {
+  const standard = app.getDefaultJsonParser('error', 'remove');
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    standard(request, text, (err, value) => {
+      if (err) {
+        done(err, undefined);
+        return;
+      }
+      if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+        done(new BodyError('the body must be a JSON object'), undefined);
+        return;
+      }
+      done(null, value);
+    });
+  });
+}
+
+function answerClientError(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const message =
+    status === 431 ? 'Request too large: the address or headers are too long' : status === 408 ? 'Request timed out' : 'Malformed request';
+  const body = JSON.stringify(fail(Code.BAD_REQUEST, message));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(err);
 }

@@ -42,6 +42,35 @@ describe('collector', () => {
     });
   });
 
+  it('stores a client event exactly as sent, from a query encoded the way the browser client encodes it', async () => {
+    // The client's event as built by its analytics module: every key, nulls for unset facts, parameters last.
+    const sent = {
+      clientinfo: { adjustTrackerName: '', adjustTrackerToken: '', adjustLabel: '', channel: 'googleplay', appVersion: '0.1.0', version: '0.1.0' },
+      common: {
+        adjustADID: '', androidId: null, gps_adid: null, IDFA: null, IDFV: null, os: 2, platform: 2, project: 'KW',
+        ts: 1_700_000_123_456, userId: '7', uuid: '3f1c2d9e-8b7a-4c6d-9e0f-1a2b3c4d5e6f', netType: '1', cpuAbi: null,
+        osVer: 'Linux x86_64', deviceModel: 'Pixel 7 Pro', deviceBrand: 'Google', displayWidth: '1080', displayHeight: '2400',
+        localeCountry: 'US', localeLanguage: 'en', localeTime: '2023-11-14T22:15:23.456',
+      },
+      events: {
+        type: 100, eventType: 'Funnel', eventSubType: 'VideoStart', deviceType: 2, ts: 1_700_000_123_456, tid: '1012|3021',
+        compileType: 'alpha', param1: 24, param2: 1, param4: 0, Source: 'openapp', subId: 0,
+      },
+    };
+    const json = JSON.stringify(sent);
+    // URLSearchParams writes spaces as "+", as the browser's fetch adapter sends them.
+    const res = await app.inject({ method: 'GET', url: `/pixel.jpg?${new URLSearchParams({ json }).toString()}` });
+    expect(res.statusCode).toBe(200);
+    const row = app.deps.db.sqlite.prepare('SELECT * FROM events ORDER BY id DESC LIMIT 1').get() as Record<string, unknown>;
+    expect(row).toMatchObject({
+      type: 100,
+      sub_type: 'VideoStart',
+      install_id: '3f1c2d9e-8b7a-4c6d-9e0f-1a2b3c4d5e6f',
+      event_time: 1_700_000_123_456,
+      raw: json,
+    });
+  });
+
   it('keeps the ad parameters merged into the event', async () => {
     await pixel(JSON.stringify(eventJson(602, 'Popup', { eventType: 'Monetization', MtzNetwork: 'AdMob' })));
     const list = (await app.inject({ method: 'GET', url: '/api/v1/dev/events?type=602' })).json();

@@ -51,16 +51,21 @@ export function parseEvents(json: unknown, receivedAt: number): StoredEvent[] | 
     const issue = r.error.issues[0];
     return `the event is malformed at ${issue?.path.join('.') || 'top level'}: ${issue?.message ?? ''}`;
   }
-  const { clientinfo, common, events } = r.data;
+  const { common, events } = r.data;
+  // The stored text is what the client sent, key order included; the parsed copy only supplies the columns.
+  const original = value as { clientinfo: unknown; common: unknown; events: unknown };
+  const single = !Array.isArray(events);
   const list = Array.isArray(events) ? events : [events];
-  return list.map((e) => {
+  return list.map((e, i) => {
     const t = e.ts ?? common.ts;
     return {
       type: e.type,
       sub_type: e.eventSubType,
       install_id: common.uuid ?? null,
       event_time: typeof t === 'number' && Number.isFinite(t) ? Math.round(t) : receivedAt,
-      raw: JSON.stringify({ clientinfo, common, events: e }),
+      raw: single
+        ? json
+        : JSON.stringify({ clientinfo: original.clientinfo, common: original.common, events: (original.events as unknown[])[i] }),
     };
   });
 }

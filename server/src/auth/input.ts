@@ -21,6 +21,9 @@ export const intLike = z.union([
     .transform(Number),
 ]);
 
+/** An integer in a JSON body: bodies carry numbers, never text. */
+export const jsonInt = z.number({ error: 'expected a number' }).int('expected a whole number');
+
 /** An install id: short printable text; "null" is how the client prints an unset value. */
 export const installId = z
   .string()

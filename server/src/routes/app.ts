@@ -2,23 +2,17 @@ import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.js';
 import { ok } from '../envelope.js';
 
+/** The update offer; text fields the operator leaves out stay out, so the client shows its own defaults. */
 interface UpgradeOffer {
   version_type: number;
-  version_url: string;
-  version_title: string;
-  version_code: string;
-  version_detail: string;
-  update_content: string;
+  version_url?: string;
+  version_title?: string;
+  version_code?: string;
+  version_detail?: string;
+  update_content?: string;
 }
 
-const NO_OFFER: UpgradeOffer = {
-  version_type: 1,
-  version_url: '',
-  version_title: '',
-  version_code: '',
-  version_detail: '',
-  update_content: '',
-};
+const NO_OFFER: UpgradeOffer = { version_type: 1 };
 
 /** Reads the configured offer; a broken setting stops the start with a clear message. */
 export function readUpgradeOffer(text: string | null): UpgradeOffer {
@@ -33,7 +27,7 @@ export function readUpgradeOffer(text: string | null): UpgradeOffer {
   const o = v as Record<string, unknown>;
   const type = o.version_type ?? 2;
   if (typeof type !== 'number' || !Number.isInteger(type)) throw new Error('UPGRADE_OFFER.version_type must be an integer');
-  const out: UpgradeOffer = { ...NO_OFFER, version_type: type };
+  const out: UpgradeOffer = { version_type: type };
   for (const key of ['version_url', 'version_title', 'version_code', 'version_detail', 'update_content'] as const) {
     const value = o[key];
     if (value === undefined) continue;

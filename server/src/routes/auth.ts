@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Deps } from '../deps.js';
 import { ApiError, Code, ok } from '../envelope.js';
-import { headerInstallId, installId, intLike, parse } from '../auth/input.js';
+import { headerInstallId, installId, jsonInt, parse } from '../auth/input.js';
 import { optionalUser, requireSession, revokeSession, requestToken, verifyToken } from '../auth/session.js';
 import { verifyIdToken } from '../auth/identity.js';
 import { accountForIdentity, guestAccount, loginReply } from '../auth/accounts.js';
@@ -12,7 +12,7 @@ const guestBody = z.object({ uuid: z.unknown().optional() });
 const firebaseBody = z.object({
   uuid: z.unknown().optional(),
   id_token: z.string().max(8192),
-  is_agree_notify_email: intLike.pipe(z.number().int().min(0).max(2)).optional(),
+  is_agree_notify_email: jsonInt.min(0).max(2).optional(),
 });
 
 /** The body's install id, else the device header's; a present but unusable body value is an error. */

@@ -4,14 +4,14 @@ import type { Deps } from '../deps.js';
 import { ApiError, Code, ok } from '../envelope.js';
 import { optionalUser, requireUser } from '../auth/session.js';
 import { now } from '../clock.js';
-import { bodyInt, catalogue, int, parseInput, type MediaRow } from './media.js';
+import { bodyInt, catalogue, parseInput, type MediaRow } from './media.js';
 
 // The feed sends its section parameters; only the page size matters for the history.
 const listBody = z.object({
-  rec_type: int(-1, 1000).optional(),
-  recommend: int(-1, 1000).optional(),
-  page_size: int(1, 50).default(10),
-  per_page: int(1, 50).optional(),
+  rec_type: bodyInt(-1, 1000).optional(),
+  recommend: bodyInt(-1, 1000).optional(),
+  page_size: bodyInt(1, 50).default(10),
+  per_page: bodyInt(1, 50).optional(),
 });
 
 const addBody = z.object({

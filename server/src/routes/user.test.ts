@@ -92,7 +92,7 @@ describe('bill list', () => {
     const first = await page(1);
     expect(first).toHaveLength(10);
     expect(first[0]).toEqual({ bill_type: 'Ad reward', created_at: '2024-02-10 08:09:10', volume: 20 });
-    expect(await page('2')).toHaveLength(10);
+    expect(await page(2)).toHaveLength(10);
     expect(await page(3)).toHaveLength(5);
     expect(await page(4)).toEqual([]);
   });
@@ -117,7 +117,8 @@ describe('app calls', () => {
     const other = await makeServer({ upgradeOffer: JSON.stringify(offer) });
     try {
       const r = (await other.inject({ method: 'GET', url: '/api/v1/app/upgrades' })).json();
-      expect(r.data).toEqual({ ...offer, version_detail: '', update_content: '' });
+      // Left-out texts stay out, so the client's own defaults ("--") show.
+      expect(r.data).toEqual(offer);
     } finally {
       await other.close();
     }

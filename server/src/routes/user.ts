@@ -2,17 +2,17 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Deps } from '../deps.js';
 import { ApiError, Code, ok } from '../envelope.js';
-import { intLike, parse } from '../auth/input.js';
+import { jsonInt, parse } from '../auth/input.js';
 import { requireUser } from '../auth/session.js';
 import { deleteAccount, getUser } from '../auth/accounts.js';
 import { dateTimeIn } from '../clock.js';
 
 const updateBody = z.object({ fcm_token: z.string().max(4096) });
-const noticeBody = z.object({ is_open_notice: intLike.pipe(z.union([z.literal(0), z.literal(1)])) });
+const noticeBody = z.object({ is_open_notice: jsonInt.pipe(z.union([z.literal(0), z.literal(1)])) });
 const adGroupBody = z.object({ ad_group_name: z.string().max(256), tracker: z.string().max(256).optional() });
 const billBody = z.object({
-  page: intLike.pipe(z.number().int().min(1).max(100000)).optional(),
-  per_page: intLike.pipe(z.number().int().min(1).max(100)).optional(),
+  page: jsonInt.min(1).max(100000).optional(),
+  per_page: jsonInt.min(1).max(100).optional(),
 });
 
 export default async function routes(app: FastifyInstance, deps: Deps): Promise<void> {
