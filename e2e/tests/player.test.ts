@@ -17,6 +17,37 @@ after(async () => {
   await server?.stop();
 });
 
+interface CollectedEvent {
+  type: number;
+  subType: string;
+  uuid: string | null;
+  event: Record<string, unknown>;
+}
+
+/** The install id the page sends with its analytics events. */
+async function installId(page: Page): Promise<string> {
+  const req = await page.waitForRequest((r) => r.url().includes('/pixel.jpg'), { timeout: 10_000 });
+  const json = JSON.parse(new URL(req.url()).searchParams.get('json') ?? '{}') as { common?: { uuid?: string } };
+  return json.common?.uuid ?? '';
+}
+
+/** Events the collector stored, read from its developer listing (either of its row shapes). */
+async function collected(type: number): Promise<CollectedEvent[]> {
+  const res = await fetch(`${server.url}/dev/events?limit=500&type=${type}`);
+  const body = (await res.json()) as { data?: Array<Record<string, unknown>> };
+  return (body.data ?? []).map((row) => {
+    const whole = (row.event ?? row.raw ?? {}) as Record<string, unknown>;
+    const events = (whole.events ?? whole) as Record<string, unknown>;
+    const common = (whole.common ?? {}) as Record<string, unknown>;
+    return {
+      type: Number(row.type),
+      subType: String(row.sub_type ?? row.eventSubType ?? events.eventSubType),
+      uuid: (row.install_id ?? row.uuid ?? common.uuid ?? null) as string | null,
+      event: events,
+    };
+  });
+}
+
 interface Shown {
   media: number;
   episode: number;
@@ -73,9 +104,9 @@ async function swipe(page: Page, from: { x: number; y: number }, to: { x: number
 const swipeUp = (page: Page) => swipe(page, { x: 195, y: 600 }, { x: 195, y: 250 });
 const swipeLeft = (page: Page) => swipe(page, { x: 330, y: 420 }, { x: 120, y: 425 });
 
-/** From the tabs to the player page: the outer pager follows a leftward drag. */
+/** From the tabs to the player page through the continue-watching bar. */
 async function showPlayer(page: Page): Promise<void> {
-  await swipe(page, { x: 360, y: 700 }, { x: 60, y: 700 });
+  await page.locator('[data-testid="float-player"]').click();
   await page.waitForFunction(() => document.querySelector('[data-testid="outer-pager"]')?.getAttribute('data-page') === '1');
 }
 
@@ -96,29 +127,33 @@ describe('player', () => {
       await page.locator('[data-testid="player-slot"][data-current] [data-testid="plovi-player"]').click();
       await page.locator('[data-testid="player-slot"][data-current] [data-testid="player-back"]').click();
       await page.waitForFunction(() => document.querySelector('[data-testid="outer-pager"]')?.getAttribute('data-page') === '0');
-      await page.waitForFunction(() => [...document.querySelectorAll('video')].every((v) => v.paused));
+      await page.waitForFunction(() => Array.from(document.querySelectorAll('video')).every((v) => v.paused));
     } finally {
       await close();
     }
   });
 
   test('a swipe up plays the next episode and reports VideoStart to the collector', async () => {
-    const { page, close } = await openFresh();
+    const { context, page } = await newPhonePage(browser, server.url);
+    const close = () => context.close();
     try {
+      const uuidP = installId(page);
+      await page.goto('/');
       await waitPlaying(page, { media: 24, episode: 1 });
-      const uuid = await page.evaluate(() => JSON.parse(localStorage.getItem('i') ?? 'null') as string);
+      const uuid = await uuidP;
       await swipeUp(page);
       await waitPlaying(page, { media: 24, episode: 2 });
       const deadline = Date.now() + 10_000;
-      let starts: Awaited<ReturnType<RunningServer['events']>> = [];
-      while (Date.now() < deadline) {
-        starts = (await server.events({ type: 100, subType: 'VideoStart' })).filter((e) => e.uuid === uuid);
-        if (starts.some((e) => (e.raw.events as Record<string, unknown>)?.param2 === 2)) break;
-        await new Promise((r) => setTimeout(r, 200));
+      let starts: CollectedEvent[] = [];
+      let ev: CollectedEvent | undefined;
+      while (Date.now() < deadline && !ev) {
+        starts = (await collected(100)).filter((e) => e.uuid === uuid && e.subType === 'VideoStart');
+        ev = starts.find((e) => e.event.param2 === 2);
+        if (!ev) await new Promise((r) => setTimeout(r, 200));
       }
-      const ev = starts.find((e) => (e.raw.events as Record<string, unknown>)?.param2 === 2);
-      assert.ok(ev, `VideoStart for episode 2 stored, got ${JSON.stringify(starts.map((e) => e.raw.events))}`);
-      assert.equal((ev.raw.events as Record<string, unknown>).param1, 24);
+      assert.ok(ev, `VideoStart for episode 2 stored, got ${JSON.stringify(starts.map((e) => e.event))}`);
+      assert.equal(ev.event.param1, 24);
+      assert.equal(ev.event.eventType, 'Funnel');
     } finally {
       await close();
     }
@@ -188,12 +223,18 @@ describe('player', () => {
       await waitPlaying(page, { media: 24, episode: 3 });
       await page.close();
       const again = await context.newPage();
+      const plays: string[] = [];
+      again.on('request', (r) => {
+        if (r.url().includes('/api/v1/media_episode/play?')) plays.push(r.url());
+      });
       await again.goto('/');
       await again.waitForSelector('[data-testid="outer-pager"]');
       assert.equal(await again.getAttribute('[data-testid="outer-pager"]', 'data-page'), '0');
-      const play = again.waitForRequest((r) => r.url().includes('/api/v1/media_episode/play?'));
       await showPlayer(again);
-      const url = new URL((await play).url());
+      await again.waitForFunction(() => document.querySelector('[data-testid="player-page"]'));
+      const deadline = Date.now() + 10_000;
+      while (plays.length === 0 && Date.now() < deadline) await again.waitForTimeout(100);
+      const url = new URL(plays[0] ?? 'http://x/');
       assert.equal(url.searchParams.get('media_id'), '24');
       assert.equal(url.searchParams.get('episode_number'), '3');
       await waitPlaying(again, { media: 24, episode: 3 });
@@ -213,6 +254,26 @@ describe('player', () => {
       assert.notEqual(next.media, 24);
     } finally {
       await close();
+    }
+  });
+
+  test('a browser that refuses sound plays muted, and the first tap unmutes', async () => {
+    const strict = await launchBrowser({ autoplayWithoutGesture: false });
+    const { page } = await newPhonePage(strict, server.url);
+    try {
+      const refused = page.waitForEvent('console', { predicate: (m) => m.text().includes('playing muted'), timeout: 20_000 });
+      await page.goto('/');
+      // Nothing may run in the page before the refusal: evaluated script counts as a user gesture.
+      await refused;
+      const current = '[data-testid="player-slot"][data-current] [data-testid="plovi-player"]';
+      await page.locator(`${current}[data-playing="true"][data-muted="true"]`).waitFor({ timeout: 20_000 });
+      await page.locator(`${current} [data-testid="unmute"]`).waitFor();
+      await page.locator(`${current} [data-testid="unmute"]`).tap();
+      await page.locator(`${current}[data-playing="true"][data-muted="false"]`).waitFor({ timeout: 10_000 });
+      const s = await waitPlaying(page, { media: 24 });
+      assert.ok(s.time > 0);
+    } finally {
+      await strict.close();
     }
   });
 

@@ -108,7 +108,8 @@ export class Global {
     { languageCode: 'es', countryCode: 'ES' },
   ];
 
-  static playSource: string | null = null;
+  /** "openapp_init" until the first playback since start is labelled. */
+  static playSource: string | null = 'openapp_init';
   static playSubId: number | null = null;
   static globalContext: AppContext | null = null;
   static mainTabController: TabControllerLike | null = null;
@@ -123,10 +124,10 @@ export class Global {
   static attributionNetwork: string | null = null;
   static fbDeepLink: string | null = null;
 
-  static noSavedMediaAtStart = false;
+  static noSavedMediaAtStart = true;
   static sourceSettled = false;
   static firstOpenPending = false;
-  static firstOpenMediaId: number | null = null;
+  static firstOpenMediaId = 0;
 
   static overlayHidden = false;
   static overlayTimer: ReturnType<typeof setTimeout> | null = null;
@@ -423,9 +424,9 @@ const GLOBAL_DEFAULTS = {
   buildType: null, _sp: null, uuid: null, androidId: null, deviceType: null, deviceVersion: null, gpsAdid: null,
   idfa: null, idfv: null, cpuAbi: null, osVer: null, deviceModel: null, deviceBrand: null, displayWidth: null,
   displayHeight: null, localeCountry: null, localeLanguage: null, netType: null, _packageInfo: null, abTestTid: null,
-  adMobId: null, playSource: null, playSubId: null, globalContext: null, mainTabController: null,
+  adMobId: null, playSource: 'openapp_init', playSubId: null, globalContext: null, mainTabController: null,
   secondTabController: null, mediaToPlay: null, adjustAdid: null, trackerName: null, trackerToken: null,
   adjustLabel: null, attributionCampaign: null, attributionNetwork: null, fbDeepLink: null,
-  noSavedMediaAtStart: false, sourceSettled: false, firstOpenPending: false, firstOpenMediaId: null,
+  noSavedMediaAtStart: true, sourceSettled: false, firstOpenPending: false, firstOpenMediaId: 0,
   overlayHidden: false, bannerPreviewController: null, needLogout: false, logoutMessage: null,
 } as const;

@@ -150,6 +150,8 @@ export interface VideoPlayerValue {
   errorDescription: string | null;
   /** True when playback had to start muted (unmuted autoplay refused). */
   isMuted: boolean;
+  /** Width over height of the picture; 0 or absent until known. */
+  aspectRatio?: number;
 }
 
 export interface VideoPlayerOptions {
@@ -184,6 +186,8 @@ export interface VideoService {
 export interface WakeLockService {
   enable(): Promise<void>;
   disable(): Promise<void>;
+  /** Whether the screen is being kept on now, where the platform can tell. */
+  isEnabled?(): Promise<boolean>;
 }
 
 export type SystemUiMode = 'edgeToEdge' | 'immersiveSticky' | 'manual';

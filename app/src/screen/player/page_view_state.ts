@@ -1,0 +1,318 @@
+// The vertical pager's model: position, drags with snapping, jumps and animations, and the three
+// scroll phases it reports. No DOM here; the view feeds it sizes and pointer positions.
+
+export const PageChangingType = {
+  PAGE_CHANGED_START: 'PAGE_CHANGED_START',
+  PAGE_CHANGED_MIDDLE: 'PAGE_CHANGED_MIDDLE',
+  PAGE_CHANGED_END: 'PAGE_CHANGED_END',
+} as const;
+export type PageChangingType = (typeof PageChangingType)[keyof typeof PageChangingType];
+
+export type Curve = (t: number) => number;
+export const Curves = {
+  linear: (t: number) => t,
+  easeIn: (t: number) => t * t * t,
+  easeOutCubic: (t: number) => 1 - Math.pow(1 - t, 3),
+};
+
+/** Frame source: the browser's animation frames, or timers where there are none (tests). */
+export interface Ticker {
+  now(): number;
+  frame(cb: () => void): () => void;
+}
+
+export const defaultTicker: Ticker = {
+  now: () => (typeof performance !== 'undefined' ? performance.now() : Date.now()),
+  frame: (cb) => {
+    if (typeof requestAnimationFrame === 'function') {
+      const id = requestAnimationFrame(() => cb());
+      return () => cancelAnimationFrame(id);
+    }
+    const id = setTimeout(cb, 16);
+    return () => clearTimeout(id);
+  },
+};
+
+type ScrollListener = {
+  start(): void;
+  update(): void;
+  end(): void;
+  /** The position was set without scrolling (first layout). */
+  sync?(): void;
+};
+
+/**
+ * Position and movement of one pager. `page` is fractional while moving and null until the view
+ * has told it the viewport height (no position yet).
+ */
+export class PageController {
+  readonly initialPage: number;
+  private _pixels = 0;
+  private _viewport = 0;
+  private _pageCount = 0;
+  private _scrolling = false;
+  private _cancelAnim: (() => void) | null = null;
+  private _animDone: (() => void) | null = null;
+  private _pendingJump: number | null = null;
+  private readonly _listeners = new Set<ScrollListener>();
+  private readonly _positionListeners = new Set<() => void>();
+  ticker: Ticker;
+
+  // drag state
+  private _dragging = false;
+  private _dragLastY = 0;
+  private _samples: Array<{ t: number; y: number }> = [];
+
+  constructor(options: { initialPage?: number; ticker?: Ticker } = {}) {
+    this.initialPage = options.initialPage ?? 0;
+    this.ticker = options.ticker ?? defaultTicker;
+  }
+
+  get hasClients(): boolean {
+    return this._viewport > 0;
+  }
+
+  get pixels(): number {
+    return this._pixels;
+  }
+
+  get viewportHeight(): number {
+    return this._viewport;
+  }
+
+  get pageCount(): number {
+    return this._pageCount;
+  }
+
+  get page(): number | null {
+    if (!this.hasClients) return null;
+    return this._pixels / this._viewport;
+  }
+
+  get isScrolling(): boolean {
+    return this._scrolling;
+  }
+
+  get isDragging(): boolean {
+    return this._dragging;
+  }
+
+  /** Called by the view whenever its size or the page count changes. */
+  attach(viewportHeight: number, pageCount: number): void {
+    const first = !this.hasClients;
+    const prevPage = this.page;
+    this._pageCount = pageCount;
+    if (viewportHeight <= 0) return;
+    this._viewport = viewportHeight;
+    if (first) {
+      const target = this._pendingJump ?? this.initialPage;
+      this._pendingJump = null;
+      this._pixels = this._clamp(target * viewportHeight);
+      for (const l of [...this._listeners]) l.sync?.();
+    } else if (prevPage !== null && !this._scrolling) {
+      this._pixels = this._clamp(Math.round(prevPage) * viewportHeight);
+    }
+    this._emitPosition();
+  }
+
+  /** The owner knows the page count before the view has redrawn; jumps are clamped to it. */
+  setPageCount(count: number): void {
+    this._pageCount = count;
+  }
+
+  addScrollListener(l: ScrollListener): () => void {
+    this._listeners.add(l);
+    return () => this._listeners.delete(l);
+  }
+
+  addPositionListener(l: () => void): () => void {
+    this._positionListeners.add(l);
+    return () => this._positionListeners.delete(l);
+  }
+
+  private _clamp(px: number): number {
+    const max = Math.max(0, (this._pageCount - 1) * this._viewport);
+    return Math.max(0, Math.min(px, max));
+  }
+
+  private _emitPosition(): void {
+    for (const l of [...this._positionListeners]) l();
+  }
+
+  private _start(): void {
+    if (this._scrolling) return;
+    this._scrolling = true;
+    for (const l of [...this._listeners]) l.start();
+  }
+
+  private _setPixels(px: number): void {
+    const next = this._clamp(px);
+    if (next === this._pixels) return;
+    this._pixels = next;
+    this._emitPosition();
+    for (const l of [...this._listeners]) l.update();
+  }
+
+  private _end(): void {
+    if (!this._scrolling) return;
+    this._scrolling = false;
+    for (const l of [...this._listeners]) l.end();
+  }
+
+  private _stopAnimation(): void {
+    this._cancelAnim?.();
+    this._cancelAnim = null;
+    const done = this._animDone;
+    this._animDone = null;
+    done?.();
+  }
+
+  /** Moves at once; reports start, update and end synchronously. */
+  jumpToPage(page: number): void {
+    if (!this.hasClients) {
+      this._pendingJump = page;
+      return;
+    }
+    this._stopAnimation();
+    this._dragging = false;
+    this._start();
+    this._setPixels(page * this._viewport);
+    this._end();
+  }
+
+  /** Animates to a page; resolves when it has arrived (or was interrupted). */
+  animateToPage(page: number, durationMs: number, curve: Curve = Curves.easeOutCubic): Promise<void> {
+    if (!this.hasClients) {
+      this._pendingJump = page;
+      return Promise.resolve();
+    }
+    this._stopAnimation();
+    this._dragging = false;
+    return this._animateTo(this._clamp(page * this._viewport), durationMs, curve);
+  }
+
+  private _animateTo(targetPx: number, durationMs: number, curve: Curve): Promise<void> {
+    const from = this._pixels;
+    this._start();
+    if (from === targetPx) {
+      this._end();
+      return Promise.resolve();
+    }
+    const t0 = this.ticker.now();
+    return new Promise<void>((resolve) => {
+      this._animDone = resolve;
+      const step = (): void => {
+        const t = durationMs <= 0 ? 1 : Math.min(1, (this.ticker.now() - t0) / durationMs);
+        this._setPixels(from + (targetPx - from) * curve(t));
+        if (t >= 1) {
+          this._cancelAnim = null;
+          this._animDone = null;
+          this._end();
+          resolve();
+        } else {
+          this._cancelAnim = this.ticker.frame(step);
+        }
+      };
+      this._cancelAnim = this.ticker.frame(step);
+    });
+  }
+
+  // Drags: the view decides that a pointer is a vertical drag, then feeds its y positions.
+
+  dragStart(y: number): void {
+    if (!this.hasClients) return;
+    this._stopAnimation();
+    this._dragging = true;
+    this._dragLastY = y;
+    this._samples = [{ t: this.ticker.now(), y }];
+    this._start();
+  }
+
+  dragUpdate(y: number): void {
+    if (!this._dragging) return;
+    const dy = y - this._dragLastY;
+    this._dragLastY = y;
+    const now = this.ticker.now();
+    this._samples.push({ t: now, y });
+    while (this._samples.length > 2 && now - this._samples[0]!.t > 100) this._samples.shift();
+    this._setPixels(this._pixels - dy);
+  }
+
+  /** Finger lifted: settle on a whole page, a flick carrying on to the neighbour. */
+  dragEnd(): Promise<void> {
+    if (!this._dragging) return Promise.resolve();
+    this._dragging = false;
+    const s = this._samples;
+    let velocity = 0; // px per ms, positive when the finger moves up (content towards later pages)
+    if (s.length >= 2) {
+      const a = s[0]!;
+      const b = s[s.length - 1]!;
+      const dt = b.t - a.t;
+      if (dt > 0) velocity = (a.y - b.y) / dt;
+    }
+    const page = this._pixels / this._viewport;
+    const current = Math.round(page);
+    let target = current;
+    // A fast flick moves one page in its direction even when it did not cross the middle.
+    if (Math.abs(velocity) > 0.35) {
+      target = velocity > 0 ? Math.floor(page) + 1 : Math.ceil(page) - 1;
+      target = Math.max(current - 1, Math.min(current + 1, target));
+    }
+    target = Math.max(0, Math.min(this._pageCount - 1, target));
+    const distance = Math.abs(target * this._viewport - this._pixels);
+    const duration = Math.max(120, Math.min(350, distance / Math.max(Math.abs(velocity), 1.5)));
+    return this._animateTo(target * this._viewport, duration, Curves.easeOutCubic);
+  }
+
+  dispose(): void {
+    this._stopAnimation();
+    this._listeners.clear();
+    this._positionListeners.clear();
+  }
+}
+
+export interface CustomPageViewCallbacks {
+  onPageChangedStart?(index: number): void;
+  onPageChangedMiddle?(index: number): void;
+  onPageChangedEnd?(index: number): void;
+}
+
+/** Turns the controller's scroll notifications into the three reported phases. */
+export class _CustomPageViewState {
+  /** The page last reported through the middle callback. */
+  lastReportedPage: number;
+  /** The page under the viewport's centre at the last update. */
+  lastSeenPage = 0;
+  private readonly _off: () => void;
+
+  constructor(
+    readonly controller: PageController,
+    public callbacks: CustomPageViewCallbacks,
+  ) {
+    this.lastReportedPage = controller.initialPage;
+    const p = controller.page;
+    if (p !== null) this.lastSeenPage = this.lastReportedPage = Math.round(p);
+    this._off = controller.addScrollListener({
+      start: () => this.callbacks.onPageChangedStart?.(this.lastSeenPage),
+      update: () => {
+        const p = controller.page;
+        if (p === null) return;
+        this.lastSeenPage = Math.round(p);
+        if (this.lastSeenPage !== this.lastReportedPage) {
+          this.lastReportedPage = this.lastSeenPage;
+          this.callbacks.onPageChangedMiddle?.(this.lastSeenPage);
+        }
+      },
+      end: () => this.callbacks.onPageChangedEnd?.(this.lastSeenPage),
+      sync: () => {
+        const p = controller.page;
+        if (p === null) return;
+        this.lastSeenPage = this.lastReportedPage = Math.round(p);
+      },
+    });
+  }
+
+  dispose(): void {
+    this._off();
+  }
+}

@@ -1,0 +1,177 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useAppContext } from '../../config/app_navigation';
+import type { AppContext } from '../../config/app_context';
+import { Platform } from '../../platform';
+import { useListenable } from '../../provider/change_notifier';
+import { PlayerChangeNotifier } from '../../provider/player_change_notifier';
+import { EpisodePlayList } from '../../widget/episode_picker/episode_play_list';
+import backIcon from '../../assets/images/ic_back.svg';
+import likeIcon from '../../assets/images/ic_like.svg';
+import likedIcon from '../../assets/images/ic_liked.svg';
+import listIcon from '../../assets/images/ic_list.svg';
+import { CustomPageView } from './custom_page_view';
+import { PloviPlayer } from './plovi_player';
+import type { PloviPlayerController } from './plovi_player_controller';
+import { _PlayerPageState, formatString, toSliderPosition, toVideoPosition, type PlayerPageWidget } from './player_page_state';
+import { TvPlayLoading } from './tv_play_loading';
+import './player_page.css';
+
+export type PlayerPageProps = PlayerPageWidget;
+
+/** Opens the episode picker for the page's drama. */
+export function showEpListModal(state: _PlayerPageState, context: AppContext): void {
+  void context.showBottomSheet((handle) => (
+    <EpisodePlayList
+      mediaId={state.widget.mediaId ?? 24}
+      curEid={state._curEpisodeNumber}
+      totalEpisodes={state._totalEpisodes}
+      curEpisodes={state._curEpisodes}
+      cache={state._epListCache}
+      onTap={(episode) => {
+        handle.close();
+        state.onEpisodeChosen(episode);
+      }}
+    />
+  ));
+}
+
+function Slider({ state, player }: { state: _PlayerPageState; player: PloviPlayerController }) {
+  const v = player.videoPlayerController.value;
+  return (
+    <div className="zv-pp-slider" onClick={(e) => e.stopPropagation()}>
+      <input
+        type="range"
+        min={0}
+        max={500}
+        step={1}
+        aria-label="progress"
+        value={toSliderPosition(v.positionMs, v.durationMs)}
+        onChange={(e) => {
+          void player.videoPlayerController.seekTo(toVideoPosition(Number(e.target.value), v.durationMs));
+          state.setState();
+        }}
+      />
+      <div className="zv-pp-slider__times">
+        <span>{formatString(v.positionMs)}</span>
+        <span>{formatString(v.durationMs)}</span>
+      </div>
+    </div>
+  );
+}
+
+function AppBar({ state }: { state: _PlayerPageState }) {
+  const trailer = state._curEpisodeNumber === 0;
+  return (
+    <div className="zv-pp-appbar" onClick={(e) => e.stopPropagation()}>
+      <button type="button" className="zv-pp-appbar__back" aria-label="Back" data-testid="player-back" onClick={() => state.onBackTap()}>
+        <img src={backIcon} width={24} height={24} alt="" />
+      </button>
+      <div className="zv-pp-appbar__title" data-testid="player-title">
+        {state._titleLine ?? ''}
+      </div>
+      <div className="zv-pp-appbar__badge" data-testid="episode-badge">
+        <b>{trailer ? 'T' : state._curEpisodeNumber}</b>
+        <span>{trailer ? 'railer' : `/${state._curEpisodes}`}</span>
+      </div>
+    </div>
+  );
+}
+
+function SideButtons({ state, context }: { state: _PlayerPageState; context: AppContext }) {
+  return (
+    <div className="zv-pp-side" onClick={(e) => e.stopPropagation()}>
+      <button
+        type="button"
+        className="zv-pp-side__btn"
+        data-testid="favourite"
+        aria-pressed={state._isCollected}
+        aria-label="My List"
+        onClick={() => state.onCollectTap()}
+      >
+        <img src={state._isCollected ? likedIcon : likeIcon} width={40} height={40} alt="" />
+      </button>
+      <button type="button" className="zv-pp-side__btn" data-testid="episode-list" aria-label="Episodes" onClick={() => showEpListModal(state, context)}>
+        <img src={listIcon} width={40} height={40} alt="" />
+        <span className="zv-pp-side__cap" />
+      </button>
+    </div>
+  );
+}
+
+/** The full-screen episode pager. */
+export function PlayerPage(props: PlayerPageProps) {
+  const context = useAppContext();
+  const [state] = useState(() => new _PlayerPageState({ episode_number: props.episode_number, mediaId: props.mediaId, sec: props.sec }, context));
+  useListenable(state);
+  useListenable(context.read(PlayerChangeNotifier));
+  const rootRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    state.initState();
+    return () => {
+      state.deactivate();
+      state.dispose();
+    };
+  }, [state]);
+
+  useEffect(() => {
+    rootRef.current?.focus({ preventScroll: true });
+  }, []);
+
+  const overlayShown = state.overlayShown;
+  useEffect(() => {
+    void Platform.systemUi.setMode(overlayShown ? 'manual' : 'immersiveSticky');
+  }, [overlayShown]);
+
+  const buildPage = (i: number, visible: boolean): ReactNode => {
+    const slot = state._pageControllerList[i];
+    if (!slot?.playInfo || !slot.controller) return <div className="zv-pp-empty" />;
+    const player = slot.controller;
+    return (
+      <div className="zv-pp-page" data-testid="player-slot" data-episode={slot.episodeNumber} data-current={visible || undefined}>
+        <PloviPlayer controller={player} fill={false} showEpisodeTag visible={visible} overlayOwner={state} context={context} />
+        {overlayShown && (
+          <>
+            <Slider state={state} player={player} />
+            <SideButtons state={state} context={context} />
+            <AppBar state={state} />
+          </>
+        )}
+      </div>
+    );
+  };
+
+  return (
+    <div
+      ref={rootRef}
+      className="zv-pp"
+      data-testid="player-page"
+      data-media={state.widget.mediaId ?? ''}
+      data-episode={state._curEpisodeNumber}
+      tabIndex={0}
+      onPointerDownCapture={(e) => state.onPointerDown({ x: e.clientX, y: e.clientY })}
+      onPointerMoveCapture={(e) => {
+        if (e.pointerType === 'mouse' && (e.buttons & 1) === 0) return;
+        state.onPointerMove({ x: e.clientX, y: e.clientY });
+      }}
+      onPointerUpCapture={() => state.onPointerUp()}
+      onPointerCancelCapture={() => state.onPointerUp()}
+      onKeyDown={(e) => {
+        if (e.target instanceof HTMLInputElement && (e.key === 'ArrowUp' || e.key === 'ArrowDown')) return;
+        if (state.onKey(e.key)) e.preventDefault();
+      }}
+    >
+      <CustomPageView
+        controller={state._pageController}
+        itemCount={state._pageControllerList.length}
+        itemBuilder={buildPage}
+        onPageChanged={(type, index) => state.handlePageChanged(type, index)}
+      />
+      {state._isBuffering && (
+        <div className="zv-pp-buffering">
+          <TvPlayLoading size={44} />
+        </div>
+      )}
+    </div>
+  );
+}

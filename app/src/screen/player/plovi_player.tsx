@@ -1,0 +1,118 @@
+import { useEffect, useRef } from 'react';
+import type { AppContext } from '../../config/app_context';
+import { Global, type Redrawable } from '../../model/md_global';
+import { PlayerChangeNotifier } from '../../provider/player_change_notifier';
+import { useListenable } from '../../provider/change_notifier';
+import playIcon from '../../assets/images/play_ic.svg';
+import mutedIcon from '../../assets/images/ic_muted.svg';
+import { screenGateOpen, type PloviPlayerController } from './plovi_player_controller';
+import { TvPlayLoading } from './tv_play_loading';
+import { autoplayGate } from '../../platform/web/video';
+import './plovi_player.css';
+
+/** "Trailer" for episode 0, a negative or absent number; otherwise "EP n". */
+export function episodeTag(episodeNumber: number | null | undefined): string {
+  return episodeNumber === null || episodeNumber === undefined || episodeNumber < 1 ? 'Trailer' : `EP ${episodeNumber}`;
+}
+
+export interface PloviPlayerProps {
+  controller: PloviPlayerController;
+  fill: boolean;
+  showEpisodeTag: boolean;
+  /** The page this view is on is the one the pager shows. */
+  visible: boolean;
+  /** What the overlay timer redraws. */
+  overlayOwner: Redrawable;
+  context: AppContext | null;
+}
+
+export function PloviPlayer({ controller, fill, showEpisodeTag, visible, overlayOwner, context }: PloviPlayerProps) {
+  useListenable(controller);
+  const hostRef = useRef<HTMLDivElement>(null);
+  const vpc = controller.videoPlayerController;
+  const started = controller.initFuture !== null;
+  const playingFace = controller.initDone;
+
+  // The picture is placed once the player has started loading; players of neighbouring pages
+  // that were never prepared create no element at all.
+  useEffect(() => {
+    const host = hostRef.current;
+    if (!host || !started || controller.isDisposed) return;
+    return vpc.attach(host);
+  }, [controller, vpc, started]);
+
+  // Page lifecycle: the page became visible or invisible in the pager.
+  const wasVisible = useRef<boolean | null>(null);
+  useEffect(() => {
+    const before = wasVisible.current;
+    wasVisible.current = visible;
+    if (controller.isDisposed) return;
+    if (visible) {
+      if (screenGateOpen(controller.workPage)) controller.play();
+    } else if (before === true) {
+      controller.pause();
+      PlayerChangeNotifier.update(context);
+    }
+  }, [visible, controller, context]);
+  useEffect(
+    () => () => {
+      if (!controller.isDisposed && wasVisible.current) controller.pause();
+    },
+    [controller],
+  );
+
+  const onTap = (): void => {
+    if (autoplayGate.consumeUnlockTap()) return;
+    if (Global.overlayHidden) {
+      Global.touchVideoOp(overlayOwner);
+      return;
+    }
+    if (!playingFace) {
+      controller.prepare();
+      return;
+    }
+    if (vpc.value.isPlaying) controller.pause();
+    else controller.play();
+    PlayerChangeNotifier.update(context);
+  };
+
+  const value = vpc.value;
+  const muted = value.isMuted && playingFace;
+  const cover = controller.episode.cover;
+
+  return (
+    <div
+      className={`zv-plovi${fill ? ' zv-plovi--fill' : ''}`}
+      data-testid="plovi-player"
+      data-episode={controller.episode.episode_number ?? ''}
+      data-playing={value.isPlaying}
+      data-muted={value.isMuted}
+      onClick={onTap}
+    >
+      <div ref={hostRef} className="zv-plovi__video" />
+      {!playingFace && (
+        <div className="zv-plovi__loading" style={cover ? { backgroundImage: `url("${encodeURI(cover)}")` } : undefined} data-testid="plovi-loading">
+          <TvPlayLoading size={44} delayed />
+          {showEpisodeTag && <div className="zv-plovi__tag">{episodeTag(controller.episode.episode_number)}</div>}
+        </div>
+      )}
+      {playingFace && (
+        <img className="zv-plovi__play" src={playIcon} width={40} height={40} alt="" style={{ opacity: controller.autoPlayAfterPrepare ? 0 : 1 }} />
+      )}
+      {muted && (
+        <button
+          type="button"
+          className="zv-plovi__unmute"
+          data-testid="unmute"
+          aria-label="Unmute"
+          onClick={(e) => {
+            e.stopPropagation();
+            void vpc.setVolume(1);
+          }}
+        >
+          <img src={mutedIcon} width={22} height={22} alt="" />
+        </button>
+      )}
+    </div>
+  );
+}
