@@ -12,6 +12,8 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     sourcemap: false,
+    // hls.js is a lazily loaded chunk of its own, loaded only for HLS streams.
+    chunkSizeWarningLimit: 600,
   },
   server: {
     proxy: {
