@@ -29,9 +29,13 @@ async function openHome(record: StoredPlay = { media_id: 24, episode_number: 1, 
   const { context, page } = await newPhonePage(browser, server.url);
   const pi = { media_id: record.media_id, episode_number: record.episode_number, id: record.episode_number, video_url: '', cover: '', title: record.title, mainTitle: record.mainTitle };
   // The web preference store keeps each value as JSON under "zorvix.<key>"; "pi" holds the record's JSON text.
-  await context.addInitScript((text) => {
-    if (!localStorage.getItem('zorvix.pi')) localStorage.setItem('zorvix.pi', JSON.stringify(text));
-  }, JSON.stringify(pi));
+  // A user who has watched something also has the resume point the player saves with it.
+  await context.addInitScript(([text, mediaId, episode]) => {
+    if (localStorage.getItem('zorvix.pi')) return;
+    localStorage.setItem('zorvix.pi', JSON.stringify(text));
+    localStorage.setItem('zorvix.media_id', JSON.stringify(mediaId));
+    localStorage.setItem('zorvix.episode_number', JSON.stringify(episode));
+  }, [JSON.stringify(pi), record.media_id, record.episode_number] as const);
   await page.goto('/');
   await page.waitForSelector('[data-testid="home"]', { timeout: 30_000 });
   await page.waitForSelector('[data-testid="section-recommend"] [data-testid="media-tile"]', { timeout: 30_000 });

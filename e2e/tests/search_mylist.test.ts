@@ -106,6 +106,18 @@ test('a drama added to favourites in the player appears in My List and plays fro
   assert.equal(body.code, 10000);
   await closeDialogs(page);
 
+  // Watch another drama first: the player ignores a request for the drama and episode it already shows.
+  await player.getByTestId('player-back').first().click();
+  await page.waitForSelector('[data-testid="outer-pager"][data-page="0"]', { timeout: 10_000 });
+  const other = page.locator('[data-testid="section-recommend"] .zx-watched-tile:not([data-media-id="24"])').first();
+  await other.waitFor({ timeout: 15_000 });
+  const otherId = await other.getAttribute('data-media-id');
+  const otherPlayed = page.waitForRequest((r) => isCall('/api/v1/media_episode/play')(r) && query(r).get('media_id') === otherId, { timeout: 10_000 });
+  await other.scrollIntoViewIfNeeded();
+  await other.click();
+  await otherPlayed;
+  await closeDialogs(page);
+
   const listed = page.waitForRequest(isCall('/api/v1/collect/my'));
   await pushRoute(page, 'myListPage');
   const first = await listed;
@@ -130,6 +142,7 @@ test('a drama added to favourites in the player appears in My List and plays fro
   const play = await played;
   assert.notEqual(query(play).get('episode_number'), null);
   await page.locator('[data-route="myListPage"]').waitFor({ state: 'detached' });
+  await page.waitForSelector('[data-testid="outer-pager"][data-page="1"]', { timeout: 10_000 });
   assert.ok((await server.events({ type: 700, subType: 'EnterMylist' })).length >= 1);
   await context.close();
 });

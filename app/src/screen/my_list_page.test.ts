@@ -124,6 +124,7 @@ describe('My List paging', () => {
     expect(ids(s)).toHaveLength(10);
     await pullDown(s);
     expect(s.refreshResult).toBe('failed');
+    expect(s.refreshController.header).toBe('failed');
     expect(ids(s)).toHaveLength(10);
     backend.on('/api/v1/collect/my', (r) => ok({ list: favourites.slice(10 * (Number(r.query?.page) - 1), 10 * Number(r.query?.page)) }));
     await pullUp(s);

@@ -76,8 +76,9 @@ export class _MyListState extends ChangeNotifier {
       Utils.logError('my list refresh -', e);
       this.refreshResult = 'failed';
     }
-    // The header has no failed look: it closes either way and the grid keeps what it showed.
-    this.refreshController.refreshCompleted();
+    // The grid keeps what it showed either way; only the header tells the two apart.
+    if (this.refreshResult === 'failed') this.refreshController.refreshFailed();
+    else this.refreshController.refreshCompleted();
   }
 
   /** Runs for a pull-up at the end of the grid, or the footer pressed. */

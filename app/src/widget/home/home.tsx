@@ -2,50 +2,16 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { useAppContext, useL10n } from '../../config/app_navigation';
 import { useHolder } from '../../config/provider_manager';
 import { Global } from '../../model/md_global';
-import { Platform } from '../../platform';
 import { ChangeNotifier, useListenable } from '../../provider/change_notifier';
 import { FloatPlayerChangeNotifier } from '../../provider/float_player_change_notifier';
-import { Utils } from '../../utils/utils';
 import { FloatPlayer } from '../float_player/float_player';
+import { BannerVisibility } from './banner_visibility';
 import { HomeBanner } from './home_banner';
 import { HomeCategories, HomeRank, RecommendRow, YouMightLikeRow } from './home_rows';
 import { _HomeState, sectionTitle, sectionTitles, type HomeItem } from './home_state';
 import { PullToRefresh } from './pull_to_refresh';
 import { VisibilityWatcher } from './visibility_watcher';
 import './home.css';
-
-interface PreviewLike {
-  pause(): void;
-  play(): void;
-  getIsPlayed(): boolean;
-}
-
-function isPreviewLike(v: unknown): v is PreviewLike {
-  return !!v && typeof (v as PreviewLike).pause === 'function' && typeof (v as PreviewLike).play === 'function';
-}
-
-/** The banner's preview follows how much of the banner is seen; keep-awake follows whether any of it is. */
-export class BannerVisibility {
-  private _awake: boolean | null = null;
-  lastFraction = 0;
-
-  onFraction(fraction: number): void {
-    this.lastFraction = fraction;
-    const preview = Global.bannerPreviewController;
-    try {
-      if (isPreviewLike(preview)) {
-        if (fraction < 0.2) preview.pause();
-        else if (!preview.getIsPlayed()) preview.play();
-      }
-    } catch {
-      // The slot may point at a disposed player.
-    }
-    const visible = fraction > 0;
-    if (this._awake === visible) return;
-    this._awake = visible;
-    void (visible ? Platform.wakeLock.enable() : Platform.wakeLock.disable()).catch((e: unknown) => Utils.log(e));
-  }
-}
 
 function tabsInFront(): boolean {
   return Global.mainTabController?.index === 0 && Global.secondTabController?.index === 0;
@@ -100,15 +66,21 @@ function Row({ item, title, bannerList, onBanner }: { item: HomeItem; title: str
 
 type HomeState = _HomeState;
 
+/**
+ * The mini player's bar covers the end of the list; leave room for it. Its own view, so the
+ * holder's frequent notifications while a drama plays redraw only this and not the whole feed.
+ */
+function FloatSpace(): ReactNode {
+  useHolder(FloatPlayerChangeNotifier);
+  return Global.loadPlayInfo() !== null ? <div className="zx-home-float-space" /> : null;
+}
+
 /** The Discovery tab: the featured carousel, four rows of dramas, and the mini player over them. */
 export function Home(): ReactNode {
   const l10n = useL10n();
   const [state] = useState(() => new _HomeState());
   const [bannerVisibility] = useState(() => new BannerVisibility());
   useListenable(state);
-  // The mini player's bar covers the end of the list; leave room for it.
-  useHolder(FloatPlayerChangeNotifier);
-  const hasRecord = Global.loadPlayInfo() !== null;
 
   useEffect(() => {
     state.shown();
@@ -129,7 +101,7 @@ export function Home(): ReactNode {
             <Row key={s.name} item={s} title={sectionTitle(s, titles)} bannerList={state.bannerList} onBanner={onBanner} />
           ))}
         </div>
-        {hasRecord ? <div className="zx-home-float-space" /> : null}
+        <FloatSpace />
       </PullToRefresh>
       <FloatPlayer />
     </div>

@@ -66,6 +66,10 @@ export function HomeBanner({ list }: { list: EpisodeItemHome[] }): ReactNode {
       data-index={state.currentIndex}
       data-playing={showCover ? 'false' : 'true'}
       onPointerDown={() => state.fingerDown()}
+      onPointerMove={(e) => {
+        // A moving finger keeps the preview paused (a page change during the drag starts a new one).
+        if (e.buttons !== 0 || e.pointerType === 'touch') state.fingerMoved();
+      }}
       onPointerUp={() => state.fingerUp()}
       onPointerCancel={() => state.fingerUp()}
     >

@@ -195,6 +195,19 @@ describe('screen rules', () => {
     expect(players[0].value.isPlaying).toBe(true);
   });
 
+  test('a page reached while the finger is still moving stays paused', async () => {
+    const state = banner([drama(1), drama(2)]);
+    await settle();
+    state.fingerDown();
+    state.onPageChanged(1);
+    state.fingerMoved();
+    await settle();
+    expect(players[1].value.isPlaying).toBe(false);
+    state.fingerUp();
+    await settle();
+    expect(players[1].value.isPlaying).toBe(true);
+  });
+
   test('swiping to page 3 reports subId 3 with the third drama', () => {
     const state = banner([drama(11), drama(12), drama(13)]);
     state.onPageChanged(2);

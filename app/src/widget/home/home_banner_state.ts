@@ -148,6 +148,13 @@ export class _HomeBannerState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Pauses only a preview that is playing or about to, so a drag does not redraw on every move. */
+  fingerMoved(): void {
+    const p = this.previewPlayer;
+    if (!p || (!p.getIsPlayed() && !p.autoPlayAfterPrepare)) return;
+    this.fingerDown();
+  }
+
   fingerUp(): void {
     this.previewPlayer?.prepare();
     this.notifyListeners();

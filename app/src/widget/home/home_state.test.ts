@@ -181,6 +181,7 @@ describe('rank strips', () => {
     });
     expect(rankLabel(m)).toBe('Romance, CEO');
     expect(rankLabel(new EpisodeItemHome(null, 2))).toBeNull();
+    expect(rankLabel(new EpisodeItemHome(null, 3, { categories: [] }))).toBeNull();
   });
 });
 

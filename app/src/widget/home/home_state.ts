@@ -109,9 +109,9 @@ export function rankStrips(list: readonly EpisodeItemHome[]): RankStrip[] {
   return strips;
 }
 
-/** The category names of a drama joined by ", ", or null without categories. */
+/** The category names of a drama joined by ", ", or null without categories (an empty list would draw an empty pill). */
 export function rankLabel(media: EpisodeItemHome): string | null {
-  if (!media.categories) return null;
+  if (!media.categories || media.categories.length === 0) return null;
   return media.categories.map((c) => c.category_name ?? '').join(', ');
 }
 

@@ -76,3 +76,21 @@ describe('pull gestures', () => {
     expect(onLoading).toHaveBeenCalledTimes(1);
   });
 });
+
+test('a failed refresh keeps its own header state until the next pull, and does not block paging', () => {
+  const { c, onRefresh, onLoading } = controller();
+  c.requestRefresh();
+  c.refreshFailed();
+  expect(c.header).toBe('failed');
+  expect(c.isBusy).toBe(false);
+  c.requestLoading();
+  expect(onLoading).toHaveBeenCalledTimes(1);
+  c.loadComplete();
+  c.pointerDown(100);
+  c.pointerMove(100 + PULL_TRIGGER * 2 + 10, true, false);
+  expect(c.header).toBe('canRefresh');
+  c.pointerUp();
+  expect(onRefresh).toHaveBeenCalledTimes(2);
+  c.refreshCompleted();
+  expect(c.header).toBe('idle');
+});

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../../provider/change_notifier';
 
-export type HeaderStatus = 'idle' | 'canRefresh' | 'refreshing' | 'completed';
+export type HeaderStatus = 'idle' | 'canRefresh' | 'refreshing' | 'completed' | 'failed';
 export type FooterStatus = 'idle' | 'canLoading' | 'loading' | 'failed' | 'noMore';
 
 /** Footer texts by state; the loading state shows a spinner instead. */
@@ -57,6 +57,12 @@ export class RefreshController extends ChangeNotifier {
     this.header = 'completed';
     this.notifyListeners();
     this.header = 'idle';
+    this.notifyListeners();
+  }
+
+  /** The refresh ended without new data; the header says so until the next pull or refresh. */
+  refreshFailed(): void {
+    this.header = 'failed';
     this.notifyListeners();
   }
 

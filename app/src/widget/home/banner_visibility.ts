@@ -1,0 +1,50 @@
+import { Global } from '../../model/md_global';
+import { Platform } from '../../platform';
+import { Utils } from '../../utils/utils';
+
+interface PreviewLike {
+  pause(): void;
+  play(): void;
+  getIsPlayed(): boolean;
+}
+
+function isPreviewLike(v: unknown): v is PreviewLike {
+  return !!v && typeof (v as PreviewLike).pause === 'function' && typeof (v as PreviewLike).play === 'function';
+}
+
+/** The wake lock's switch where the platform can tell it; null when it cannot. */
+async function wakeLockOn(): Promise<boolean | null> {
+  const lock = Platform.wakeLock;
+  if (typeof lock.isEnabled !== 'function') return null;
+  try {
+    return await lock.isEnabled();
+  } catch {
+    return null;
+  }
+}
+
+/** The banner's preview follows how much of the banner is seen; keep-awake follows whether any of it is. */
+export class BannerVisibility {
+  lastFraction = 0;
+
+  onFraction(fraction: number): void {
+    this.lastFraction = fraction;
+    const preview = Global.bannerPreviewController;
+    try {
+      if (isPreviewLike(preview)) {
+        if (fraction < 0.2) preview.pause();
+        else if (!preview.getIsPlayed()) preview.play();
+      }
+    } catch {
+      // The slot may point at a disposed player.
+    }
+    const visible = fraction > 0;
+    // The player page switches the same lock, so its current state is read each time rather than remembered.
+    void wakeLockOn()
+      .then((on) => {
+        if (on === visible) return;
+        return visible ? Platform.wakeLock.enable() : Platform.wakeLock.disable();
+      })
+      .catch((e: unknown) => Utils.log(`wake lock: ${String(e)}`));
+  }
+}
