@@ -11,10 +11,21 @@ import { MyApp } from './my_app';
 
 vi.mock('./screen/player/player_page', () => ({ PlayerPage: () => <div data-testid="player-page-stub" /> }));
 vi.mock('./widget/home/home', () => ({ Home: () => <div>home feed</div> }));
+const profileMounts = vi.hoisted(() => ({ count: 0 }));
+vi.mock('./widget/profile/profile', async () => {
+  const { useEffect } = await import('react');
+  return {
+    Profile: function Profile() {
+      useEffect(() => void profileMounts.count++, []);
+      return <div>profile</div>;
+    },
+  };
+});
 
 let undo: () => void = () => {};
 
 beforeEach(() => {
+  profileMounts.count = 0;
   undo = Platform.install({ prefs: new FakePreferences() });
   Global._sp = null;
   Global.language = null;
@@ -43,6 +54,7 @@ describe('MyApp', () => {
       </ProviderScope>,
     );
     expect(screen.getByTestId('app-root')).toBeTruthy();
+    expect(document.title).toBe('QD');
     expect(screen.getByTestId('outer-pager').dataset.page).toBe('1');
     expect(screen.getByTestId('player-page-stub')).toBeTruthy();
     expect(tabLabels()).toEqual(['Discovery', 'Rewards', 'Settings']);
@@ -71,6 +83,13 @@ describe('MyApp', () => {
     expect(screen.getByTestId('view-settings').hidden).toBe(false);
     expect(screen.getByTestId('view-discovery').hidden).toBe(true);
     expect(screen.getByText('home feed')).toBeTruthy();
+
+    // The feed stays mounted across tab switches; the profile is made anew on each visit (so it refreshes).
+    expect(profileMounts.count).toBe(1);
+    fireEvent.click(screen.getByTestId('tab-discovery'));
+    expect(screen.queryByText('profile')).toBeNull();
+    fireEvent.click(screen.getByTestId('tab-settings'));
+    expect(profileMounts.count).toBe(2);
 
     // A push message asking for the Rewards tab.
     act(() => readHolder(NotificationsPermissionProvider).setCurrentTab(1));

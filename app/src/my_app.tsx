@@ -6,6 +6,9 @@ import { MyHomePage } from './screen/my_home_page';
 import { ToastHost } from './widget/toast';
 import './widget/shell.css';
 
+/** The application's title, as the system's task list shows it. */
+export const APP_TITLE = 'QD';
+
 /** The root view: theme, language, the navigator with the home shell as its first page, and the toasts. */
 export function MyApp() {
   const scope = useHolderScope();
@@ -17,6 +20,7 @@ export function MyApp() {
 
   return (
     <div className="zv-app" data-testid="app-root" lang={tag}>
+      <title>{APP_TITLE}</title>
       <AppContextProvider context={context}>
         <AppNavigator navigator={context.navigator} />
       </AppContextProvider>

@@ -1,6 +1,6 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage } from '../support/browser.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
 
@@ -30,6 +30,13 @@ test('a first start opens on the player; back shows the tabs; back again leaves 
   await page.waitForSelector('[data-testid="app-root"]', { timeout: 30_000 });
   await outerPage(page, 1);
   await page.waitForSelector('[data-testid="page-player"] >> *', { state: 'attached' });
+  // The shell reports itself once when it is created.
+  let enterHome = await server.events({ type: 300, subType: 'EnterHome' });
+  for (let i = 0; i < 50 && enterHome.length === 0; i++) {
+    await page.waitForTimeout(100);
+    enterHome = await server.events({ type: 300, subType: 'EnterHome' });
+  }
+  assert.equal(enterHome.length, 1);
 
   await page.goBack();
   await outerPage(page, 0);
@@ -68,5 +75,76 @@ test('a start with a stored play record opens on the tabs, and a drag moves to t
 
   await page.goBack();
   await outerPage(page, 0);
+  await context.close();
+});
+
+/** A finger drag sent as raw touch events, as a phone's touch screen delivers them. */
+async function touchDrag(cdp: CDPSession, from: { x: number; y: number }, to: { x: number; y: number }, steps = 8): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let i = 1; i <= steps; i++) {
+    const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+test('the page not shown takes no touches: the feed gets them while the player waits beside it', async () => {
+  const { context, page } = await newPhonePage(browser, server.url);
+  await page.goto('/');
+  await outerPage(page, 1);
+  await page.waitForSelector('[data-testid="page-player"] video', { state: 'attached', timeout: 30_000 });
+  await page.goBack();
+  await outerPage(page, 0);
+  await page.waitForSelector('[data-testid="view-discovery"] img', { state: 'visible', timeout: 30_000 });
+
+  const player = await page.$eval('[data-testid="page-player"]', (el) => {
+    const style = getComputedStyle(el);
+    return { visibility: style.visibility, pointerEvents: style.pointerEvents, inert: (el as HTMLElement).inert };
+  });
+  assert.deepEqual(player, { visibility: 'hidden', pointerEvents: 'none', inert: true });
+
+  await page.evaluate(() => {
+    const w = window as unknown as { __downs: string[] };
+    w.__downs = [];
+    for (const type of ['pointerdown', 'touchstart']) {
+      document.addEventListener(type, (e) => w.__downs.push((e.target as Element).closest('[data-testid^="page-"]')?.getAttribute('data-testid') ?? '?'), true);
+    }
+  });
+  const cdp = await context.newCDPSession(page);
+  // Tap and drag where the feed's rows are, and on the tab bar.
+  await page.touchscreen.tap(60, 816);
+  await touchDrag(cdp, { x: 195, y: 650 }, { x: 195, y: 350 });
+  await touchDrag(cdp, { x: 300, y: 500 }, { x: 300, y: 700 });
+  const downs = await page.evaluate(() => (window as unknown as { __downs: string[] }).__downs);
+  assert.ok(downs.length >= 3, `touches seen: ${downs.join(', ')}`);
+  assert.deepEqual([...new Set(downs)], ['page-tabs']);
+  assert.equal(await page.getAttribute('[data-testid="outer-pager"]', 'data-page'), '0');
+  await context.close();
+});
+
+test('each tap on Rewards fetches the check-in record; an unknown route names itself', async () => {
+  const { context, page } = await newPhonePage(browser, server.url);
+  await page.goto('/');
+  await outerPage(page, 1);
+  await page.goBack();
+  await outerPage(page, 0);
+
+  const fetched: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/v1/task/checkin/get') fetched.push(r.url());
+  });
+  for (const tab of ['tab-rewards', 'tab-discovery', 'tab-rewards']) {
+    await page.tap(`[data-testid="${tab}"]`);
+    await page.waitForSelector(`[data-testid="${tab}"][aria-selected="true"]`);
+  }
+  for (let i = 0; i < 50 && fetched.length < 2; i++) await page.waitForTimeout(100);
+  await page.waitForTimeout(200);
+  assert.equal(fetched.length, 2);
+
+  await page.evaluate(() => (window as unknown as { __zorvix: { pushNamed(n: string): void } }).__zorvix.pushNamed('nowhere'));
+  await page.waitForSelector('text=No route defined for nowhere');
+  await page.goBack();
+  await page.waitForSelector('text=No route defined for nowhere', { state: 'detached' });
+  assert.equal(await page.getAttribute('[data-testid="tab-rewards"]', 'aria-selected'), 'true');
   await context.close();
 });

@@ -24,6 +24,13 @@ import '../widget/shell.css';
 
 export { _MyHomePageState } from './my_home_page_state';
 
+/** The feed and the rewards tab keep their state across tab switches; the profile is made anew on each visit, so it refreshes. */
+const tabViews: readonly TabView[] = [
+  { build: () => <Home />, keepAlive: true },
+  { build: () => <BonusTabPage />, keepAlive: true },
+  { build: () => <Profile />, keepAlive: false },
+];
+
 /** The home shell: the tabbed home on the first page, the player beside it. */
 export function MyHomePage() {
   const context = useAppContext();
@@ -57,7 +64,7 @@ export function MyHomePage() {
       controller={state.mainTabController}
       tabs={
         <div className="zv-home">
-          <TabViews index={state.index} views={[() => <Home />, () => <BonusTabPage />, () => <Profile />]} />
+          <TabViews index={state.index} views={tabViews} />
           <nav className="zv-tabbar" role="tablist" aria-label="Home">
             {tabs.map((t, i) => (
               <button
@@ -81,14 +88,20 @@ export function MyHomePage() {
   );
 }
 
-/** The three tab views: each is made the first time it is selected and then kept, hidden when not selected. */
-function TabViews({ index, views }: { index: number; views: Array<() => ReactNode> }) {
+export interface TabView {
+  build: () => ReactNode;
+  /** Kept mounted (its state survives) while another tab is selected; otherwise made anew on each visit. */
+  keepAlive: boolean;
+}
+
+/** The three tab views: each is made the first time it is selected; kept-alive ones then stay, hidden when not selected. */
+export function TabViews({ index, views }: { index: number; views: readonly TabView[] }) {
   const [made, setMade] = useState<ReadonlySet<number>>(() => new Set([index]));
   if (!made.has(index)) setMade(new Set([...made, index]));
   return (
     <div className="zv-tabviews">
-      {views.map((build, i) =>
-        made.has(i) || i === index ? (
+      {views.map(({ build, keepAlive }, i) =>
+        i === index || (keepAlive && made.has(i)) ? (
           <div
             key={i}
             role="tabpanel"
@@ -131,7 +144,12 @@ function insideHorizontalScroller(target: EventTarget | null, root: HTMLElement)
   return false;
 }
 
-/** Two pages side by side; moved by its controller, or by a horizontal drag on touch or mouse. */
+const SLIDE_MS = 260;
+
+/**
+ * Two pages side by side; moved by its controller, or by a horizontal drag on touch or mouse.
+ * The page not shown takes no input and, once the track rests, is not painted either.
+ */
 function OuterPager({ controller, tabs, player }: { controller: TabController; tabs: ReactNode; player: () => ReactNode }) {
   useListenable(controller);
   const page = controller.index;
@@ -142,6 +160,10 @@ function OuterPager({ controller, tabs, player }: { controller: TabController; t
   // The player page is made the first time it is shown, then kept.
   const [playerMade, setPlayerMade] = useState(page === PAGE_PLAYER);
   if (!playerMade && (page === PAGE_PLAYER || (offset !== null && offset < 0))) setPlayerMade(true);
+
+  // While the track slides to a new page, both pages are painted; once it rests, the other one is hidden.
+  const [shownPage, setShownPage] = useState(page);
+  const [sliding, setSliding] = useState(false);
 
   const width = (): number => rootRef.current?.clientWidth || 1;
 
@@ -190,11 +212,28 @@ function OuterPager({ controller, tabs, player }: { controller: TabController; t
     justDragged.current = true;
     const dx = e.type === 'pointercancel' ? 0 : e.clientX - d.startX;
     setOffset(null);
+    // The track slides from where the finger left it, also when it settles back on the same page.
+    setSliding(true);
     controller.animateTo(outerSwipeTarget({ dx, dy: 0, velocityX: d.velocityX, width: width(), page }), { animate: true });
   };
 
+  if (shownPage !== page) {
+    setShownPage(page);
+    setSliding(controller.animating);
+  }
+  useEffect(() => {
+    if (!sliding) return;
+    // transitionend does not come when the transition is cut short or never runs.
+    const t = setTimeout(() => setSliding(false), SLIDE_MS + 150);
+    return () => clearTimeout(t);
+  }, [sliding, page]);
+
   const dragging = offset !== null;
-  const transition = dragging || !controller.animating ? 'none' : 'transform 260ms cubic-bezier(0.2, 0.8, 0.2, 1)';
+  const transition = dragging || !controller.animating ? 'none' : `transform ${SLIDE_MS}ms cubic-bezier(0.2, 0.8, 0.2, 1)`;
+  const pageClass = (n: number): string => {
+    if (n === page) return 'zv-outer__page';
+    return `zv-outer__page zv-outer__page--off${dragging || sliding ? '' : ' zv-outer__page--hidden'}`;
+  };
 
   return (
     <div
@@ -217,11 +256,17 @@ function OuterPager({ controller, tabs, player }: { controller: TabController; t
         }
       }}
     >
-      <div className="zv-outer__track" style={{ transform: `translateX(calc(${-page * 50}% + ${offset ?? 0}px))`, transition }}>
-        <section className="zv-outer__page" data-testid="page-tabs" aria-hidden={page !== PAGE_TABS || undefined} inert={page !== PAGE_TABS && !dragging}>
+      <div
+        className="zv-outer__track"
+        style={{ transform: `translateX(calc(${-page * 50}% + ${offset ?? 0}px))`, transition }}
+        onTransitionEnd={(e) => {
+          if (e.target === e.currentTarget && e.propertyName === 'transform') setSliding(false);
+        }}
+      >
+        <section className={pageClass(PAGE_TABS)} data-testid="page-tabs" aria-hidden={page !== PAGE_TABS || undefined} inert={page !== PAGE_TABS && !dragging}>
           {tabs}
         </section>
-        <section className="zv-outer__page" data-testid="page-player" aria-hidden={page !== PAGE_PLAYER || undefined} inert={page !== PAGE_PLAYER && !dragging}>
+        <section className={pageClass(PAGE_PLAYER)} data-testid="page-player" aria-hidden={page !== PAGE_PLAYER || undefined} inert={page !== PAGE_PLAYER && !dragging}>
           {playerMade ? player() : null}
         </section>
       </div>

@@ -112,9 +112,12 @@ describe('home shell tabs', () => {
     expect(f.permissions.currentTab).toBeNull();
   });
 
-  it('fetches the check-in record on every tap of Rewards and hands it to BonusProvider', async () => {
+  it('fetches the check-in record on every tap of Rewards; another code empties it, no reply keeps it', async () => {
     const netGet = vi.spyOn(Utils, 'netGet');
-    netGet.mockResolvedValueOnce(reply({ bonus_balance: 5 })).mockResolvedValueOnce(reply(null, 50000));
+    netGet
+      .mockResolvedValueOnce(reply({ bonus_balance: 5 }))
+      .mockResolvedValueOnce(null)
+      .mockResolvedValueOnce(reply(null, 50000));
     const { state, bonus } = makeShell();
 
     state.onTabTap(1);
@@ -123,9 +126,28 @@ describe('home shell tabs', () => {
 
     state.onTabTap(0);
     state.onTabTap(1);
+    await vi.waitFor(() => expect(netGet).toHaveBeenCalledTimes(2));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(bonus.signInModel).toEqual({ bonus_balance: 5 });
+
+    state.onTabTap(1);
     await vi.waitFor(() => expect(bonus.signInModel).toBeNull());
-    expect(netGet).toHaveBeenCalledTimes(2);
+    expect(netGet).toHaveBeenCalledTimes(3);
     expect(state.index).toBe(1);
+  });
+
+  it('does not start another update check while the previous one or its dialog is still up', async () => {
+    let closeDialog: () => void = () => {};
+    const updateCheck = vi.fn(() => new Promise<void>((resolve) => (closeDialog = resolve)));
+    const { state } = makeShell({ updateCheck });
+    state.build();
+    state.build();
+    expect(updateCheck).toHaveBeenCalledTimes(1);
+    closeDialog();
+    await vi.waitFor(() => {
+      state.build();
+      expect(updateCheck).toHaveBeenCalledTimes(2);
+    });
   });
 
   it('runs the update check on builds while only Discovery has been shown', () => {

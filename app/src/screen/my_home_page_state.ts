@@ -49,20 +49,31 @@ export const TAB_SETTINGS = 2;
 export const PAGE_TABS = 0;
 export const PAGE_PLAYER = 1;
 
+/**
+ * The check-in record as fetched: the record on success, null when the backend answered with another
+ * code, undefined when no usable reply came (what the rewards tab shows then stays as it was).
+ */
+export type CheckInResult = JsonObject | null | undefined;
+
 export interface HomePageDeps {
   /** The stored play record exists (opens on the tabs rather than the player). */
   hasPlayInfo?: () => boolean;
-  fetchCheckIn?: () => Promise<JsonObject | null>;
+  fetchCheckIn?: () => Promise<CheckInResult>;
   statics?: (type: number, subType: string) => void;
   exitApp?: (code: number) => void;
-  /** The backend's update offer (shown as a dialog when it has one). */
-  updateCheck?: (context: AppContext) => void;
+  /**
+   * The backend's update offer, shown as a dialog when it has one. Resolves once that dialog is closed,
+   * or at once when none is shown; until then no further check starts.
+   */
+  updateCheck?: (context: AppContext) => Promise<unknown> | void;
   log?: (line: string) => void;
 }
 
-async function fetchCheckInRecord(): Promise<JsonObject | null> {
+async function fetchCheckInRecord(): Promise<CheckInResult> {
   const envelope = await Api.checkinGet();
-  return isOk(envelope) && isJsonObject(envelope.data) ? envelope.data : null;
+  if (!envelope) return undefined;
+  if (!isOk(envelope)) return null;
+  return isJsonObject(envelope.data) ? envelope.data : undefined;
 }
 
 /** The home shell: the outer tabs|player pager, the three bottom tabs, the back key and tab requests. */
@@ -72,6 +83,8 @@ export class _MyHomePageState extends ChangeNotifier {
   readonly mainTabController: TabController;
   readonly secondTabController: TabController;
   private _updateChecked = false;
+  /** An update check (or its dialog) is still running. */
+  private _updateCheckPending = false;
   private readonly _context: AppContext;
   private readonly _deps: Required<Omit<HomePageDeps, 'updateCheck'>> & Pick<HomePageDeps, 'updateCheck'>;
   private _permissions: NotificationsPermissionProvider | null = null;
@@ -113,7 +126,22 @@ export class _MyHomePageState extends ChangeNotifier {
     Global.mainTabController = this.mainTabController;
     Global.secondTabController = this.secondTabController;
     if (this.index !== TAB_DISCOVERY || this._updateChecked) this._updateChecked = true;
-    else this._deps.updateCheck?.(this._context);
+    else void this._showUpdateDialog(this._context);
+  }
+
+  /** The update check; a build while the previous check or its dialog is still up starts none, so dialogs never stack. */
+  async _showUpdateDialog(context: AppContext): Promise<void> {
+    const check = this._deps.updateCheck;
+    if (!check || this._updateCheckPending) return;
+    this._updateCheckPending = true;
+    try {
+      const running = check(context);
+      if (running) await running;
+    } catch (e) {
+      console.error('update check failed', e);
+    } finally {
+      this._updateCheckPending = false;
+    }
   }
 
   onTabTap(tab: number): void {
@@ -124,7 +152,7 @@ export class _MyHomePageState extends ChangeNotifier {
       this._deps
         .fetchCheckIn()
         .then((record) => {
-          if (!this.disposed) this._context.read(BonusProvider).setSignInModel(record);
+          if (record !== undefined && !this.disposed) this._context.read(BonusProvider).setSignInModel(record);
         })
         .catch((e) => console.error('check-in fetch failed', e));
     }

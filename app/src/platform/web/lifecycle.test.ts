@@ -111,6 +111,10 @@ describe('WebLifecycle back key', () => {
   it.each([
     ['an unconsumed back press', (l: WebLifecycle, w: ReturnType<typeof fakeWindow>) => (l.onBack(() => false), w.win.history.back())],
     ['exitApp', (l: WebLifecycle) => (l.onBack(() => true), l.exitApp(0))],
+    [
+      'a back press whose handler exits',
+      (l: WebLifecycle, w: ReturnType<typeof fakeWindow>) => (l.onBack(() => (l.exitApp(0), true)), w.win.history.back()),
+    ],
   ])('%s leaves the app through the history', (_name, act) => {
     const w = fakeWindow();
     const lifecycle = new WebLifecycle(w.win);

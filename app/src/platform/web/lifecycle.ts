@@ -76,8 +76,10 @@ export class WebLifecycle implements WebLifecycleService {
     if (this._exiting) return;
     // Only a step down onto our own base entry is a back press; anything else is not ours to judge.
     if (depthOf(event.state) !== 0) return;
-    if (this.dispatchBack()) this._pushGuard();
-    else this.exitApp(0);
+    // A handler that exits (the home shell on its tabs) must not get the guard put back above it.
+    if (this.dispatchBack()) {
+      if (!this._exiting) this._pushGuard();
+    } else this.exitApp(0);
   };
 
   private readonly _onVisibility = (): void => {
