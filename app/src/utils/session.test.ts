@@ -163,7 +163,10 @@ describe('code 80001: the logout dialog', () => {
     expect(ctx.popUntilFirst).not.toHaveBeenCalled();
     expect(close).not.toHaveBeenCalled();
     expect(Global.user?.token).toBe('old');
-    expect(Global.needLogout).toBe(false);
+    // Still pending: another 80001 while the dialog is up opens no second dialog.
+    expect(Global.needLogout).toBe(true);
+    await sessionCheck({ code: 80001, error: 'again' });
+    expect(ctx.dialogs).toHaveLength(1);
   });
 });
 

@@ -175,8 +175,8 @@ export async function onLogoutConfirmed(handle: OverlayHandle): Promise<void> {
     handle.close();
     Global.needLogout = false;
   } catch (e) {
+    // The dialog stays up for another try; keeping the flag set stops a later 80001 from stacking a second one.
     Utils.logError('logout failed', e);
-    Global.needLogout = false;
   }
 }
 
