@@ -115,8 +115,13 @@ export function PlayerPage(props: PlayerPageProps) {
   }, [state]);
 
   useEffect(() => {
-    rootRef.current?.focus({ preventScroll: true });
-  }, []);
+    const focus = (): void => rootRef.current?.focus({ preventScroll: true });
+    focus();
+    state.onShown = focus;
+    return () => {
+      state.onShown = null;
+    };
+  }, [state]);
 
   const overlayShown = state.overlayShown;
   useEffect(() => {

@@ -4,7 +4,7 @@ import { Platform, type PlatformVideoPlayer, type VideoPlayerValue } from '../..
 import { FakePreferences, FakePreferenceStore, installFakes } from '../../platform/fakes';
 import { Utils, type NetResponse } from '../../utils/utils';
 import { _CustomPageViewState, PageChangingType } from './page_view_state';
-import { _PlayerPageState, formatString, toSliderPosition, toVideoPosition } from './player_page_state';
+import { _PlayerPageState, formatString, playerPageHooks, toSliderPosition, toVideoPosition } from './player_page_state';
 
 class FakePlayer implements PlatformVideoPlayer {
   static all: FakePlayer[] = [];
@@ -260,6 +260,35 @@ describe('end of episode', () => {
   });
 });
 
+describe('failed play requests', () => {
+  test.each([
+    { name: '50003 is retried once with episode -1', replies: [50003, 50003], requests: [7, -1], toasts: 2 },
+    { name: '50003 whose retry succeeds plays what the backend chose', replies: [50003, 10000], requests: [7, -1], toasts: 1 },
+    { name: 'another code is not retried', replies: [50000], requests: [7], toasts: 1 },
+    { name: 'no reply shows nothing', replies: [null], requests: [7], toasts: 0 },
+  ])('$name', async ({ replies, requests, toasts }) => {
+    const queue = [...replies];
+    vi.mocked(Utils.netGet).mockImplementation(async (path, query = {}) => {
+      gets.push({ path, query });
+      if (path !== '/api/v1/media_episode/play') return null;
+      const code = queue.shift();
+      if (code === 10000) return playReply(Number(query.media_id), Number(query.episode_number));
+      if (code === null || code === undefined) return null;
+      return { status: 200, headers: {}, data: { code, error: 'This episode is gone' } };
+    });
+    const toast = vi.fn();
+    state = makePage();
+    state.context = { showStatusToast: toast } as never;
+    await state._loadDataToPlay(7, 24);
+    expect(gets.filter((g) => g.path.endsWith('/play')).map((g) => g.query.episode_number)).toEqual(requests);
+    expect(toast).toHaveBeenCalledTimes(toasts);
+    if (toasts) expect(toast).toHaveBeenCalledWith('This episode is gone', { durationMs: 5000, kind: 'error' });
+    const succeeded = (replies as Array<number | null>).includes(10000);
+    expect(state._pageControllerList).toHaveLength(succeeded ? 60 : 0);
+    if (succeeded) expect(state._curEpisodeNumber).toBe(1);
+  });
+});
+
 describe('supervisor', () => {
   test('ignores a request for what is shown and loads another drama', async () => {
     state = makePage();
@@ -389,6 +418,27 @@ describe('controls', () => {
     expect(rec).toHaveBeenCalledTimes(swipes);
   });
 
+  test.each([
+    { shell: true, tab: 0, popped: 0, backPress: 0 },
+    { shell: false, tab: 1, popped: 1, backPress: 1 },
+  ])('the back arrow with the home shell $shell: tab $tab, $backPress VideoBackPress', ({ shell, tab: wantTab, popped, backPress }) => {
+    const pop = vi.fn();
+    const grade = vi.fn();
+    playerPageHooks.tryShowAppGrade = grade;
+    try {
+      state = makePage();
+      state.context = { pop } as never;
+      if (!shell) Global.mainTabController = null;
+      state.onBackTap();
+      expect(tab.index).toBe(wantTab);
+      expect(pop).toHaveBeenCalledTimes(popped);
+      expect(events.filter((e) => e.type === 207 && e.subType === 'VideoBackPress')).toHaveLength(backPress);
+      expect(grade).toHaveBeenCalledTimes(1);
+    } finally {
+      playerPageHooks.tryShowAppGrade = null;
+    }
+  });
+
   test('slider arithmetic and time text', () => {
     expect(toSliderPosition(30_000, 120_000)).toBe(125);
     expect(toSliderPosition(5_000, 0)).toBe(0);
@@ -436,7 +486,7 @@ describe('recommendation', () => {
     state.context = { showStatusToast: toast } as never;
     await state._loadDataToPlay(-1, 24);
     state._playRecommend();
-    expect(toast).toHaveBeenCalledWith('There are no more recommended episodes.', expect.objectContaining({ durationMs: 2000 }));
+    expect(toast).toHaveBeenCalledWith('There are no more recommended episodes.', { durationMs: 2000, kind: 'warning' });
     expect(state.widget.mediaId).toBe(24);
   });
 });

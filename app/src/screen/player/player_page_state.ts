@@ -29,6 +29,16 @@ export class Video {
 
 export const NO_RECOMMENDATION_TEXT = 'There are no more recommended episodes.';
 
+/**
+ * Prompts that other features plug in once they exist: the rating prompt (asked on the back
+ * arrow and the back-navigation guard) and the notification-permission prompt (asked when a
+ * drama is added to My List). Each receives the page's UI context.
+ */
+export const playerPageHooks: {
+  tryShowAppGrade: ((context: AppContext) => void) | null;
+  tryShowDialogWhenClickCollect: ((context: AppContext) => void) | null;
+} = { tryShowAppGrade: null, tryShowDialogWhenClickCollect: null };
+
 type Point = { x: number; y: number };
 
 function statics(type: number, subType: string, params: Record<string, unknown>, eventType?: string): void {
@@ -88,6 +98,9 @@ export class _PlayerPageState extends ChangeNotifier {
   _epListCache = new Map<string, Episode[]>();
 
   private _offLifecycle: (() => void) | null = null;
+  private _offBack: (() => void) | null = null;
+  /** Called when the player page comes to the front again (the view takes the keyboard focus). */
+  onShown: (() => void) | null = null;
   /** Our own record of the keep-screen-on switch, for platforms that cannot be asked. */
   private _wakeOn = false;
   /** Loads in flight, for tests that wait for the page to settle. */
@@ -110,8 +123,16 @@ export class _PlayerPageState extends ChangeNotifier {
 
   initState(): void {
     this._offLifecycle = Platform.lifecycle.onStateChange((s) => this.didChangeAppLifecycleState(s));
+    // The guard only watches a back action on the player; the navigator still handles it.
+    this._offBack = Platform.lifecycle.onBack(() => {
+      const main = Global.mainTabController;
+      if (!main || main.index === 1) this._popCallBack(true);
+      return false;
+    });
     this._lastTabIndex = Global.mainTabController?.index ?? 0;
     this._setWake(true);
+    // Opening the player counts as a touch: its controls show for 3 s, then hide while it plays.
+    if (!Global.overlayHidden) Global.touchVideoOp(this);
     this.widget.mediaId = Global.mediaToPlay?.media_id ?? null;
     void (async () => {
       const savedMedia = await VxCommonUtils.getMediaId();
@@ -509,6 +530,7 @@ export class _PlayerPageState extends ChangeNotifier {
         s.pause();
       }
     }
+    if (t === 1 && this._lastTabIndex !== 1) this.onShown?.();
     if (t === 1 && this._lastTabIndex !== 1 && this._pageControllerList.length > 0) {
       const s = this.currentSlot;
       if (s && !s.getAutoPlayAfterPrepare()) {
@@ -574,6 +596,8 @@ export class _PlayerPageState extends ChangeNotifier {
     this._pageControllerList = [];
     this._offLifecycle?.();
     this._offLifecycle = null;
+    this._offBack?.();
+    this._offBack = null;
     this._pageController.dispose();
     super.dispose();
   }
@@ -615,7 +639,7 @@ export class _PlayerPageState extends ChangeNotifier {
   async _loadDataCollectSave(mediaId: number, episodeNumber: number, state: number): Promise<void> {
     const body = { media_id: mediaId, episode_id: episodeNumber, state };
     Utils.log(`collect ${JSON.stringify(body)}`);
-    if (state === 1) this.onCollectAdded?.();
+    if (state === 1) this._callHook(playerPageHooks.tryShowDialogWhenClickCollect);
     try {
       const res = await Utils.netPost('/api/v1/collect/save', body);
       if (res?.data.code === 10000) this.setState(() => (this._isCollected = state === 1));
@@ -624,15 +648,21 @@ export class _PlayerPageState extends ChangeNotifier {
     }
   }
 
-  /** Hook for the notification-permission prompt shown when a drama is added to My List. */
-  onCollectAdded: (() => void) | null = null;
+  private _callHook(hook: ((context: AppContext) => void) | null): void {
+    if (!hook || !this.context) return;
+    try {
+      hook(this.context);
+    } catch (e) {
+      Utils.logError('player prompt failed', e);
+    }
+  }
 
   // Recommendation
 
   _playRecommend(): void {
     const r = this._recommend;
     if (r.list.length === 0) {
-      this.context?.showStatusToast(NO_RECOMMENDATION_TEXT, { durationMs: 2000, kind: 'info' });
+      this.context?.showStatusToast(NO_RECOMMENDATION_TEXT, { durationMs: 2000, kind: 'warning' });
       return;
     }
     let s: PloviPlayerWrapper | undefined;
@@ -751,6 +781,13 @@ export class _PlayerPageState extends ChangeNotifier {
     } else {
       Global.mainTabController.animateTo(0);
     }
+    this._callHook(playerPageHooks.tryShowAppGrade);
+  }
+
+  /** The back-navigation guard around each page with a player. */
+  _popCallBack(didPop: boolean): void {
+    Utils.log(`player back navigation, popped ${didPop}`);
+    this._callHook(playerPageHooks.tryShowAppGrade);
   }
 
   /** The chosen square of the episode picker: the drama is reloaded at that episode. */

@@ -8,6 +8,7 @@ import mutedIcon from '../../assets/images/ic_muted.svg';
 import { screenGateOpen, type PloviPlayerController } from './plovi_player_controller';
 import { TvPlayLoading } from './tv_play_loading';
 import { autoplayGate } from '../../platform/web/video';
+import { NetworkImage } from '../../widget/network_image';
 import './plovi_player.css';
 
 /** "Trailer" for episode 0, a negative or absent number; otherwise "EP n". */
@@ -91,7 +92,8 @@ export function PloviPlayer({ controller, fill, showEpisodeTag, visible, overlay
     >
       <div ref={hostRef} className="zv-plovi__video" />
       {!playingFace && (
-        <div className="zv-plovi__loading" style={cover ? { backgroundImage: `url("${encodeURI(cover)}")` } : undefined} data-testid="plovi-loading">
+        <div className="zv-plovi__loading" data-testid="plovi-loading">
+          {cover ? <NetworkImage url={cover} fit="cover" placeholder={null} fadeIn={false} className="zv-plovi__cover" /> : null}
           <TvPlayLoading size={44} delayed />
           {showEpisodeTag && <div className="zv-plovi__tag">{episodeTag(controller.episode.episode_number)}</div>}
         </div>

@@ -49,6 +49,18 @@ describe('episode picker', () => {
     expect(s.visibleEpisodes().map((e) => e.episode_number)).toEqual([50, 51, 52, 53, 54, 55, 56, 57, 58, 59, 60]);
   });
 
+  test('with a trailer, the opening block is cached under its own tab', async () => {
+    serve(60, 0);
+    const s = picker(57, 61, 60);
+    await s.initState();
+    expect(s._curTab).toBe(50);
+    expect(queries[0]!.last_episode_number).toBe(49);
+    await s.onTabTap(0);
+    await s.onTabTap(50);
+    expect(queries.map((q) => q.last_episode_number)).toEqual([49, 0]);
+    expect(s.visibleEpisodes()[0]!.episode_number).toBe(50);
+  });
+
   test('a tab is fetched once; going back uses the cache', async () => {
     serve(120, 1);
     const s = picker(7, 120, 120);

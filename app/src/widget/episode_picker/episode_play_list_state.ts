@@ -37,6 +37,8 @@ export class EpisodePlayListState extends ChangeNotifier {
   initState(): Promise<void> {
     this.widget.cache.clear();
     this._list = [];
+    // The tabs force this too, but the first reply may be cached before they are drawn.
+    if (this.trailerMode) this._tabBase = 0;
     const done = this._fetchList(this.getFirstEid(), { isFromInit: true });
     this._curTab = this.getCurTab();
     return done;
