@@ -307,6 +307,23 @@ describe('supervisor', () => {
     expect(lastStart()).toMatchObject({ param1: 31, param2: 5, param4: 12 });
   });
 
+  test('a page first built by a tap opens the tapped drama straight away, keeping its label', async () => {
+    store.values.set('media_id', 24);
+    store.values.set('episode_number', 12);
+    Global.playSource = 'homerecommend';
+    Global.playSubId = 3;
+    Global.mediaToPlay = { media_id: 31, episode_number: 4, sec: 7 } as never;
+    state = makePage();
+    state.initState();
+    await settle(300);
+    const plays = gets.filter((g) => g.path.endsWith('/play'));
+    expect(plays.map((g) => g.query)).toEqual([{ episode_number: 4, media_id: 31 }]);
+    expect(Global.mediaToPlay).toBeNull();
+    expect(events.filter((e) => e.subType === 'VideoStart').map((e) => e.params)).toEqual([
+      expect.objectContaining({ param1: 31, param2: 4, param4: 7, Source: 'homerecommend', subId: 3 }),
+    ]);
+  });
+
   test('a tab switch pauses everything and the way back resumes the current episode', async () => {
     state = makePage();
     await state._loadDataToPlay(2, 24);

@@ -139,6 +139,17 @@ export class _PlayerPageState extends ChangeNotifier {
       if (savedMedia !== null) Global.noSavedMediaAtStart = false;
       const savedEpisode = await VxCommonUtils.getEpisodeNumber();
       if (this._isDisposed) return;
+      // A page first built by a tap on a drama opens that drama, not the saved one for a moment before it.
+      const req = Global.mediaToPlay;
+      if (req) {
+        Global.mediaToPlay = null;
+        this.widget.episode_number = req.episode_number ?? -1;
+        this.widget.mediaId = req.media_id ?? 24;
+        this.widget.sec = req.sec ?? 0;
+        Utils.log(`player start with requested media ${this.widget.mediaId} episode ${this.widget.episode_number}`);
+        await this._loadDataToPlay(this.widget.episode_number, this.widget.mediaId);
+        return;
+      }
       const both = savedMedia !== null && savedEpisode !== null;
       this.widget.episode_number = both ? savedEpisode : -1;
       this.widget.mediaId = both ? savedMedia : 24;
