@@ -203,6 +203,8 @@ describe('player', () => {
       // The reload opens on the tabs now that an episode was played: go to the player.
       await page.waitForSelector('[data-testid="outer-pager"]');
       await showPlayer(page);
+      // A tap brings back the controls, which hide themselves while the episode plays.
+      await page.locator('[data-testid="player-slot"][data-current] [data-testid="plovi-player"]').click();
       await page.waitForSelector('[data-testid="player-slot"][data-current] [data-testid="favourite"]');
       await page.waitForFunction(
         () => document.querySelector('[data-testid="player-slot"][data-current] [data-testid="favourite"]')?.getAttribute('aria-pressed') === 'true',

@@ -80,7 +80,8 @@ test('searching a seeded title suggests it once per pause, finds it and plays it
   await tile.click();
   await played;
   await page.locator('[data-route="searchPage"]').waitFor({ state: 'detached' });
-  await page.getByTestId('player-title').filter({ hasText: 'Last Train to Lisbon' }).first().waitFor({ timeout: 10_000 });
+  // The controls hide themselves after a few seconds, so look at the page's own record of what it shows.
+  await page.locator('[data-testid="player-page"][data-media="25"]').waitFor({ timeout: 10_000 });
 
   // The next visit offers the history as tags.
   await pushRoute(page, 'searchPage');
@@ -97,6 +98,9 @@ test('a drama added to favourites in the player appears in My List and plays fro
   await openApp(page);
   // A first start opens on the player with the default drama.
   const player = page.getByTestId('page-player');
+  await page.locator('[data-testid="player-slot"][data-current] [data-testid="plovi-player"][data-playing="true"]').waitFor({ timeout: 20_000 });
+  // A tap brings back the controls, which hide themselves while the episode plays.
+  await page.locator('[data-testid="player-slot"][data-current] [data-testid="plovi-player"]').click();
   const title = await player.getByTestId('player-title').first();
   await title.filter({ hasText: /\S/ }).waitFor({ timeout: 20_000 });
   const dramaTitle = (await title.textContent())?.trim() ?? '';
@@ -107,6 +111,7 @@ test('a drama added to favourites in the player appears in My List and plays fro
   await closeDialogs(page);
 
   // Watch another drama first: the player ignores a request for the drama and episode it already shows.
+  await page.locator('[data-testid="player-slot"][data-current] [data-testid="plovi-player"]').click();
   await player.getByTestId('player-back').first().click();
   await page.waitForSelector('[data-testid="outer-pager"][data-page="0"]', { timeout: 10_000 });
   const other = page.locator('[data-testid="section-recommend"] .zx-watched-tile:not([data-media-id="24"])').first();
