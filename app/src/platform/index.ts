@@ -8,47 +8,22 @@ import { webLocale } from './web/locale';
 import { webUuid } from './web/uuid';
 import { webHttp } from './web/http';
 import { webEmail, webLauncher } from './web/launcher';
+import { webLifecycle } from './web/lifecycle';
+import { webWakeLock } from './web/wake_lock';
+import { webSystemUi } from './web/system_ui';
+import { webVideo } from './web/video';
+import { webImageCache } from './web/image_cache';
 import {
-  createStandInLifecycle,
   standInAds,
   standInAppLinks,
   standInAttribution,
   standInGoogleSignIn,
-  standInImageCache,
   standInNotifications,
   standInPush,
   standInReview,
-  standInSystemUi,
-  standInVideo,
-  standInWakeLock,
 } from './standins';
 
 export * from './types';
-
-/**
- * Web adapters maintained beside this registry (video, keep-screen-on, system UI, lifecycle, image cache)
- * are picked up when present: a module's default export, or else its first export that offers the
- * facility's main operation (an object, or a class that is instantiated without arguments).
- */
-const optionalWeb = import.meta.glob('./web/{video,wake_lock,system_ui,lifecycle,image_cache}.ts', { eager: true });
-
-function pickAdapter<T>(file: string, method: string, fallback: T): T {
-  const mod = optionalWeb[`./web/${file}.ts`] as Record<string, unknown> | undefined;
-  if (!mod) return fallback;
-  const candidates = ['default', ...Object.keys(mod).filter((k) => k !== 'default')];
-  for (const key of candidates) {
-    const v = mod[key];
-    if (v && typeof v === 'object' && typeof (v as Record<string, unknown>)[method] === 'function') return v as T;
-    if (typeof v === 'function' && typeof (v as { prototype?: Record<string, unknown> }).prototype?.[method] === 'function') {
-      try {
-        return new (v as new () => T)();
-      } catch (e) {
-        console.error(`platform adapter ${file} could not be created`, e);
-      }
-    }
-  }
-  return fallback;
-}
 
 function webDefaults(): PlatformServices {
   return {
@@ -62,11 +37,11 @@ function webDefaults(): PlatformServices {
     http: webHttp,
     launcher: webLauncher,
     email: webEmail,
-    lifecycle: pickAdapter('lifecycle', 'onBack', createStandInLifecycle()),
-    wakeLock: pickAdapter('wake_lock', 'enable', standInWakeLock),
-    systemUi: pickAdapter('system_ui', 'setMode', standInSystemUi),
-    video: pickAdapter('video', 'createPlayer', standInVideo),
-    imageCache: pickAdapter('image_cache', 'cacheSize', standInImageCache),
+    lifecycle: webLifecycle,
+    wakeLock: webWakeLock,
+    systemUi: webSystemUi,
+    video: webVideo,
+    imageCache: webImageCache,
     notifications: standInNotifications,
     review: standInReview,
     push: standInPush,
