@@ -11,7 +11,7 @@ export interface RunningServer {
   port: number;
   dataDir: string;
   /** Recent events the collector stored, newest first. */
-  events(filter?: { type?: number; subType?: string }): Promise<CollectedEvent[]>;
+  events(filter?: { type?: number; subType?: string; limit?: number }): Promise<CollectedEvent[]>;
   stop(): Promise<void>;
 }
 
@@ -74,7 +74,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     port,
     dataDir,
     async events(filter = {}) {
-      const q = new URLSearchParams({ limit: '500' });
+      const q = new URLSearchParams({ limit: String(filter.limit ?? 500) });
       if (filter.type !== undefined) q.set('type', String(filter.type));
       const res = await fetch(`${url}/dev/events?${q}`);
       const body = (await res.json()) as { data: StoredEvent[] | null };

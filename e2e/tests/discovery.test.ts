@@ -49,17 +49,15 @@ interface RvEvent {
   uuid: string;
 }
 
-/** The "RV" events the collector stored (the development listing, newest first). */
+/** The "RV" events the collector stored for this install, newest first. */
 async function rvEvents(uuid: string): Promise<RvEvent[]> {
-  const res = await fetch(`${server.url}/dev/events?limit=1000&type=1000`);
-  const body = (await res.json()) as { data: Array<Record<string, unknown>> };
-  return (body.data ?? [])
+  const stored = await server.events({ type: 1000, limit: 1000 });
+  return stored
+    .filter((e) => e.uuid === uuid)
     .map((row) => {
-      const event = (row.event ?? row.raw) as { common?: { uuid?: string }; events?: Record<string, unknown> } | undefined;
-      const e = event?.events ?? {};
-      return { Source: String(e.Source), subId: Number(e.subId), param1: Number(e.param1), uuid: String(event?.common?.uuid ?? row.install_id ?? row.uuid) };
-    })
-    .filter((e) => e.uuid === uuid);
+      const e = (row.raw.events ?? {}) as Record<string, unknown>;
+      return { Source: String(e.Source), subId: Number(e.subId), param1: Number(e.param1), uuid: row.uuid };
+    });
 }
 
 async function installId(page: Page): Promise<string> {

@@ -17,13 +17,6 @@ after(async () => {
   await server?.stop();
 });
 
-interface CollectedEvent {
-  type: number;
-  subType: string;
-  uuid: string | null;
-  event: Record<string, unknown>;
-}
-
 /** The install id the page sends with its analytics events. */
 async function installId(page: Page): Promise<string> {
   const req = await page.waitForRequest((r) => r.url().includes('/pixel.jpg'), { timeout: 10_000 });
@@ -31,21 +24,10 @@ async function installId(page: Page): Promise<string> {
   return json.common?.uuid ?? '';
 }
 
-/** Events the collector stored, read from its developer listing (either of its row shapes). */
-async function collected(type: number): Promise<CollectedEvent[]> {
-  const res = await fetch(`${server.url}/dev/events?limit=500&type=${type}`);
-  const body = (await res.json()) as { data?: Array<Record<string, unknown>> };
-  return (body.data ?? []).map((row) => {
-    const whole = (row.event ?? row.raw ?? {}) as Record<string, unknown>;
-    const events = (whole.events ?? whole) as Record<string, unknown>;
-    const common = (whole.common ?? {}) as Record<string, unknown>;
-    return {
-      type: Number(row.type),
-      subType: String(row.sub_type ?? row.eventSubType ?? events.eventSubType),
-      uuid: (row.install_id ?? row.uuid ?? common.uuid ?? null) as string | null,
-      event: events,
-    };
-  });
+/** The `events` part of every VideoStart the collector stored for this install. */
+async function videoStarts(uuid: string): Promise<Array<Record<string, unknown>>> {
+  const stored = await server.events({ type: 100, subType: 'VideoStart' });
+  return stored.filter((e) => e.uuid === uuid).map((e) => e.raw.events as Record<string, unknown>);
 }
 
 interface Shown {
@@ -144,16 +126,16 @@ describe('player', () => {
       await swipeUp(page);
       await waitPlaying(page, { media: 24, episode: 2 });
       const deadline = Date.now() + 10_000;
-      let starts: CollectedEvent[] = [];
-      let ev: CollectedEvent | undefined;
+      let starts: Array<Record<string, unknown>> = [];
+      let ev: Record<string, unknown> | undefined;
       while (Date.now() < deadline && !ev) {
-        starts = (await collected(100)).filter((e) => e.uuid === uuid && e.subType === 'VideoStart');
-        ev = starts.find((e) => e.event.param2 === 2);
+        starts = await videoStarts(uuid);
+        ev = starts.find((e) => e.param2 === 2);
         if (!ev) await new Promise((r) => setTimeout(r, 200));
       }
-      assert.ok(ev, `VideoStart for episode 2 stored, got ${JSON.stringify(starts.map((e) => e.event))}`);
-      assert.equal(ev.event.param1, 24);
-      assert.equal(ev.event.eventType, 'Funnel');
+      assert.ok(ev, `VideoStart for episode 2 stored, got ${JSON.stringify(starts)}`);
+      assert.equal(ev.param1, 24);
+      assert.equal(ev.eventType, 'Funnel');
     } finally {
       await close();
     }

@@ -293,23 +293,6 @@ export function useL10n(): AppLocalizations {
   return texts;
 }
 
-export interface PageRouteInfo {
-  name: string;
-  /** The page is the topmost one (not covered by another page). */
-  isCurrent: boolean;
-}
-
-const PageRouteReact = createContext<PageRouteInfo>({ name: '/', isCurrent: true });
-
-/** Tells a view whether its page is the topmost one; it redraws when that changes. */
-export function usePageRoute(): PageRouteInfo {
-  return useContext(PageRouteReact);
-}
-
-interface EscapeCapable {
-  onEscape?: (handler: () => boolean) => () => void;
-}
-
 interface TestHook {
   pushNamed(name: string): void;
   pop(): void;
@@ -327,8 +310,8 @@ export function AppNavigator({ navigator }: { navigator: NavigatorState }) {
   useEffect(() => Platform.lifecycle.onBack(() => navigator.handleBack()), [navigator]);
 
   useEffect(() => {
-    const lifecycle = Platform.lifecycle as typeof Platform.lifecycle & EscapeCapable;
-    if (!hasOverlay || typeof lifecycle.onEscape !== 'function') return;
+    const lifecycle = Platform.lifecycle;
+    if (!hasOverlay || !lifecycle.onEscape) return;
     return lifecycle.onEscape(() => navigator.handleEscape());
   }, [navigator, hasOverlay]);
 
@@ -352,16 +335,15 @@ export function AppNavigator({ navigator }: { navigator: NavigatorState }) {
       {pages.map((page, i) => {
         const isCurrent = i === pages.length - 1;
         return (
-          <PageRouteReact.Provider key={page.key} value={{ name: page.name, isCurrent }}>
-            <div
-              className={`zv-page${isCurrent ? '' : ' zv-page--covered'}${i > 0 ? ' zv-page--pushed' : ''}`}
-              data-route={page.name}
-              aria-hidden={isCurrent && !hasOverlay ? undefined : true}
-              inert={!isCurrent || hasOverlay}
-            >
-              <Suspense fallback={<div className="zv-empty-page" />}>{page.build()}</Suspense>
-            </div>
-          </PageRouteReact.Provider>
+          <div
+            key={page.key}
+            className={`zv-page${isCurrent ? '' : ' zv-page--covered'}${i > 0 ? ' zv-page--pushed' : ''}`}
+            data-route={page.name}
+            aria-hidden={isCurrent && !hasOverlay ? undefined : true}
+            inert={!isCurrent || hasOverlay}
+          >
+            <Suspense fallback={<div className="zv-empty-page" />}>{page.build()}</Suspense>
+          </div>
         );
       })}
       {overlays.map((entry, i) => (

@@ -65,14 +65,6 @@ export function resolveLocale(
   return supportedLocales[0];
 }
 
-/** The catalogue the app shows: the chosen locale's, or the device's while none is chosen. */
-export function appLocalizationsFor(
-  chosen: AppLocale | null | undefined,
-  preferred: AppLocale | readonly AppLocale[] | null | undefined,
-): AppLocalizations {
-  return lookupAppLocalizations(resolveLocale(chosen, preferred));
-}
-
 /** The loader the app shell uses to build the catalogue for a resolved locale. */
 export const delegate = Object.freeze({
   isSupported(locale: AppLocale): boolean {

@@ -38,24 +38,10 @@ export function readInt(obj: JsonObject, key: string): number | null {
   return v;
 }
 
-export function readNum(obj: JsonObject, key: string): number | null {
-  const v = obj[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw wrong(key, 'a number', v);
-  return v;
-}
-
 export function readText(obj: JsonObject, key: string): string | null {
   const v = obj[key];
   if (v === undefined || v === null) return null;
   if (typeof v !== 'string') throw wrong(key, 'a text', v);
-  return v;
-}
-
-export function readBool(obj: JsonObject, key: string): boolean | null {
-  const v = obj[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'boolean') throw wrong(key, 'a boolean', v);
   return v;
 }
 
@@ -104,19 +90,6 @@ export const items = {
     return asObject(value, 'item');
   },
 };
-
-/** Runs a record reader and answers null instead of throwing a RecordError (logs why). */
-export function tryRead<T>(read: () => T, onError?: (e: RecordError) => void): T | null {
-  try {
-    return read();
-  } catch (e) {
-    if (e instanceof RecordError) {
-      onError?.(e);
-      return null;
-    }
-    throw e;
-  }
-}
 
 /** For keys a record cannot do without: missing or null makes it unreadable. */
 export function required<T>(value: T | null, key: string): T {

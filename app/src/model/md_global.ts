@@ -21,6 +21,13 @@ export interface TabControllerLike {
   animateTo(index: number, opts?: { animate?: boolean }): void;
 }
 
+/** What the feed needs of the banner's preview player. */
+export interface BannerPreview {
+  pause(): void;
+  play(): void;
+  getIsPlayed(): boolean;
+}
+
 /** A screen state that redraws after `fn` has changed it. */
 export interface Redrawable {
   setState(fn: () => void): void;
@@ -131,8 +138,8 @@ export class Global {
 
   static overlayHidden = false;
   static overlayTimer: ReturnType<typeof setTimeout> | null = null;
-  /** The home banner's current preview player (its own type lives with the player). */
-  static bannerPreviewController: unknown = null;
+  /** The home banner's current preview player; it stays here after the banner disposes it. */
+  static bannerPreviewController: BannerPreview | null = null;
 
   /** True while the logout dialog is up (session code 80001). */
   static needLogout = false;

@@ -1,36 +1,39 @@
 // In-memory fakes of the platform facilities, for tests.
 import { Platform } from './index';
 import {
-  StandInVideoPlayer,
-  createStandInLifecycle,
   standInAds,
   standInAppLinks,
   standInAttribution,
   standInGoogleSignIn,
-  standInImageCache,
   standInNotifications,
   standInPush,
   standInReview,
-  standInSystemUi,
-  standInWakeLock,
 } from './standins';
 import type {
+  AppLifecycleState,
   ConnectionKind,
   DeviceInfo,
   DeviceService,
   EmailMessage,
   EmailService,
+  ImageCacheService,
   LauncherService,
+  LifecycleService,
   LocaleService,
   PackageInfo,
   PackageInfoService,
   PlatformServices,
+  PlatformVideoPlayer,
   PreferenceStore,
   PreferencesService,
   ScreenService,
   SystemLocale,
+  SystemUiService,
   UuidService,
+  VideoPlayerOptions,
+  VideoPlayerValue,
   VideoService,
+  WakeLockService,
 } from './types';
 import { webHttp } from './web/http';
 
@@ -155,8 +158,107 @@ export class FakeEmail implements EmailService {
   }
 }
 
+/** A player without picture: initialises at once and keeps its position where it is told to. */
+export class FakeVideoPlayer implements PlatformVideoPlayer {
+  readonly url: string;
+  private _value: VideoPlayerValue;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(url: string, options?: VideoPlayerOptions) {
+    this.url = url;
+    this._value = {
+      isInitialized: false,
+      isPlaying: false,
+      isBuffering: false,
+      isCompleted: false,
+      durationMs: 0,
+      positionMs: options?.startAtMs ?? 0,
+      errorDescription: null,
+      isMuted: options?.muted ?? false,
+    };
+  }
+
+  get value(): VideoPlayerValue {
+    return this._value;
+  }
+
+  private _set(patch: Partial<VideoPlayerValue>): void {
+    this._value = { ...this._value, ...patch };
+    for (const l of [...this._listeners]) l();
+  }
+
+  async initialize(): Promise<void> {
+    this._set({ isInitialized: true });
+  }
+  async play(): Promise<void> {
+    this._set({ isPlaying: true, isCompleted: false });
+  }
+  async pause(): Promise<void> {
+    this._set({ isPlaying: false });
+  }
+  async seekTo(positionMs: number): Promise<void> {
+    this._set({ positionMs });
+  }
+  async setVolume(volume: number): Promise<void> {
+    this._set({ isMuted: volume === 0 });
+  }
+  async setLooping(): Promise<void> {}
+  attach(): () => void {
+    return () => {};
+  }
+  addListener(listener: () => void): void {
+    this._listeners.add(listener);
+  }
+  removeListener(listener: () => void): void {
+    this._listeners.delete(listener);
+  }
+  async dispose(): Promise<void> {
+    this._listeners.clear();
+  }
+}
+
+export const fakeWakeLock: WakeLockService = {
+  async enable() {},
+  async disable() {},
+};
+
+export const fakeSystemUi: SystemUiService = {
+  setDarkOverlayStyle() {},
+  async setMode() {},
+};
+
+export function createFakeLifecycle(): LifecycleService {
+  const backHandlers: Array<() => boolean> = [];
+  const listeners = new Set<(s: AppLifecycleState) => void>();
+  return {
+    onBack(handler) {
+      backHandlers.push(handler);
+      return () => {
+        const i = backHandlers.lastIndexOf(handler);
+        if (i >= 0) backHandlers.splice(i, 1);
+      };
+    },
+    onStateChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    state: 'resumed',
+    exitApp() {},
+  };
+}
+
+export const fakeImageCache: ImageCacheService = {
+  async cacheSize() {
+    return 0;
+  },
+  async clear() {},
+  async resolve(url: string) {
+    return url;
+  },
+};
+
 export const fakeVideo: VideoService = {
-  createPlayer: (url, options) => new StandInVideoPlayer(url, options),
+  createPlayer: (url, options) => new FakeVideoPlayer(url, options),
 };
 
 export interface FakePlatform {
@@ -192,11 +294,11 @@ export function installFakes(overrides: Partial<PlatformServices> = {}): FakePla
   const restore = Platform.install({
     ...fakes,
     http: webHttp,
-    lifecycle: createStandInLifecycle(),
-    wakeLock: standInWakeLock,
-    systemUi: standInSystemUi,
+    lifecycle: createFakeLifecycle(),
+    wakeLock: fakeWakeLock,
+    systemUi: fakeSystemUi,
     video: fakeVideo,
-    imageCache: standInImageCache,
+    imageCache: fakeImageCache,
     notifications: standInNotifications,
     review: standInReview,
     push: standInPush,

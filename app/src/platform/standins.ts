@@ -1,126 +1,15 @@
-// Stand-ins for facilities whose real adapters arrive separately: each answers at once,
-// so start-up and the screens run before those adapters exist (and where a platform lacks one).
+// Stand-ins for the facilities this web build has no real service for (ads, push, attribution,
+// Google sign-in, store review, notification permission, deep links): each answers at once with
+// "nothing there", so start-up and the screens run as on a device where the service is missing.
 import type {
   AdsService,
-  AppLifecycleState,
   AppLinksService,
   AttributionService,
   GoogleSignInService,
-  ImageCacheService,
-  LifecycleService,
   NotificationsService,
-  PlatformVideoPlayer,
   PushService,
   ReviewService,
-  SystemUiService,
-  VideoPlayerOptions,
-  VideoPlayerValue,
-  VideoService,
-  WakeLockService,
 } from './types';
-
-/** A player without picture: initialises at once and keeps its position where it is told to. */
-export class StandInVideoPlayer implements PlatformVideoPlayer {
-  readonly url: string;
-  private _value: VideoPlayerValue;
-  private readonly _listeners = new Set<() => void>();
-
-  constructor(url: string, options?: VideoPlayerOptions) {
-    this.url = url;
-    this._value = {
-      isInitialized: false,
-      isPlaying: false,
-      isBuffering: false,
-      isCompleted: false,
-      durationMs: 0,
-      positionMs: options?.startAtMs ?? 0,
-      errorDescription: null,
-      isMuted: options?.muted ?? false,
-    };
-  }
-
-  get value(): VideoPlayerValue {
-    return this._value;
-  }
-
-  private _set(patch: Partial<VideoPlayerValue>): void {
-    this._value = { ...this._value, ...patch };
-    for (const l of [...this._listeners]) l();
-  }
-
-  async initialize(): Promise<void> {
-    this._set({ isInitialized: true });
-  }
-  async play(): Promise<void> {
-    this._set({ isPlaying: true, isCompleted: false });
-  }
-  async pause(): Promise<void> {
-    this._set({ isPlaying: false });
-  }
-  async seekTo(positionMs: number): Promise<void> {
-    this._set({ positionMs });
-  }
-  async setVolume(volume: number): Promise<void> {
-    this._set({ isMuted: volume === 0 });
-  }
-  async setLooping(): Promise<void> {}
-  attach(): () => void {
-    return () => {};
-  }
-  addListener(listener: () => void): void {
-    this._listeners.add(listener);
-  }
-  removeListener(listener: () => void): void {
-    this._listeners.delete(listener);
-  }
-  async dispose(): Promise<void> {
-    this._listeners.clear();
-  }
-}
-
-export const standInVideo: VideoService = {
-  createPlayer: (url, options) => new StandInVideoPlayer(url, options),
-};
-
-export const standInWakeLock: WakeLockService = {
-  async enable() {},
-  async disable() {},
-};
-
-export const standInSystemUi: SystemUiService = {
-  setDarkOverlayStyle() {},
-  async setMode() {},
-};
-
-export function createStandInLifecycle(): LifecycleService {
-  const backHandlers: Array<() => boolean> = [];
-  const listeners = new Set<(s: AppLifecycleState) => void>();
-  return {
-    onBack(handler) {
-      backHandlers.push(handler);
-      return () => {
-        const i = backHandlers.lastIndexOf(handler);
-        if (i >= 0) backHandlers.splice(i, 1);
-      };
-    },
-    onStateChange(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    state: 'resumed',
-    exitApp() {},
-  };
-}
-
-export const standInImageCache: ImageCacheService = {
-  async cacheSize() {
-    return 0;
-  },
-  async clear() {},
-  async resolve(url: string) {
-    return url;
-  },
-};
 
 export const standInNotifications: NotificationsService = {
   async status() {

@@ -47,6 +47,8 @@ export interface ScreenService {
   /** The view's size in physical pixels (logical size × device pixel ratio). */
   physicalSize(): { width: number; height: number };
   devicePixelRatio(): number;
+  /** Bottom system inset in logical pixels, where the platform reports it. */
+  bottomInset?(): number;
 }
 
 export type ConnectionKind = 'mobile' | 'wifi' | 'ethernet' | 'vpn' | 'bluetooth' | 'other' | 'none';
@@ -203,6 +205,8 @@ export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | '
 export interface LifecycleService {
   /** Subscribes to the back action; answer true to consume it. Returns the unsubscribe function. */
   onBack(handler: () => boolean): () => void;
+  /** Escape key presses where the platform has a keyboard, newest handler first; answer true to consume. */
+  onEscape?(handler: () => boolean): () => void;
   onStateChange(listener: (state: AppLifecycleState) => void): () => void;
   readonly state: AppLifecycleState;
   /** Ends the process (closes the window or leaves the page where the platform allows). */

@@ -1,5 +1,4 @@
 import { Platform } from '../platform';
-import type { ScreenService } from '../platform/types';
 
 export interface ScreenMetrics {
   /** Logical size (physical pixels divided by the device pixel ratio). */
@@ -9,19 +8,16 @@ export interface ScreenMetrics {
   bottomInset: number;
 }
 
-/** The screen's insets, where the platform reports them. */
-type ScreenWithInsets = ScreenService & { bottomInset?: () => number };
-
 /** Screen metrics, read fresh on every access: rotation and resizing change them. */
 export class TVScreenUtils {
   static get mediaQuery(): ScreenMetrics {
-    const screen: ScreenWithInsets = Platform.screen;
+    const screen = Platform.screen;
     const ratio = screen.devicePixelRatio() || 1;
     const physical = screen.physicalSize();
     return {
       size: { width: physical.width / ratio, height: physical.height / ratio },
       devicePixelRatio: ratio,
-      bottomInset: typeof screen.bottomInset === 'function' ? screen.bottomInset() : 0,
+      bottomInset: screen.bottomInset?.() ?? 0,
     };
   }
 

@@ -39,18 +39,6 @@ export function userFromLoginReply(data: unknown): CUser | null {
   });
 }
 
-/** The same rule applied in place (sign-in keeps the record's balance); false when not applicable. */
-export function applyLoginReply(user: CUser, data: unknown): boolean {
-  const fresh = userFromLoginReply(data);
-  if (!fresh) return false;
-  user.name = fresh.name;
-  user.avatar = fresh.avatar;
-  user.channel = fresh.channel;
-  user.uid = fresh.uid;
-  user.token = fresh.token;
-  return true;
-}
-
 function envelopeOf(res: NetResponse | null): Envelope | null {
   return res ? res.data : null;
 }

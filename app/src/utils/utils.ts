@@ -157,14 +157,3 @@ export class Utils {
     return formatNumberImpl(...args);
   }
 }
-
-/** The envelope's code, or null when it has none. */
-export function replyCode(res: NetResponse | null): number | null {
-  const code = res?.data.code;
-  return typeof code === 'number' ? code : null;
-}
-
-/** The envelope when the call succeeded (code 10000), else null. */
-export function okEnvelope(res: NetResponse | null): Envelope | null {
-  return res && res.data.code === 10000 ? res.data : null;
-}

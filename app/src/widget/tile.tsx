@@ -15,16 +15,8 @@ export interface TileProps {
   showArrow?: boolean;
 }
 
-// The arrow image, in whichever format the asset folder carries; a drawn chevron until it exists.
-const arrowAssets = import.meta.glob<string>('../assets/images/arrow_trailing_ic.{png,svg,webp}', {
-  eager: true,
-  query: '?url',
-  import: 'default',
-});
-const arrowUrl: string | undefined = Object.values(arrowAssets)[0];
-
+/** The chevron at the end of a row that opens something. */
 function TrailingArrow() {
-  if (arrowUrl) return <img className="zx-tile-arrow" src={arrowUrl} alt="" width={16} height={16} />;
   return (
     <svg className="zx-tile-arrow" viewBox="0 0 16 16" width={16} height={16} aria-hidden="true">
       <path d="M6 3.5 10.5 8 6 12.5" fill="none" stroke="#9a9ab0" strokeWidth={1.6} strokeLinecap="round" strokeLinejoin="round" />

@@ -62,22 +62,6 @@ class IntersectionVisibility implements VisibilityService {
 
 export const webVisibility: VisibilityService = new IntersectionVisibility();
 
-/** Test double: fractions are pushed by hand with `set`. */
-export class FakeVisibility implements VisibilityService {
-  readonly watched = new Map<Element, Set<Callback>>();
-
-  observe(element: Element, onChange: Callback): () => void {
-    let set = this.watched.get(element);
-    if (!set) this.watched.set(element, (set = new Set()));
-    set.add(onChange);
-    return () => set.delete(onChange);
-  }
-
-  set(element: Element, fraction: number): void {
-    for (const cb of [...(this.watched.get(element) ?? [])]) cb(fraction);
-  }
-}
-
 let current: VisibilityService = webVisibility;
 
 /** The detector in use; tests replace it. */

@@ -511,10 +511,10 @@ export class _PlayerPageState extends ChangeNotifier {
   }
 
   private async _wakeQuery(): Promise<boolean | null> {
-    const q = (Platform.wakeLock as { isEnabled?: () => Promise<boolean> }).isEnabled;
-    if (typeof q !== 'function') return this._wakeOn;
+    const lock = Platform.wakeLock;
+    if (!lock.isEnabled) return this._wakeOn;
     try {
-      return await q.call(Platform.wakeLock);
+      return await lock.isEnabled();
     } catch {
       return null;
     }

@@ -2,18 +2,18 @@ import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { Global } from '../../model/md_global';
 import { EpisodePlay } from '../../model/md_video';
 import { Platform } from '../../platform';
-import { StandInVideoPlayer } from '../../platform/standins';
+import { FakeVideoPlayer } from '../../platform/fakes';
 import { episodeTag } from './plovi_player';
 import { PloviPlayerController, screenGateOpen } from './plovi_player_controller';
 
-let players: StandInVideoPlayer[];
+let players: FakeVideoPlayer[];
 let undo: () => void;
 const main = { index: 1, animateTo() {} };
 const second = { index: 0, animateTo() {} };
 
 beforeEach(() => {
   players = [];
-  undo = Platform.install({ video: { createPlayer: (url) => (players.push(new StandInVideoPlayer(url)), players.at(-1)!) } });
+  undo = Platform.install({ video: { createPlayer: (url) => (players.push(new FakeVideoPlayer(url)), players.at(-1)!) } });
   Global.mainTabController = main;
   Global.secondTabController = second;
   main.index = 1;

@@ -2,20 +2,10 @@ import { Global } from '../../model/md_global';
 import { Platform } from '../../platform';
 import { Utils } from '../../utils/utils';
 
-interface PreviewLike {
-  pause(): void;
-  play(): void;
-  getIsPlayed(): boolean;
-}
-
-function isPreviewLike(v: unknown): v is PreviewLike {
-  return !!v && typeof (v as PreviewLike).pause === 'function' && typeof (v as PreviewLike).play === 'function';
-}
-
 /** The wake lock's switch where the platform can tell it; null when it cannot. */
 async function wakeLockOn(): Promise<boolean | null> {
   const lock = Platform.wakeLock;
-  if (typeof lock.isEnabled !== 'function') return null;
+  if (!lock.isEnabled) return null;
   try {
     return await lock.isEnabled();
   } catch {
@@ -31,7 +21,7 @@ export class BannerVisibility {
     this.lastFraction = fraction;
     const preview = Global.bannerPreviewController;
     try {
-      if (isPreviewLike(preview)) {
+      if (preview) {
         if (fraction < 0.2) preview.pause();
         else if (!preview.getIsPlayed()) preview.play();
       }
