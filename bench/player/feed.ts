@@ -3,6 +3,7 @@
 // play record, so the shell opens on the tabs rather than on the player.
 import { launchBrowser, newPhonePage } from '../../e2e/support/browser.ts';
 import { startServer } from '../../e2e/support/server.ts';
+import { percentile } from '../stats.ts';
 
 const RUNS = Number(process.env.FEED_RUNS ?? 10);
 
@@ -13,12 +14,6 @@ interface Sample {
   cover: number;
   /** Navigation start → the browser's first contentful paint. */
   fcp: number;
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[i];
 }
 
 const fmt = (ms: number) => `${ms.toFixed(0)} ms`;

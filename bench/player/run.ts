@@ -8,6 +8,7 @@ import zlib from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { launchBrowser, newPhonePage } from '../../e2e/support/browser.ts';
 import { startServer } from '../../e2e/support/server.ts';
+import { percentile } from '../stats.ts';
 
 const SWIPES = Number(process.env.SWIPES ?? 35);
 const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
@@ -68,9 +69,7 @@ async function firstFrameAfter(page: Page, after: number, notSrc: string | null,
 }
 
 function stats(xs: number[]): { median: number; p95: number } {
-  const s = [...xs].sort((a, b) => a - b);
-  const q = (p: number) => s[Math.min(s.length - 1, Math.max(0, Math.ceil(p * s.length) - 1))]!;
-  return { median: q(0.5), p95: q(0.95) };
+  return { median: percentile(xs, 50), p95: percentile(xs, 95) };
 }
 
 function initialJsGzip(): { files: string[]; bytes: number } {

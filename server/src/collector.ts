@@ -10,7 +10,7 @@ export const PIXEL = Buffer.from(
   'base64',
 );
 
-export const MAX_EVENT_JSON = 16 * 1024;
+const MAX_EVENT_JSON = 16 * 1024;
 
 const event = z.looseObject({
   type: z.number().int().min(0).max(1_000_000),
@@ -37,7 +37,7 @@ export interface StoredEvent {
 }
 
 /** The events of one collector request, or an error text when it is not well-formed. */
-export function parseEvents(json: unknown, receivedAt: number): StoredEvent[] | string {
+function parseEvents(json: unknown, receivedAt: number): StoredEvent[] | string {
   if (typeof json !== 'string' || json.length === 0) return 'the json parameter is missing';
   if (json.length > MAX_EVENT_JSON) return 'the json parameter is too large';
   let value: unknown;

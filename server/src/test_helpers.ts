@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildServer, type BuiltServer } from './app.js';
 import { testConfig, type ServerConfig } from './config.js';
+import type { LoginReply } from './auth/accounts.js';
 
 export interface TestServer extends BuiltServer {
   dataDir: string;
@@ -25,12 +26,7 @@ export function qd(installId: string): string {
   return ['android', '14', '1.0.0', 'com.zorvix.app', installId, '1080', '2400', 'en', 'qd', 'null', '2024-01-01 10:00:00', '1', '0'].join('|');
 }
 
-export interface LoginData {
-  user_info: { nick_name: string; first_name: string; last_name: string; avatar: string };
-  sign_in_provider: number;
-  userid: number;
-  value: string;
-}
+export type LoginData = LoginReply;
 
 /** Logs in as the guest of an install and returns the session token. */
 export async function guestLogin(app: BuiltServer, uuid: string): Promise<string> {

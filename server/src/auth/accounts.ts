@@ -17,8 +17,8 @@ export interface UserRow {
 }
 
 /** Guests use 0; an account bound to a Google identity uses 2. */
-export const PROVIDER_GUEST = 0;
-export const PROVIDER_GOOGLE = 2;
+const PROVIDER_GUEST = 0;
+const PROVIDER_GOOGLE = 2;
 
 export interface LoginReply {
   user_info: { nick_name: string; first_name: string; last_name: string; avatar: string };

@@ -17,8 +17,8 @@ import type { Deps } from '../deps.js';
 import { ApiError, Code } from '../envelope.js';
 import { now } from '../clock.js';
 
-export const DEV_ISSUER = 'zorvix-dev-identity';
-export const DEV_AUDIENCE = 'zorvix-dev';
+const DEV_ISSUER = 'zorvix-dev-identity';
+const DEV_AUDIENCE = 'zorvix-dev';
 const DEV_KID = 'dev-1';
 
 /** A verified outside identity. `key` is namespaced by issuer so dev and Firebase subjects never collide. */
@@ -37,7 +37,7 @@ interface DevKey {
 const devKeys = new WeakMap<Deps, Promise<DevKey>>();
 
 /** The server's own development identity key pair, made once and kept (owner-only) in the data folder. */
-export function devIdentityKey(deps: Deps): Promise<DevKey> {
+function devIdentityKey(deps: Deps): Promise<DevKey> {
   let p = devKeys.get(deps);
   if (!p) {
     p = loadOrCreateDevKey(path.join(deps.config.dataDir, 'dev_identity.jwk'));
@@ -112,8 +112,7 @@ export async function verifyFirebaseIdToken(
   const nowSec = Math.floor(nowMs / 1000);
   // A small allowance for clock skew between Google and us.
   if (typeof payload.iat !== 'number' || payload.iat > nowSec + 60) throw new Error('token issued in the future');
-  const authTime = (payload as { auth_time?: unknown }).auth_time;
-  if (typeof authTime !== 'number' || authTime > nowSec + 60) throw new Error('token without a past auth_time');
+  if (typeof payload.auth_time !== 'number' || payload.auth_time > nowSec + 60) throw new Error('token without a past auth_time');
   return toIdentity('firebase', payload);
 }
 

@@ -3,12 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Deps } from '../deps.js';
 
-const cache = new WeakMap<Deps, Uint8Array>();
-
-/** The HS256 session key: configured, or made once and kept (owner-only) in the data folder. */
-export function sessionKey(deps: Deps): Uint8Array {
-  const hit = cache.get(deps);
-  if (hit) return hit;
+/** The configured secret, or the one made once and kept (owner-only) in the data folder. */
+function secretBytes(deps: Deps): Uint8Array<ArrayBuffer> {
   let secret = deps.config.sessionSecret;
   if (!secret) {
     const file = path.join(deps.config.dataDir, 'session.secret');
@@ -28,7 +24,17 @@ export function sessionKey(deps: Deps): Uint8Array {
       }
     }
   }
-  const key = new TextEncoder().encode(secret);
-  cache.set(deps, key);
+  return new TextEncoder().encode(secret);
+}
+
+const keys = new WeakMap<Deps, Promise<CryptoKey>>();
+
+/** The HS256 session key, imported once: importing raw bytes on every token check doubles its cost. */
+export function sessionKey(deps: Deps): Promise<CryptoKey> {
+  let key = keys.get(deps);
+  if (!key) {
+    key = globalThis.crypto.subtle.importKey('raw', secretBytes(deps), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
+    keys.set(deps, key);
+  }
   return key;
 }

@@ -5,13 +5,36 @@ import type { Deps } from '../deps.js';
 import { ApiError, Code } from '../envelope.js';
 import { now } from '../clock.js';
 import { sessionKey } from './secret.js';
+import type { Sqlite } from '../db/index.js';
 
 const INVALID = 'Your session is no longer valid, please log in again';
+export const ACCOUNT_GONE = 'This account is no longer available, please log in again';
 
 interface SessionRow {
   user_id: number;
   expires_at: number;
   revoked_at: number | null;
+}
+
+// Every authenticated request looks its session up, so the statements are prepared once per database.
+function statementsFor(sqlite: Sqlite) {
+  return {
+    insert: sqlite.prepare('INSERT INTO sessions (id, user_id, install_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)'),
+    lookup: sqlite.prepare('SELECT user_id, expires_at, revoked_at FROM sessions WHERE id = ?'),
+    revoke: sqlite.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL'),
+  };
+}
+
+const prepared = new WeakMap<Sqlite, ReturnType<typeof statementsFor>>();
+
+function statements(deps: Deps): ReturnType<typeof statementsFor> {
+  const sqlite = deps.db.sqlite;
+  let s = prepared.get(sqlite);
+  if (!s) {
+    s = statementsFor(sqlite);
+    prepared.set(sqlite, s);
+  }
+  return s;
 }
 
 /** Starts a session for the user and returns its signed token. */
@@ -20,15 +43,13 @@ export async function issueSession(deps: Deps, userId: number, installId: string
   const sid = crypto.randomBytes(16).toString('base64url');
   const iat = Math.floor(t / 1000);
   const exp = iat + deps.config.sessionTtlSeconds;
-  deps.db.sqlite
-    .prepare('INSERT INTO sessions (id, user_id, install_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-    .run(sid, userId, installId, t, exp * 1000);
+  statements(deps).insert.run(sid, userId, installId, t, exp * 1000);
   return new SignJWT({ sid })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setSubject(String(userId))
     .setIssuedAt(iat)
     .setExpirationTime(exp)
-    .sign(sessionKey(deps));
+    .sign(await sessionKey(deps));
 }
 
 /** The token the request carries: the Bearer header (browsers cannot set cookies) or the jwt_user cookie. */
@@ -62,7 +83,7 @@ export async function verifyToken(deps: Deps, token: string): Promise<Session> {
   let sub: string | undefined;
   let sid: unknown;
   try {
-    const { payload } = await jwtVerify(token, sessionKey(deps), {
+    const { payload } = await jwtVerify(token, await sessionKey(deps), {
       algorithms: ['HS256'],
       currentDate: new Date(now(deps)),
     });
@@ -76,11 +97,9 @@ export async function verifyToken(deps: Deps, token: string): Promise<Session> {
   if (!Number.isSafeInteger(userId) || userId <= 0 || typeof sid !== 'string') {
     throw new ApiError(Code.SESSION_INVALID, INVALID);
   }
-  const row = deps.db.sqlite.prepare('SELECT user_id, expires_at, revoked_at FROM sessions WHERE id = ?').get(sid) as
-    | SessionRow
-    | undefined;
+  const row = statements(deps).lookup.get(sid) as SessionRow | undefined;
   // A deleted account takes its sessions with it (cascade), so a missing row covers deletion too.
-  if (!row || row.user_id !== userId) throw new ApiError(Code.SESSION_INVALID, 'This account is no longer available, please log in again');
+  if (!row || row.user_id !== userId) throw new ApiError(Code.SESSION_INVALID, ACCOUNT_GONE);
   if (row.revoked_at !== null) throw new ApiError(Code.SESSION_INVALID, 'You have been logged out, please log in again');
   if (row.expires_at <= now(deps)) throw new ApiError(Code.SESSION_EXPIRED, 'Your session has expired');
   return { userId, sessionId: sid };
@@ -107,5 +126,5 @@ export async function requireUser(request: FastifyRequest, deps: Deps): Promise<
 }
 
 export function revokeSession(deps: Deps, sessionId: string): void {
-  deps.db.sqlite.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(now(deps), sessionId);
+  statements(deps).revoke.run(now(deps), sessionId);
 }

@@ -15,7 +15,7 @@ interface UpgradeOffer {
 const NO_OFFER: UpgradeOffer = { version_type: 1 };
 
 /** Reads the configured offer; a broken setting stops the start with a clear message. */
-export function readUpgradeOffer(text: string | null): UpgradeOffer {
+function readUpgradeOffer(text: string | null): UpgradeOffer {
   if (text === null || text.trim() === '') return NO_OFFER;
   let v: unknown;
   try {

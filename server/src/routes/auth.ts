@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { Deps } from '../deps.js';
 import { ApiError, Code, ok } from '../envelope.js';
 import { headerInstallId, installId, jsonInt, parse } from '../auth/input.js';
-import { optionalUser, requireSession, revokeSession, requestToken, verifyToken } from '../auth/session.js';
+import { optionalSession, requireSession, revokeSession } from '../auth/session.js';
 import { verifyIdToken } from '../auth/identity.js';
 import { accountForIdentity, guestAccount, loginReply } from '../auth/accounts.js';
 
@@ -33,12 +33,11 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
     const body = parse(firebaseBody, request.body);
     if (body.id_token.trim() === '') throw new ApiError(Code.BAD_REQUEST, 'Invalid id_token: empty');
     const install = pickInstallId(body.uuid, headerInstallId(request));
-    const caller = await optionalUser(request, deps);
+    const caller = await optionalSession(request, deps);
     const identity = await verifyIdToken(deps, body.id_token);
-    const user = accountForIdentity(deps, identity, caller, install, body.is_agree_notify_email ?? 2);
+    const user = accountForIdentity(deps, identity, caller?.userId ?? null, install, body.is_agree_notify_email ?? 2);
     // The caller's token now names the other (or the rebound) session; end it.
-    const token = requestToken(request);
-    if (token) revokeSession(deps, (await verifyToken(deps, token)).sessionId);
+    if (caller) revokeSession(deps, caller.sessionId);
     return ok(await loginReply(deps, user, install));
   });
 

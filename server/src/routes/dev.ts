@@ -33,7 +33,7 @@ function escapeHtml(s: string): string {
  * Where the sign-in page may send the tester back: a path on this server, or an absolute URL on
  * this server's public origin or the origin the request came in on. Anything else would be an open redirect.
  */
-export function safeRedirect(raw: string | undefined, deps: Deps, request: FastifyRequest): string | null {
+function safeRedirect(raw: string | undefined, deps: Deps, request: FastifyRequest): string | null {
   if (!raw) return '/';
   if (raw.startsWith('/') && !raw.startsWith('//') && !raw.startsWith('/\\')) return raw;
   let url: URL;

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { Deps } from '../deps.js';
 import { ApiError, Code, ok } from '../envelope.js';
 import { optionalUser } from '../auth/session.js';
-import { catalogue, int, parseInput, type MediaRow } from './media.js';
+import { MEDIA_COLUMNS, catalogue, int, parseInput, type MediaRow } from './media.js';
 
 const MAX_EXCLUDED = 200;
 
@@ -31,14 +31,15 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
   const c = catalogue(deps);
   const db = deps.db.sqlite;
 
-  const byPopularity = db.prepare(
-    'SELECT id, title, subtitle, has_trailer, total_episodes, cur_episodes, is_over, state, play_count, favorite_count, like_count, updated_ts, banner_rank FROM media ORDER BY play_count DESC, id',
-  );
+  const byPopularity = db.prepare(`SELECT ${MEDIA_COLUMNS} FROM media m ORDER BY m.play_count DESC, m.id`);
   const episodeList = db.prepare(`
     SELECT id, media_id, episode_number FROM episodes
     WHERE media_id = @media AND episode_number > @after
     ORDER BY episode_number LIMIT @limit`);
   const playedOrder = db.prepare('SELECT media_id FROM play_history WHERE user_id = ? ORDER BY seq');
+  /** The dramas the user has started, the one played longest ago first. */
+  const played = (user: number | null): number[] =>
+    user === null ? [] : (playedOrder.all(user) as { media_id: number }[]).map((r) => r.media_id);
 
   app.get('/api/v1/media_episode/play', async (request) => {
     const q = parseInput(playQuery, request.query);
@@ -72,8 +73,8 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
     let pick: MediaRow | undefined;
     if (candidates.length > 0) {
       // Dramas the user has not started come first.
-      const played = new Set(user === null ? [] : (playedOrder.all(user) as { media_id: number }[]).map((r) => r.media_id));
-      pick = candidates.find((m) => !played.has(m.id)) ?? candidates[0];
+      const started = new Set(played(user));
+      pick = candidates.find((m) => !started.has(m.id)) ?? candidates[0];
     } else {
       // Everything has been shown in this chain: start over with the one seen longest ago.
       pick = excluded.map((id) => all.find((m) => m.id === id)).find((m) => m !== undefined);
@@ -94,10 +95,10 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
   app.get('/api/v1/media_episode/new/media/rec', async (request) => {
     const user = await optionalUser(request, deps);
     const all = byPopularity.all() as MediaRow[];
-    const played = user === null ? [] : (playedOrder.all(user) as { media_id: number }[]).map((r) => r.media_id);
-    const seen = new Set(played);
+    const order = played(user);
+    const seen = new Set(order);
     // The most popular drama not yet played; when all have been played, the one played longest ago.
-    const pick = all.find((m) => !seen.has(m.id)) ?? all.find((m) => m.id === played[0]);
+    const pick = all.find((m) => !seen.has(m.id)) ?? all.find((m) => m.id === order[0]);
     if (!pick) throw new ApiError(Code.NOT_FOUND, 'There is nothing to recommend');
     return ok({ media_id: pick.id, episode_number: c.firstEpisode(pick.id) });
   });

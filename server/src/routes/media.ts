@@ -3,7 +3,6 @@ import { z } from 'zod';
 import type { Deps } from '../deps.js';
 import { ApiError, Code, ok } from '../envelope.js';
 import { optionalUser } from '../auth/session.js';
-import type { Sqlite } from '../db/index.js';
 
 // ---------------------------------------------------------------------------------------------
 // Input checking shared by the content routes.
@@ -21,7 +20,7 @@ export function bodyInt(min: number, max: number) {
   return z.number({ error: 'must be a number' }).int('must be a whole number').min(min).max(max);
 }
 
-export const searchQuery = z.string().max(100, 'is too long').default('');
+const searchQuery = z.string().max(100, 'is too long').default('');
 
 export function parseInput<S extends z.ZodType>(schema: S, input: unknown): z.output<S> {
   const result = schema.safeParse(input ?? {});
@@ -77,7 +76,8 @@ export interface CategoryRecord {
   num: number;
 }
 
-const MEDIA_COLUMNS =
+/** The columns of a `MediaRow`, from the media table aliased `m`. */
+export const MEDIA_COLUMNS =
   'm.id, m.title, m.subtitle, m.has_trailer, m.total_episodes, m.cur_episodes, m.is_over, m.state, m.play_count, m.favorite_count, m.like_count, m.updated_ts, m.banner_rank';
 
 /** Prepared statements of the catalogue, made once per database. */
@@ -91,23 +91,23 @@ export class Catalogue {
   private readonly favourite;
   private readonly histories;
 
-  constructor(
-    readonly deps: Deps,
-    readonly sqlite: Sqlite = deps.db.sqlite,
-  ) {
+  constructor(readonly deps: Deps) {
+    const sqlite = deps.db.sqlite;
     this.byId = sqlite.prepare(`SELECT ${MEDIA_COLUMNS} FROM media m WHERE m.id = ?`);
     this.episode = sqlite.prepare('SELECT id, media_id, episode_number, title, clip FROM episodes WHERE media_id = ? AND episode_number = ?');
     this.episodeRange = sqlite.prepare(
       'SELECT id, media_id, episode_number, title, clip FROM episodes WHERE media_id = ? AND episode_number BETWEEN ? AND ? ORDER BY episode_number',
     );
-    this.firstRegular = sqlite.prepare(
-      'SELECT episode_number FROM episodes WHERE media_id = ? ORDER BY episode_number >= 1 DESC, episode_number LIMIT 1',
-    );
+    // Two index lookups; ordering by an expression would sort every episode of the drama on each call.
+    this.firstRegular = sqlite.prepare(`
+      SELECT COALESCE(
+        (SELECT MIN(episode_number) FROM episodes WHERE media_id = @media AND episode_number >= 1),
+        (SELECT MIN(episode_number) FROM episodes WHERE media_id = @media)) AS episode_number`);
     this.history = sqlite.prepare('SELECT media_id, episode_number, position_ms, is_done FROM play_history WHERE user_id = ? AND media_id = ?');
     this.categoriesOfMedia = sqlite.prepare(`
-      SELECT mc.media_id, c.id AS category_id, c.name AS category_name,
-             (SELECT COUNT(*) FROM media_categories x WHERE x.category_id = c.id) AS num
+      SELECT mc.media_id, c.id AS category_id, c.name AS category_name, n.num
       FROM media_categories mc JOIN categories c ON c.id = mc.category_id
+      JOIN (SELECT category_id, COUNT(*) AS num FROM media_categories GROUP BY category_id) n ON n.category_id = mc.category_id
       WHERE mc.media_id IN (SELECT value FROM json_each(?))
       ORDER BY mc.media_id, mc.position`);
     this.favourite = sqlite.prepare('SELECT 1 FROM favourites WHERE user_id = ? AND media_id = ?');
@@ -136,8 +136,8 @@ export class Catalogue {
 
   /** Where a drama starts: its first regular episode (1), or the trailer when nothing else is out. */
   firstEpisode(mediaId: number): number {
-    const row = this.firstRegular.get(mediaId) as { episode_number: number } | undefined;
-    return row?.episode_number ?? 1;
+    const row = this.firstRegular.get({ media: mediaId }) as { episode_number: number | null };
+    return row.episode_number ?? 1;
   }
 
   isFavourite(userId: number | null, mediaId: number): boolean {
@@ -268,7 +268,7 @@ export function catalogue(deps: Deps): Catalogue {
 }
 
 /** LIKE pattern matching the text literally anywhere: %, _ and the escape character lose their meaning. */
-export function containsPattern(text: string): string {
+function containsPattern(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 

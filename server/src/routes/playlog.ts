@@ -4,7 +4,7 @@ import type { Deps } from '../deps.js';
 import { ApiError, Code, ok } from '../envelope.js';
 import { optionalUser, requireUser } from '../auth/session.js';
 import { now } from '../clock.js';
-import { bodyInt, catalogue, parseInput, type MediaRow } from './media.js';
+import { MEDIA_COLUMNS, bodyInt, catalogue, parseInput, type MediaRow } from './media.js';
 
 // The feed sends its section parameters; only the page size matters for the history.
 const listBody = z.object({
@@ -29,9 +29,7 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
   const db = deps.db.sqlite;
 
   const recent = db.prepare(`
-    SELECT m.id, m.title, m.subtitle, m.has_trailer, m.total_episodes, m.cur_episodes, m.is_over, m.state, m.play_count,
-           m.favorite_count, m.like_count, m.updated_ts, m.banner_rank
-    FROM play_history h JOIN media m ON m.id = h.media_id
+    SELECT ${MEDIA_COLUMNS} FROM play_history h JOIN media m ON m.id = h.media_id
     WHERE h.user_id = ? ORDER BY h.seq DESC LIMIT ?`);
   const upsert = db.prepare(`
     INSERT INTO play_history (user_id, media_id, episode_number, position_ms, is_done, updated_at, seq)
@@ -39,7 +37,6 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
     ON CONFLICT (user_id, media_id) DO UPDATE SET
       episode_number = excluded.episode_number, position_ms = excluded.position_ms,
       is_done = excluded.is_done, updated_at = excluded.updated_at, seq = excluded.seq`);
-  const record = db.transaction((row: Record<string, number>) => upsert.run(row));
 
   // The user's watch history, the drama watched last first, each where the user would go on.
   app.post('/api/v1/play/log/list', async (request) => {
@@ -54,7 +51,8 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
     const user = await requireUser(request, deps);
     c.requireMedia(b.media_id);
     if (!c.episodeOf(b.media_id, b.episode_number)) throw new ApiError(Code.EPISODE_UNAVAILABLE, 'This episode does not exist');
-    record({ user, media: b.media_id, episode: b.episode_number, position: b.last_time, done: b.is_done, at: now(deps) });
+    // One statement: the row, its order number and the play counter (trigger) change together.
+    upsert.run({ user, media: b.media_id, episode: b.episode_number, position: b.last_time, done: b.is_done, at: now(deps) });
     return ok(null);
   });
 }

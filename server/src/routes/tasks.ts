@@ -3,14 +3,14 @@ import { z } from 'zod';
 import type { Deps } from '../deps.js';
 import { ApiError, Code, ok } from '../envelope.js';
 import { parse } from '../auth/input.js';
-import { requireUser } from '../auth/session.js';
+import { ACCOUNT_GONE, requireUser } from '../auth/session.js';
 import { addDays, checkTimeZone, dateTimeIn, dayIn, now, startOfDay } from '../clock.js';
 
 export const WEEK_BONUS = [10, 20, 30, 40, 50, 60, 100];
 
-export const TASK_AD = 'ad_play_reward_bonus';
-export const TASK_NOTIFY = 'new_drama_notifications_bonus';
-export const TASK_NEW_DRAMA = 'drama_play_reward_bonus';
+const TASK_AD = 'ad_play_reward_bonus';
+const TASK_NOTIFY = 'new_drama_notifications_bonus';
+const TASK_NEW_DRAMA = 'drama_play_reward_bonus';
 
 interface TaskDef {
   bonus_type: string;
@@ -35,7 +35,7 @@ export function credit(deps: Deps, userId: number, amount: number, kind: string,
   const row = sqlite.prepare('UPDATE users SET bonus = bonus + ? WHERE id = ? RETURNING bonus').get(amount, userId) as
     | { bonus: number }
     | undefined;
-  if (!row) throw new ApiError(Code.SESSION_INVALID, 'This account is no longer available, please log in again');
+  if (!row) throw new ApiError(Code.SESSION_INVALID, ACCOUNT_GONE);
   sqlite
     .prepare('INSERT INTO bills (user_id, amount, balance_after, kind, title, created_at) VALUES (?, ?, ?, ?, ?, ?)')
     .run(userId, amount, row.bonus, kind, title, at);

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { Deps } from '../deps.js';
 import { ApiError, Code, ok } from '../envelope.js';
 import { jsonInt, parse } from '../auth/input.js';
-import { requireUser } from '../auth/session.js';
+import { ACCOUNT_GONE, requireUser } from '../auth/session.js';
 import { deleteAccount, getUser } from '../auth/accounts.js';
 import { dateTimeIn } from '../clock.js';
 
@@ -21,7 +21,7 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
   app.get('/api/v1/user/profile', async (request) => {
     const userId = await requireUser(request, deps);
     const user = getUser(deps, userId);
-    if (!user) throw new ApiError(Code.SESSION_INVALID, 'This account is no longer available, please log in again');
+    if (!user) throw new ApiError(Code.SESSION_INVALID, ACCOUNT_GONE);
     return ok({
       userid: user.id,
       bonus: user.bonus,
