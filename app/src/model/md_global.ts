@@ -1,11 +1,10 @@
 import type { AppContext } from '../config/app_context';
 import { AppConfig } from '../config/app_config';
 import { Platform, type PackageInfo, type PreferenceStore, type ConnectionKind } from '../platform';
-import { experimentTids } from './md_replies';
 import { CUser } from './md_user';
 import { UserSetting } from './md_user_setting';
 import { EpisodePlay, type EpisodeItemHome } from './md_video';
-import { isJsonObject } from './json_read';
+import { Api } from '../utils/api';
 import { Utils } from '../utils/utils';
 import { userInit } from '../utils/session';
 
@@ -333,11 +332,10 @@ export class Global {
 
   static async _getABTestData(): Promise<void> {
     try {
-      const res = await Utils.netPost('/api/v2/abtest/list', {});
-      const body = res?.data;
-      Utils.log(body ?? 'abtest list: no reply');
-      if (!isJsonObject(body) || body.code !== 10000) return;
-      const tid = experimentTids(body.data);
+      const answer = await Api.abTestList();
+      Utils.log(answer ?? 'abtest list: no reply');
+      if (!answer?.ok) return;
+      const tid = answer.data;
       Utils.log(`tidStr=====${tid}`);
       Global.abTestTid = tid;
       await (await Global._prefs()).setString('abTestTid', tid);

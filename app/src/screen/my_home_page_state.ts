@@ -5,9 +5,8 @@ import { ChangeNotifier } from '../provider/change_notifier';
 import { BonusProvider } from '../provider/bonus_provider';
 import { NotificationsPermissionProvider } from '../provider/notifications_permission_provider';
 import { Platform } from '../platform';
-import { Api, isOk } from '../utils/api';
+import { Api } from '../utils/api';
 import { Utils } from '../utils/utils';
-import { isJsonObject } from '../model/json_read';
 
 /** A pager's selected page; views follow it, code elsewhere moves it. */
 export class TabController extends ChangeNotifier implements TabControllerLike {
@@ -70,10 +69,9 @@ export interface HomePageDeps {
 }
 
 async function fetchCheckInRecord(): Promise<CheckInResult> {
-  const envelope = await Api.checkinGet();
-  if (!envelope) return undefined;
-  if (!isOk(envelope)) return null;
-  return isJsonObject(envelope.data) ? envelope.data : undefined;
+  const answer = await Api.checkinGet();
+  if (!answer) return undefined;
+  return answer.ok ? answer.data : null;
 }
 
 /** The home shell: the outer tabs|player pager, the three bottom tabs, the back key and tab requests. */

@@ -6,7 +6,7 @@ import { Platform } from '../platform';
 import { installFakes, type FakePlatform } from '../platform/fakes';
 import { Utils } from '../utils/utils';
 import { _MyListState, favouriteLabel } from './my_list_page_state';
-import { FakeBackend, ok } from './search_page/fake_backend';
+import { FakeBackend, ok } from '../platform/fake_backend';
 
 function favourite(id: number): Record<string, unknown> {
   return {

@@ -1,22 +1,15 @@
 import type { AppContext } from '../config/app_context';
-import { isJsonObject } from '../model/json_read';
 import { EpisodeItem } from '../model/md_video';
 import { ChangeNotifier } from '../provider/change_notifier';
+import { Api } from '../utils/api';
 import { Utils } from '../utils/utils';
 import { RefreshController } from '../widget/home/refresh_controller';
 
-const SUCCESS = 10000;
-
-/** One page of "/api/v1/collect/my"; null for no reply or a failure code. */
+/** One page of favourites; null for no reply or a failure code. */
 async function fetchFavourites(page: number, pageSize: number): Promise<EpisodeItem[] | null> {
-  const response = await Utils.netGet('/api/v1/collect/my', { page, page_size: pageSize });
-  if (page === 1) Utils.log(`resp[apiFollowList]: ${JSON.stringify(response?.data ?? null)}`);
-  const body = response?.data;
-  if (!body || body.code !== SUCCESS) return null;
-  const data = body.data;
-  const list = isJsonObject(data) ? data.list : undefined;
-  if (!Array.isArray(list)) throw new Error('collect/my: data.list is not a list');
-  return list.map((item) => EpisodeItem.fromJson(item));
+  const answer = await Api.collectMy(page, pageSize);
+  if (page === 1) Utils.log(`resp[apiFollowList]: ${JSON.stringify(answer)}`);
+  return answer?.ok ? answer.data : null;
 }
 
 /** My List: the user's favourites, refreshed from page 1 and extended page by page. */

@@ -1,80 +1,151 @@
-// One function per backend call. Each answers the reply envelope, or null when no host answered.
+// The backend calls, one typed function each. A function names its path and parameters once and
+// reads a successful reply's `data` with that call's strict reader, so no caller spells out a path,
+// a parameter or a reply key. To add a call: one entry in `Api` = method helper + path + parameters
+// + reader (a record's `fromJson`, one of the readers below, or `nothing` when the data is not read).
+//
+// Every function resolves to:
+//   null                                    no host answered (network failure);
+//   { ok: false, code, error }              the backend answered with another code than 10000;
+//   { ok: true, data, error }               success, `data` as read by the call's reader.
+// A reply whose data the reader cannot read rejects with the reader's RecordError, like any malformed record.
+import { asObject, isJsonObject, items, readInt, readIntOrText, readList, RecordError, type JsonObject } from '../model/json_read';
 import { Global } from '../model/md_global';
-import { Utils, type Envelope, type NetResponse, type QueryValue } from './utils';
+import { experimentTids, LoginReply, PlayReply, textEntries, UpdateOffer } from '../model/md_replies';
+import { Episode, EpisodeItem, EpisodeItemHome } from '../model/md_video';
+import { CategoryRank } from '../screen/search_page/models/category_rank';
+import { RecommendListModel } from '../screen/search_page/models/recommend_list_model';
+import { SearchResult } from '../screen/search_page/models/search_result';
+import { Utils, type NetResponse, type QueryValue } from './utils';
 
-function body(res: NetResponse | null): Envelope | null {
-  return res ? res.data : null;
+export const SUCCESS = 10000;
+
+export type Answer<T> = { ok: true; data: T; error: string | null } | { ok: false; code: number | null; error: string | null };
+
+type Reader<T> = (data: unknown) => T;
+
+async function answer<T>(pending: Promise<NetResponse | null>, read: Reader<T>): Promise<Answer<T> | null> {
+  const res = await pending;
+  if (!res) return null;
+  const envelope = res.data;
+  const error = typeof envelope.error === 'string' ? envelope.error : null;
+  if (envelope.code !== SUCCESS) {
+    return { ok: false, code: typeof envelope.code === 'number' ? envelope.code : null, error };
+  }
+  return { ok: true, data: read(envelope.data), error };
 }
 
-const get = async (path: string, query: Record<string, QueryValue> = {}) => body(await Utils.netGet(path, query));
-const post = async (path: string, data: Record<string, unknown> = {}) => body(await Utils.netPost(path, data));
+const get = <T>(path: string, query: Record<string, QueryValue>, read: Reader<T>) => answer(Utils.netGet(path, query), read);
+const post = <T>(path: string, body: Record<string, unknown>, read: Reader<T>) => answer(Utils.netPost(path, body), read);
+
+// Readers shared by several calls.
+
+/** The data is not read (only the code matters). */
+const nothing: Reader<void> = () => undefined;
+
+/** A record the screen that shows it reads further (check-in and task records). */
+const object: Reader<JsonObject> = (data) => asObject(data, 'reply data');
+
+const listOf =
+  <T>(item: (value: unknown) => T): Reader<T[]> =>
+  (data) =>
+    readList({ data }, 'data', item) ?? [];
+
+/** `data.list`, each entry read by `item`. */
+const listIn =
+  <T>(item: (value: unknown) => T): Reader<T[]> =>
+  (data) => {
+    const list = readList(asObject(data, 'reply data'), 'list', item);
+    if (list === null) throw new RecordError('list: missing');
+    return list;
+  };
+
+const mediaList = listOf((o) => EpisodeItemHome.fromJson(o));
+
+/** The balance of the profile, as decimal text (the backend sends an integer or a text). */
+const profile: Reader<{ bonus: string | null }> = (data) => ({ bonus: isJsonObject(data) ? readIntOrText(data, 'bonus') : null });
+
+/** The drama of the new-drama task. */
+const newMedia: Reader<{ media_id: number | null; episode_number: number | null }> = (data) => {
+  const o = asObject(data, 'new media');
+  return { media_id: readInt(o, 'media_id'), episode_number: readInt(o, 'episode_number') };
+};
 
 export const Api = {
   // Session and account
-  guestLogin: () => post('/api/v1/auth/guest/login', { uuid: Global.uuid }),
+  guestLogin: () => post('/api/v1/auth/guest/login', { uuid: Global.uuid }, LoginReply.fromJson),
   firebaseLogin: (idToken: string | null, agreeNotifyEmail: boolean) =>
-    post('/api/v1/auth/firebase/login', {
-      uuid: Global.uuid,
-      id_token: idToken ?? '',
-      is_agree_notify_email: agreeNotifyEmail ? 1 : 2,
-    }),
-  logout: () => post('/api/v1/auth/logout'),
-  cancelAccount: async () => body(await Utils.netDelete({})),
-  profile: () => get('/api/v1/user/profile'),
-  updateFcmToken: (fcmToken: string | null) => post('/api/v1/user/update', { fcm_token: fcmToken ?? '' }),
-  openNotice: (allowed: boolean) => post('/api/v1/user/open/notice', { is_open_notice: allowed ? 1 : 0 }),
+    post(
+      '/api/v1/auth/firebase/login',
+      { uuid: Global.uuid, id_token: idToken ?? '', is_agree_notify_email: agreeNotifyEmail ? 1 : 2 },
+      LoginReply.fromJson,
+    ),
+  logout: () => post('/api/v1/auth/logout', {}, LoginReply.fromJson),
+  cancelAccount: () => answer(Utils.netDelete({}), nothing),
+  profile: () => get('/api/v1/user/profile', {}, profile),
+  updateFcmToken: (fcmToken: string | null) => post('/api/v1/user/update', { fcm_token: fcmToken ?? '' }, nothing),
+  openNotice: (allowed: boolean) => post('/api/v1/user/open/notice', { is_open_notice: allowed ? 1 : 0 }, nothing),
   adGroup: (adGroupName: string, tracker: string | null) =>
-    post('/api/v1/user/ad_group', { ad_group_name: adGroupName, tracker: tracker ?? '-' }),
-  billList: (page: number) => post('/api/v1/user/bill/list', { page, per_page: 10 }),
+    post('/api/v1/user/ad_group', { ad_group_name: adGroupName, tracker: tracker ?? '-' }, nothing),
+  billList: (page: number) => post('/api/v1/user/bill/list', { page, per_page: 10 }, listIn(object)),
 
   // App
-  abTestList: () => post('/api/v2/abtest/list'),
-  upgrades: () => get('/api/v1/app/upgrades'),
+  /** The experiment ids to keep, joined by "|". */
+  abTestList: () => post('/api/v2/abtest/list', {}, experimentTids),
+  upgrades: () => get('/api/v1/app/upgrades', {}, UpdateOffer.fromJson),
 
-  // Content
-  recommendList: () => get('/api/v1/media_recommend/list', { page_size: 8 }),
+  // Home feed
+  /** The banner. */
+  recommendList: () => get('/api/v1/media_recommend/list', { page_size: 8 }, mediaList),
   latestRecSection: (recType: number, recommend: number) =>
-    get('/api/v1/media/latest_rec', { rec_type: recType, recommend, page_size: 10, per_page: 10 }),
+    get('/api/v1/media/latest_rec', { rec_type: recType, recommend, page_size: 10, per_page: 10 }, mediaList),
+  /** The page after the drama `lastId` (its `updated_ts` is `lastFlag`). */
   latestRecPage: (recType: number, lastId: number, lastFlag: number) =>
-    get('/api/v1/media/latest_rec', { rec_type: recType, page_size: 20, last_id: lastId, last_flag: lastFlag }),
-  latestRecSuggestions: () => get('/api/v1/media/latest_rec', { page_size: 10 }),
+    get('/api/v1/media/latest_rec', { rec_type: recType, page_size: 20, last_id: lastId, last_flag: lastFlag }, mediaList),
   todayRec: (recommend: number) =>
-    get('/api/v1/media/today_rec', { rec_type: 5, recommend, page_size: 10, per_page: 10 }),
+    get('/api/v1/media/today_rec', { rec_type: 5, recommend, page_size: 10, per_page: 10 }, mediaList),
+  /** The user's watch history. */
   playLogList: (recommend: number) =>
-    post('/api/v1/play/log/list', { rec_type: 99, recommend, page_size: 10, per_page: 10 }),
-  categoryRank: () => get('/api/v1/media/category_rank'),
-  retrieval: (query: string) => get('/api/v1/media/retrieval', { query }),
-  search: (query: string) => get('/api/v1/media/search', { page: 1, page_size: 50, query }),
+    post('/api/v1/play/log/list', { rec_type: 99, recommend, page_size: 10, per_page: 10 }, mediaList),
+
+  // Search
+  /** The recommendations below the search tags. */
+  latestRecSuggestions: () => get('/api/v1/media/latest_rec', { page_size: 10 }, listOf(RecommendListModel.fromJson)),
+  categoryRank: () => get('/api/v1/media/category_rank', {}, listOf(CategoryRank.fromJson)),
+  /** Suggested terms for typed text. */
+  retrieval: (query: string) => get('/api/v1/media/retrieval', { query }, textEntries),
+  search: (query: string) => get('/api/v1/media/search', { page: 1, page_size: 50, query }, listIn(SearchResult.fromJson)),
 
   // Playback
+  /** `episodeNumber` -1 lets the server choose. */
   play: (mediaId: number, episodeNumber: number) =>
-    get('/api/v1/media_episode/play', { episode_number: episodeNumber, media_id: mediaId }),
-  playRec: (mediaIds: number[]) => get('/api/v1/media_episode/play_rec', { media_ids: mediaIds.join(','), is_note: 0 }),
-  episodeList: (mediaId: number, lastEpisodeNumber: number) =>
-    get('/api/v1/media_episode/list', { last_episode_number: lastEpisodeNumber, media_id: mediaId, page_size: 50 }),
-  newMediaRec: () => get('/api/v1/media_episode/new/media/rec'),
-  playLogAdd: (mediaId: number, episodeNumber: number, isDone: boolean, positionMs: number) =>
-    post('/api/v1/play/log/add', {
-      media_id: mediaId,
-      episode_id: 0,
-      episode_number: episodeNumber,
-      is_done: isDone ? 1 : 0,
-      last_time: positionMs,
-      play_time: positionMs,
-    }),
+    get('/api/v1/media_episode/play', { episode_number: episodeNumber, media_id: mediaId }, PlayReply.fromJson),
+  playRec: (mediaIds: readonly (number | string)[]) =>
+    get('/api/v1/media_episode/play_rec', { media_ids: mediaIds.join(','), is_note: 0 }, PlayReply.fromJson),
+  /** The block of the episode picker after `lastEpisodeNumber`. */
+  episodeList: (mediaId: number, lastEpisodeNumber: number, pageSize = 50) =>
+    get(
+      '/api/v1/media_episode/list',
+      { last_episode_number: lastEpisodeNumber, media_id: mediaId, page_size: pageSize },
+      listOf((o) => Episode.fromJson(o)),
+    ),
+  newMediaRec: () => get('/api/v1/media_episode/new/media/rec', {}, newMedia),
+  /** `positionMs` is both `last_time` and `play_time`. */
+  playLogAdd: (mediaId: number | null, episodeNumber: number | null, isDone: boolean, positionMs: number) =>
+    post(
+      '/api/v1/play/log/add',
+      { media_id: mediaId, episode_id: 0, episode_number: episodeNumber, is_done: isDone ? 1 : 0, last_time: positionMs, play_time: positionMs },
+      nothing,
+    ),
+  /** `state` 1 adds the drama to My List, 2 removes it. */
   collectSave: (mediaId: number, episodeNumber: number, state: 1 | 2) =>
-    post('/api/v1/collect/save', { media_id: mediaId, episode_id: episodeNumber, state }),
-  collectMy: (page: number) => get('/api/v1/collect/my', { page, page_size: 10 }),
+    post('/api/v1/collect/save', { media_id: mediaId, episode_id: episodeNumber, state }, nothing),
+  /** One page of My List. */
+  collectMy: (page: number, pageSize = 10) => get('/api/v1/collect/my', { page, page_size: pageSize }, listIn((o) => EpisodeItem.fromJson(o))),
 
   // Rewards
-  checkinGet: () => get('/api/v1/task/checkin/get'),
-  checkin: () => post('/api/v1/task/checkin'),
-  dailyGet: () => get('/api/v1/task/daily/get'),
-  dailyDone: (bonusType: string) => post('/api/v1/task/daily/done', { bonus_type: bonusType }),
-  adLogAdd: () => post('/api/v1/task/ad/log/add'),
+  checkinGet: () => get('/api/v1/task/checkin/get', {}, object),
+  checkin: () => post('/api/v1/task/checkin', {}, object),
+  dailyGet: () => get('/api/v1/task/daily/get', {}, listOf(items.object)),
+  dailyDone: (bonusType: string) => post('/api/v1/task/daily/done', { bonus_type: bonusType }, nothing),
+  adLogAdd: () => post('/api/v1/task/ad/log/add', {}, object),
 };
-
-/** Whether the envelope is a success (code 10000). */
-export function isOk(envelope: Envelope | null): envelope is Envelope {
-  return envelope !== null && envelope.code === 10000;
-}

@@ -1,15 +1,15 @@
 import { createElement, type ReactNode } from 'react';
 import type { AppContext, OverlayHandle } from '../config/app_context';
 import { Global } from '../model/md_global';
-import { isJsonObject, RecordError } from '../model/json_read';
+import { RecordError } from '../model/json_read';
 import { LoginReply } from '../model/md_replies';
 import { CUser } from '../model/md_user';
 import { UserSetting } from '../model/md_user_setting';
 import { UserChangeNotifier } from '../provider/user_change_notifier';
 import { PrimaryButton } from '../widget/primary_button';
-import { Utils, type Envelope, type NetResponse } from './utils';
+import { Api } from './api';
+import { Utils, type Envelope } from './utils';
 
-export const GUEST_LOGIN_PATH = '/api/v1/auth/guest/login';
 export const SYSTEM_ERROR_TEXT = 'System Error!!';
 
 function readLoginReply(data: unknown): LoginReply | null {
@@ -27,8 +27,13 @@ function readLoginReply(data: unknown): LoginReply | null {
 /** A new user record from a login reply's `data`; null when the reply gives no usable name. */
 export function userFromLoginReply(data: unknown): CUser | null {
   const reply = readLoginReply(data);
-  const name = reply?.name ?? null;
-  if (!reply || name === null) return null;
+  return reply && userFromReply(reply);
+}
+
+/** A new user record from a login reply; null when it gives no usable name. */
+export function userFromReply(reply: LoginReply): CUser | null {
+  const name = reply.name;
+  if (name === null) return null;
   return new CUser({
     name,
     avatar: reply.userInfo?.avatar ?? null,
@@ -37,15 +42,6 @@ export function userFromLoginReply(data: unknown): CUser | null {
     token: reply.value,
     bonus: null,
   });
-}
-
-function envelopeOf(res: NetResponse | null): Envelope | null {
-  return res ? res.data : null;
-}
-
-/** Guest login for the install id. */
-export function guestLogin(): Promise<NetResponse | null> {
-  return Utils.netPost(GUEST_LOGIN_PATH, { uuid: Global.uuid });
 }
 
 /** Start-up: the stored user, or a guest login when there is none or it has no token. Never fails. */
@@ -63,14 +59,14 @@ export async function userInit(): Promise<void> {
       }
     }
     if (Global.user?.token) return;
-    const res = await guestLogin();
-    const body = envelopeOf(res);
-    if (!body) return;
-    if (body.code === 10000) {
-      const user = userFromLoginReply(body.data);
+    const answer = await Api.guestLogin();
+    if (!answer) return;
+    if (answer.ok) {
+      const user = userFromReply(answer.data);
       if (!user) return;
       Global.user = user;
     }
+    // Sent for any answer, whatever its code; not without one, nor when the record could not be built.
     void Utils.statics(2, 'Register');
   } catch (e) {
     Utils.logError('user init failed', e);
@@ -79,13 +75,10 @@ export async function userInit(): Promise<void> {
 
 /** Refreshes the balance from the profile; the caller then tells UserChangeNotifier. */
 export async function refreshProfile(): Promise<void> {
-  const body = envelopeOf(await Utils.netGet('/api/v1/user/profile'));
-  if (!body || body.code !== 10000) return;
+  const answer = await Api.profile();
+  if (!answer?.ok) return;
   const user = Global.user;
-  if (user) {
-    const bonus = isJsonObject(body.data) ? body.data.bonus : undefined;
-    user.bonus = typeof bonus === 'number' || typeof bonus === 'string' ? String(bonus) : null;
-  }
+  if (user) user.bonus = answer.data.bonus;
   Global.user = user;
 }
 
@@ -104,9 +97,9 @@ export function resetSessionState(): void {
 }
 
 async function silentRelogin(): Promise<void> {
-  const body = envelopeOf(await guestLogin());
-  if (!body || body.code !== 10000) return;
-  const user = userFromLoginReply(body.data);
+  const answer = await Api.guestLogin();
+  if (!answer?.ok) return;
+  const user = userFromReply(answer.data);
   if (!user) return;
   Global.user = user;
   await refreshProfile();
@@ -151,10 +144,10 @@ export async function sessionCheck(body: Envelope): Promise<void> {
 /** The logout dialog's button: a fresh guest session, then back to the first page. The dialog stays on failure. */
 export async function onLogoutConfirmed(handle: OverlayHandle): Promise<void> {
   try {
-    const body = envelopeOf(await guestLogin());
-    if (!body) throw new Error('guest login: no reply');
-    if (body.code === 10000) {
-      const user = userFromLoginReply(body.data);
+    const answer = await Api.guestLogin();
+    if (!answer) throw new Error('guest login: no reply');
+    if (answer.ok) {
+      const user = userFromReply(answer.data);
       if (!user) throw new Error('guest login: reply without a usable user');
       Global.user = user;
     }

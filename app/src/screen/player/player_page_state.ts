@@ -1,16 +1,16 @@
 // The full-screen episode pager: slots per episode, players near the current one, loading,
 // automatic advance, the 100 ms supervisor, play logging, favourites and the swipe to a recommendation.
 import type { AppContext } from '../../config/app_context';
-import { isJsonObject, readInt, readText, type JsonObject } from '../../model/json_read';
 import { Global } from '../../model/md_global';
 import type { Episode, EpisodePlay } from '../../model/md_video';
 import { Platform, type AppLifecycleState } from '../../platform';
 import { ChangeNotifier } from '../../provider/change_notifier';
 import { FloatPlayerChangeNotifier } from '../../provider/float_player_change_notifier';
 import { PlayerChangeNotifier } from '../../provider/player_change_notifier';
+import { Api } from '../../utils/api';
 import { Utils } from '../../utils/utils';
 import { VxCommonUtils } from '../../utils/vx_common_utils';
-import { episodeFromObject, PlayRecommend } from '../../widget/recommend_source';
+import { PlayRecommend } from '../../widget/recommend_source';
 import { Curves, PageChangingType, PageController } from './page_view_state';
 import { PloviPlayerController, PloviPlayerWrapper } from './plovi_player_controller';
 
@@ -195,28 +195,25 @@ export class _PlayerPageState extends ChangeNotifier {
     try {
       this.setState();
       Utils.log(`play request episode ${episodeNumber} media ${mediaId} dir ${dir} slots ${this._pageControllerList.length}`);
-      const res = await Utils.netGet('/api/v1/media_episode/play', { episode_number: episodeNumber, media_id: mediaId });
+      const answer = await Api.play(mediaId, episodeNumber);
       if (this._isDisposed) return;
-      const body = res?.data;
-      if (body && body.code === 10000 && isJsonObject(body.data)) {
-        const d = body.data;
-        this._totalEpisodes = readInt(d, 'total_episodes') ?? 0;
-        this._curEpisodes = readInt(d, 'cur_episodes') ?? 0;
+      if (answer?.ok) {
+        const d = answer.data;
+        this._totalEpisodes = d.total_episodes;
+        this._curEpisodes = d.cur_episodes;
         this._isCollected = d.collect_state === 1;
-        this._cover = isJsonObject(d.cover) ? readText(d.cover, 'cover') : null;
-        this._title = readText(d, 'title');
+        this._cover = d.cover;
+        this._title = d.title;
         if (this._pageControllerList.length === 0) {
           forceJump = true;
           this.createPlayerList(this._totalEpisodes, this._curEpisodes, mediaId);
         }
-        const prev = this._RespItemtoListItem(d, 'prev_episode');
-        const cur = this._RespItemtoListItem(d, 'cur_episode');
-        const next = this._RespItemtoListItem(d, 'next_episode');
-        this.setState(() => this._applyResponse(prev, cur, next, episodeNumber, forceJump));
+        Utils.log(`play reply ${d.prev_episode?.episode_number} ${d.cur_episode?.video_url ?? ''} ${d.next_episode?.episode_number}`);
+        this.setState(() => this._applyResponse(d.prev_episode, d.cur_episode, d.next_episode, episodeNumber, forceJump));
       } else {
-        const error = body?.error;
+        const error = answer?.error;
         if (typeof error === 'string' && error !== '') this.context?.showStatusToast(error, { durationMs: 5000, kind: 'error' });
-        if (body?.code === 50003 && !reload) {
+        if (answer?.code === 50003 && !reload) {
           Utils.log('play request 50003: retry with episode -1');
           await this._load(-1, mediaId, dir, true);
         }
@@ -224,12 +221,6 @@ export class _PlayerPageState extends ChangeNotifier {
     } catch (e) {
       Utils.logError('play response failed', e);
     }
-  }
-
-  _RespItemtoListItem(d: JsonObject, key: string): EpisodePlay | null {
-    const e = episodeFromObject(d[key], d.media_id);
-    Utils.log(`${key}: ${e?.video_url ?? ''} ${JSON.stringify(d[key] ?? null)}`);
-    return e;
   }
 
   /** The slot index of an episode number: the trailer takes slot 0 when the drama has one. */
@@ -633,8 +624,8 @@ export class _PlayerPageState extends ChangeNotifier {
       play_time: n,
     };
     Utils.log(`play log ${JSON.stringify(body)}`);
-    void Utils.netPost('/api/v1/play/log/add', body)
-      .then((res) => Utils.log(`play log reply ${JSON.stringify(res?.data ?? null)}`))
+    void Api.playLogAdd(body.media_id, body.episode_number, isDone === 1, n)
+      .then((res) => Utils.log(`play log reply ${JSON.stringify(res)}`))
       .catch((e) => Utils.log(`play log failed ${String(e)}`));
   }
 
@@ -647,13 +638,13 @@ export class _PlayerPageState extends ChangeNotifier {
     void this._loadDataCollectSave(s.mediaId, s.episodeNumber, this._isCollected ? 1 : 2);
   }
 
-  async _loadDataCollectSave(mediaId: number, episodeNumber: number, state: number): Promise<void> {
+  async _loadDataCollectSave(mediaId: number, episodeNumber: number, state: 1 | 2): Promise<void> {
     const body = { media_id: mediaId, episode_id: episodeNumber, state };
     Utils.log(`collect ${JSON.stringify(body)}`);
     if (state === 1) this._callHook(playerPageHooks.tryShowDialogWhenClickCollect);
     try {
-      const res = await Utils.netPost('/api/v1/collect/save', body);
-      if (res?.data.code === 10000) this.setState(() => (this._isCollected = state === 1));
+      const res = await Api.collectSave(mediaId, episodeNumber, state);
+      if (res?.ok) this.setState(() => (this._isCollected = state === 1));
     } catch (e) {
       Utils.logError('collect failed', e);
     }

@@ -6,7 +6,7 @@ import { installFakes, type FakePlatform } from '../../platform/fakes';
 import { Platform } from '../../platform';
 import { Storage } from '../../utils/storage';
 import { Utils } from '../../utils/utils';
-import { FakeBackend, ok } from './fake_backend';
+import { FakeBackend, ok } from '../../platform/fake_backend';
 import { SearchProvider } from './provider/search_provider';
 import { _SearchPageState } from './search_page_state';
 import { SearchServices } from './services/search_services';
@@ -200,7 +200,7 @@ describe('searching', () => {
     expect(stored()).toBe('x');
   });
 
-  test('an unreadable result fails the call: the previous results stay, no history is written', async () => {
+  test('an unreadable result fails the call: the previous results stay, the query is already in the history', async () => {
     const page = await open('x');
     page.setKeyword('first');
     await settle();
@@ -209,7 +209,7 @@ describe('searching', () => {
     page.onSubmit();
     await settle();
     expect(provider.searchResultList.map((r) => r.title)).toEqual(['Found first']);
-    expect(stored()).toBe('first,x');
+    expect(stored()).toBe('second,first,x');
   });
 
   test('a query with "," comes back as several tags next time', async () => {

@@ -1,6 +1,7 @@
 // The episode picker: blocks of fifty episodes with range tabs, fetched in pages and cached per block.
-import { EpisodeList, type Episode } from '../../model/md_video';
+import type { Episode } from '../../model/md_video';
 import { ChangeNotifier } from '../../provider/change_notifier';
+import { Api } from '../../utils/api';
 import { Utils } from '../../utils/utils';
 
 export interface EpisodePlayListProps {
@@ -101,13 +102,9 @@ export class EpisodePlayListState extends ChangeNotifier {
     this.setState(() => (this._isLoading = true));
     try {
       const last = eid === 0 || eid === 1 ? 0 : this.getCurPageEid(isFromInit, eid);
-      const res = await Utils.netGet('/api/v1/media_episode/list', {
-        last_episode_number: last,
-        media_id: this.widget.mediaId,
-        page_size: PAGE,
-      });
-      if (res && res.data.code === 10000) {
-        const list = EpisodeList.fromJson(res.data).data ?? [];
+      const answer = await Api.episodeList(this.widget.mediaId, last, PAGE);
+      if (answer?.ok) {
+        const list = answer.data;
         this.setState(() => {
           this._list = list;
           if (isFromInit) this.widget.cache.clear();

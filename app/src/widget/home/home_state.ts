@@ -1,10 +1,11 @@
 import type { AppContext } from '../../config/app_context';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { Global } from '../../model/md_global';
-import { EpisodeItemHome } from '../../model/md_video';
+import type { EpisodeItemHome } from '../../model/md_video';
 import { Platform } from '../../platform';
 import { ChangeNotifier } from '../../provider/change_notifier';
-import { Utils, type NetResponse } from '../../utils/utils';
+import { Api, type Answer } from '../../utils/api';
+import { Utils } from '../../utils/utils';
 import { RefreshController } from './refresh_controller';
 
 /** One section of the feed. */
@@ -54,12 +55,9 @@ export function sectionTitle(item: HomeItem, titles: Record<string, string>): st
 }
 
 /** The media list of a successful reply, or null (wrong code, no reply, unreadable record). */
-export function mediaListOf(res: NetResponse | null): EpisodeItemHome[] | null {
-  const envelope = res?.data;
-  if (!envelope || envelope.code !== 10000) return null;
-  const data = envelope.data;
-  if (!Array.isArray(data)) throw new Error(`reply data is not a list: ${JSON.stringify(data)?.slice(0, 200)}`);
-  return data.map((o) => EpisodeItemHome.fromJson(o));
+/** The dramas of a feed answer; null for no reply or a failure code (the section keeps what it showed). */
+export function mediaListOf(answer: Answer<EpisodeItemHome[]> | null): EpisodeItemHome[] | null {
+  return answer?.ok ? answer.data : null;
 }
 
 export function coverOf(media: EpisodeItemHome): string {
@@ -167,8 +165,8 @@ export class _HomeState extends ChangeNotifier {
 
   async loadBanner(): Promise<void> {
     try {
-      const res = await Utils.netGet('/api/v1/media_recommend/list', { page_size: 8 });
-      Utils.log(`resp[banner]: ${JSON.stringify(res?.data ?? null)}`);
+      const res = await Api.recommendList();
+      Utils.log(`resp[banner]: ${JSON.stringify(res)}`);
       const list = mediaListOf(res);
       if (list) this.bannerList = list;
     } catch (e) {
@@ -178,12 +176,13 @@ export class _HomeState extends ChangeNotifier {
 
   async loadSection(s: HomeItem): Promise<void> {
     try {
-      const params = { rec_type: s.value1, recommend: s.value2, page_size: 10, per_page: 10 };
-      let res: NetResponse | null;
-      if (s.value1 === 99) res = await Utils.netPost('/api/v1/play/log/list', params);
-      else if (s.value1 === 5) res = await Utils.netGet('/api/v1/media/today_rec', params);
-      else res = await Utils.netGet('/api/v1/media/latest_rec', params);
-      Utils.log(`resp[category:${s.value}]: ${JSON.stringify(res?.data ?? null)}`);
+      const res =
+        s.value1 === 99
+          ? await Api.playLogList(s.value2)
+          : s.value1 === 5
+            ? await Api.todayRec(s.value2)
+            : await Api.latestRecSection(s.value1, s.value2);
+      Utils.log(`resp[category:${s.value}]: ${JSON.stringify(res)}`);
       const list = mediaListOf(res);
       if (list) s.items = list;
     } catch (e) {
@@ -196,9 +195,10 @@ export class _HomeState extends ChangeNotifier {
       const s = this.section('recommend');
       const last = s?.items[s.items.length - 1];
       if (!s || !last) throw new Error('nothing to page after');
-      const params = { rec_type: s.value1, page_size: 20, last_id: last.media_id ?? 0, last_flag: last.updateTs ?? 0 };
-      Utils.log(`home - ${JSON.stringify(params)}`);
-      const res = await Utils.netGet('/api/v1/media/latest_rec', params);
+      const lastId = last.media_id ?? 0;
+      const lastFlag = last.updateTs ?? 0;
+      Utils.log(`home - rec_type ${s.value1} last_id ${lastId} last_flag ${lastFlag}`);
+      const res = await Api.latestRecPage(s.value1, lastId, lastFlag);
       const page = mediaListOf(res) ?? [];
       if (page.length > 0) s.items = [...s.items, ...page];
       this._redraw();

@@ -1,28 +1,23 @@
-import { isJsonObject } from '../../../model/json_read';
+import { RecordError } from '../../../model/json_read';
+import { Api, type Answer } from '../../../utils/api';
 import { Utils } from '../../../utils/utils';
-import { CategoryRank } from '../models/category_rank';
-import { RecommendListModel } from '../models/recommend_list_model';
-import { SearchResult } from '../models/search_result';
+import type { CategoryRank } from '../models/category_rank';
+import type { RecommendListModel } from '../models/recommend_list_model';
+import type { SearchResult } from '../models/search_result';
 import { recordSearchQuery } from './search_history';
 
-const SUCCESS = 10000;
-
-interface Envelope {
-  code: unknown;
-  data: unknown;
+/** No host answered: unlike a failure code this is not an empty answer, so the page keeps what it shows. */
+export class NoReplyError extends Error {
+  constructor(what: string) {
+    super(`${what}: no reply`);
+    this.name = 'NoReplyError';
+  }
 }
 
-/** The decoded envelope of a reply, or null when there was none (every host failed). */
-function envelopeOf(response: { data: unknown } | null | undefined): Envelope | null {
-  if (!response) return null;
-  const body = response.data;
-  if (!isJsonObject(body)) throw new Error(`reply is not an envelope: ${typeof body}`);
-  return { code: body.code, data: body.data };
-}
-
-function listOf(value: unknown, what: string): unknown[] {
-  if (!Array.isArray(value)) throw new Error(`${what}: expected a list`);
-  return value;
+/** The answer, or a NoReplyError when there was none. */
+function replied<T>(answer: Answer<T> | null, what: string): Answer<T> {
+  if (!answer) throw new NoReplyError(what);
+  return answer;
 }
 
 /** Logs an exception on its way to the caller, who sees the failed promise. */
@@ -38,38 +33,39 @@ async function logged<T>(run: () => Promise<T>): Promise<T> {
 export class SearchServices {
   static fetchSearchResult(query: string): Promise<SearchResult[]> {
     return logged(async () => {
-      const env = envelopeOf(await Utils.netGet('/api/v1/media/search', { page: 1, page_size: 50, query }));
-      if (env?.code !== SUCCESS) return [];
-      const data = env.data;
-      const list = isJsonObject(data) ? data.list : undefined;
-      const results = listOf(list, 'search list').map((item) => SearchResult.fromJson(item));
+      let answer: Answer<SearchResult[]>;
+      try {
+        answer = replied(await Api.search(query), 'search');
+      } catch (e) {
+        // The backend took the search (only a success is read); the query is history even when its list is unreadable.
+        if (e instanceof RecordError) recordSearchQuery(query);
+        throw e;
+      }
+      if (!answer.ok) return [];
       recordSearchQuery(query);
-      return results;
+      return answer.data;
     });
   }
 
   /** The texts among the suggested terms; a null data counts as none. */
   static fetchSearchTag(query: string): Promise<string[]> {
     return logged(async () => {
-      const env = envelopeOf(await Utils.netGet('/api/v1/media/retrieval', { query }));
-      if (env?.code !== SUCCESS || env.data === null || env.data === undefined) return [];
-      return listOf(env.data, 'suggestions').filter((entry): entry is string => typeof entry === 'string');
+      const answer = replied(await Api.retrieval(query), 'suggestions');
+      return answer.ok ? answer.data : [];
     });
   }
 
   static fetchRecommendList(): Promise<RecommendListModel[]> {
     return logged(async () => {
-      const env = envelopeOf(await Utils.netGet('/api/v1/media/latest_rec', { page_size: 10 }));
-      if (env?.code !== SUCCESS) return [];
-      return listOf(env.data, 'recommendations').map((item) => RecommendListModel.fromJson(item));
+      const answer = replied(await Api.latestRecSuggestions(), 'recommendations');
+      return answer.ok ? answer.data : [];
     });
   }
 
   static fetchCategoryRankList(): Promise<CategoryRank[] | null> {
     return logged(async () => {
-      const env = envelopeOf(await Utils.netGet('/api/v1/media/category_rank', {}));
-      if (env?.code !== SUCCESS) return null;
-      return listOf(env.data, 'category ranks').map((item) => CategoryRank.fromJson(item));
+      const answer = replied(await Api.categoryRank(), 'category ranks');
+      return answer.ok ? answer.data : null;
     });
   }
 }

@@ -1,5 +1,5 @@
 // Test support: a stand-in for the HTTP facility that answers by path and records what was asked.
-import { HttpClientError, type HttpClient, type HttpRequest, type HttpResponse, type HttpService } from '../../platform/types';
+import { HttpClientError, type HttpClient, type HttpRequest, type HttpResponse, type HttpService } from './types';
 
 export type Handler = (request: HttpRequest) => unknown;
 
