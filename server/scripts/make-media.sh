@@ -40,3 +40,14 @@ for i in "${!sources[@]}"; do
     -c:a aac -b:a 64k -movflags +faststart -t "$dur" "$out/$name"
   echo "$name $(stat -c %s "$out/$name") bytes"
 done
+
+# The test ad network's creative (served under /dev/ads), six seconds.
+ads="$here/media/ads"
+mkdir -p "$ads"
+ffmpeg -hide_banner -loglevel error -y \
+  -t 6 -f lavfi -i "gradients=size=360x640:rate=30:c0=0xff5a56:c1=0x3a1c71:speed=0.03" \
+  -f lavfi -i "sine=frequency=660:duration=6" \
+  -vf "format=yuv420p,drawtext=fontfile=$font:text='Test ad':fontcolor=white:fontsize=26:box=1:boxcolor=black@0.6:boxborderw=8:x=(w-tw)/2:y=(h-th)/2" \
+  -c:v libx264 -profile:v main -pix_fmt yuv420p -b:v 200k -maxrate 200k -bufsize 400k -g 60 \
+  -c:a aac -b:a 48k -movflags +faststart -t 6 "$ads/test_ad.mp4"
+echo "test_ad.mp4 $(stat -c %s "$ads/test_ad.mp4") bytes"

@@ -14,6 +14,7 @@ import user from './routes/user.js';
 import tasks from './routes/tasks.js';
 import appRoutes from './routes/app.js';
 import dev from './routes/dev.js';
+import devAds from './routes/dev_ads.js';
 import media from './routes/media.js';
 import episodes from './routes/episodes.js';
 import playlog from './routes/playlog.js';
@@ -78,6 +79,7 @@ export async function buildServer(config: ServerConfig, db: Db = openDb(config.d
     await mediaFiles(scope, deps);
     await collector(scope, deps);
     if (config.devStandIns) await dev(scope, deps);
+    if (config.devStandIns) await devAds(scope, deps);
   });
 
   const clientDir = config.clientDir;

@@ -348,10 +348,16 @@ export class Global {
     await userInit();
   }
 
+  /** Chooses the AdMob unit by the attribution campaign: campaigns marked "-mai" get the first unit. */
+  static _checkIfMai(campaign: string): void {
+    Global.adMobId = (campaign ?? '').toLowerCase().includes('-mai') ? AppConfig.adMobUnits[0] : AppConfig.adMobUnits[1];
+    debug(`adMobId: ${Global.adMobId}`);
+  }
+
   static async _adMobInit(): Promise<void> {
     try {
       const status = await Platform.ads.initialize();
-      debug(`AdMob init: ${status}`);
+      debug(`initializationStatus----${status}`);
     } catch (e) {
       printError('AdMob init failed', e);
     }

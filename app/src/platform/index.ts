@@ -13,12 +13,12 @@ import { webWakeLock } from './web/wake_lock';
 import { webSystemUi } from './web/system_ui';
 import { webVideo } from './web/video';
 import { webImageCache } from './web/image_cache';
+import { webNotifications } from './web/notifications';
+import { webTestAds } from './web/test_ads';
 import {
-  standInAds,
   standInAppLinks,
   standInAttribution,
   standInGoogleSignIn,
-  standInNotifications,
   standInPush,
   standInReview,
 } from './standins';
@@ -42,11 +42,11 @@ function webDefaults(): PlatformServices {
     systemUi: webSystemUi,
     video: webVideo,
     imageCache: webImageCache,
-    notifications: standInNotifications,
+    notifications: webNotifications,
     review: standInReview,
     push: standInPush,
     googleSignIn: standInGoogleSignIn,
-    ads: standInAds,
+    ads: webTestAds,
     attribution: standInAttribution,
     appLinks: standInAppLinks,
   };

@@ -18,6 +18,12 @@ export const standInNotifications: NotificationsService = {
   async request() {
     return 'denied';
   },
+  async canLaunchUrl() {
+    return false;
+  },
+  async launchUrl() {
+    return false;
+  },
   async openAppSettings() {
     return false;
   },
@@ -65,11 +71,21 @@ export const standInAds: AdsService = {
   async initialize() {
     return 'no ad networks on this platform';
   },
-  async loadRewarded(network, unitId, callbacks) {
-    callbacks.onFailedToLoad?.('no ad networks on this platform');
-    throw new Error(`no ${network} ad for ${unitId}`);
+  async updateRequestConfiguration() {},
+  async getRequestConfiguration() {
+    return { testDeviceIds: [] };
+  },
+  async loadRewardedAd(_unitId, loadCallback) {
+    loadCallback.onAdFailedToLoad('no ad networks on this platform');
   },
   async openAdInspector() {},
+  async loadRewardedVideoAd(_placementId, listener) {
+    listener('error', 'no ad networks on this platform');
+    return true;
+  },
+  async showRewardedVideoAd() {
+    return false;
+  },
 };
 
 export const standInAttribution: AttributionService = {

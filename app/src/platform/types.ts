@@ -226,7 +226,10 @@ export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'not
 export interface NotificationsService {
   status(): Promise<PermissionStatus>;
   request(): Promise<PermissionStatus>;
-  /** Opens the app's system settings page. */
+  /** Whether the platform can open this URL (a system settings address). */
+  canLaunchUrl(url: string): Promise<boolean>;
+  launchUrl(url: string): Promise<boolean>;
+  /** Opens the app's system settings page; false where the platform has none (a browser). */
   openAppSettings(): Promise<boolean>;
 }
 
@@ -279,34 +282,64 @@ export interface GoogleSignInService {
   deleteHostSignInPreferences(applicationId: string): Promise<boolean>;
 }
 
-export type AdNetwork = 'AdMob' | 'Meta';
+// Rewarded ads. The operations and callbacks are those of the two SDKs (AdMob and Meta Audience
+// Network) that the ad hosts rely on, so a production adapter maps onto them one to one.
 
-export interface RewardedAdCallbacks {
-  onLoaded?(): void;
-  onFailedToLoad?(error: string): void;
-  onShown?(): void;
-  onImpression?(): void;
-  onClicked?(): void;
-  onEarnedReward?(reward: { amount: number; type: string }): void;
-  onDismissed?(): void;
-  onFailedToShow?(error: string): void;
+export interface AdRequestConfiguration {
+  testDeviceIds: string[];
 }
 
-export interface RewardedAd {
-  readonly network: AdNetwork;
-  readonly unitId: string;
-  /** The ad response id and the name of the source that served it (AdMob). */
-  readonly responseId: string | null;
-  readonly sourceName: string | null;
-  show(): Promise<void>;
-  dispose(): void;
+export interface AdMobResponseInfo {
+  responseId: string | null;
+  /** Name of the ad source that served the ad. */
+  adSourceName: string | null;
 }
+
+export interface AdMobReward {
+  amount: number;
+  type: string;
+}
+
+/** The full-screen callbacks of a rewarded ad. */
+export interface FullScreenContentCallback {
+  onAdShowedFullScreenContent?(ad: AdMobRewardedAd): void;
+  onAdImpression?(ad: AdMobRewardedAd): void;
+  onAdClicked?(ad: AdMobRewardedAd): void;
+  onAdDismissedFullScreenContent?(ad: AdMobRewardedAd): void;
+  onAdFailedToShowFullScreenContent?(ad: AdMobRewardedAd, error: string): void;
+}
+
+export interface AdMobRewardedAd {
+  readonly adUnitId: string;
+  readonly responseInfo: AdMobResponseInfo;
+  fullScreenContentCallback: FullScreenContentCallback | null;
+  setImmersiveMode(immersive: boolean): Promise<void>;
+  show(onUserEarnedReward: (ad: AdMobRewardedAd, reward: AdMobReward) => void): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+export interface RewardedAdLoadCallback {
+  onAdLoaded(ad: AdMobRewardedAd): void;
+  onAdFailedToLoad(error: string): void;
+}
+
+/** Event kinds of the Meta rewarded-video listener. */
+export type MetaRewardedVideoEvent = 'loaded' | 'loggingImpression' | 'clicked' | 'videoComplete' | 'error' | 'videoClosed';
+
+export type MetaRewardedVideoListener = (kind: MetaRewardedVideoEvent, value: unknown) => void;
 
 export interface AdsService {
-  /** Initialises the SDKs; answers a printable status. */
+  /** AdMob: initialises the SDK; answers its printable initialisation status. */
   initialize(): Promise<string>;
-  loadRewarded(network: AdNetwork, unitId: string, callbacks: RewardedAdCallbacks): Promise<RewardedAd>;
+  updateRequestConfiguration(configuration: AdRequestConfiguration): Promise<void>;
+  getRequestConfiguration(): Promise<AdRequestConfiguration>;
+  /** AdMob: loads one rewarded ad; the outcome arrives through the load callback only. */
+  loadRewardedAd(adUnitId: string, loadCallback: RewardedAdLoadCallback): Promise<void>;
   openAdInspector(): Promise<void>;
+  /** Meta: loads one rewarded video; every outcome arrives through the listener. */
+  loadRewardedVideoAd(placementId: string, listener: MetaRewardedVideoListener): Promise<boolean>;
+  /** Meta: shows the loaded rewarded video; false when none is loaded. */
+  showRewardedVideoAd(): Promise<boolean>;
 }
 
 export interface Attribution {

@@ -1,0 +1,76 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeServer, type TestServer } from '../test_helpers.js';
+
+const ADMOB = 'ca-app-pub-3940256099942544/5224354917';
+const META = '1234567890123456_6543210987654321';
+
+let app: TestServer;
+beforeAll(async () => {
+  app = await makeServer();
+});
+afterAll(() => app.close());
+
+const load = async (install: string, network = 'AdMob', unit = ADMOB) =>
+  (await app.inject({ method: 'GET', url: '/dev/ads/rewarded', query: { network, unit, install } })).json();
+const configure = async (payload: Record<string, unknown>) =>
+  (await app.inject({ method: 'POST', url: '/dev/ads/config', payload })).json();
+const show = async (install: string, ad_id: string) =>
+  (await app.inject({ method: 'POST', url: '/dev/ads/show', payload: { install, ad_id } })).json();
+
+describe('test ad network', () => {
+  it('fills an ad for both networks and lets it be shown once', async () => {
+    for (const [network, unit] of [
+      ['AdMob', ADMOB],
+      ['Meta', META],
+    ]) {
+      const ad = await load('i-fill', network, unit);
+      expect(ad).toMatchObject({ code: 10000, data: { creative_url: '/dev/ads/creative.mp4', countdown_s: 5, reward: { amount: 1 } } });
+      expect((await show('i-fill', ad.data.ad_id)).code).toBe(10000);
+      expect((await show('i-fill', ad.data.ad_id)).code).toBe(40400);
+    }
+    const c = (await app.inject({ method: 'GET', url: '/dev/ads/config', query: { install: 'i-fill' } })).json();
+    expect(c.data.counts).toEqual({ loads: 2, shows: 2 });
+  });
+
+  it.each([
+    ['AdMob', META],
+    ['Meta', ADMOB],
+    ['AdMob', 'ca-app-pub-123/456'],
+  ])('refuses a %s request for unit %s', async (network, unit) => {
+    expect((await load('i-bad', network, unit)).code).toBe(40000);
+  });
+
+  it('switches failures per install, and globally under the per-install ones', async () => {
+    await configure({ install: 'i-fail', load: 'fail' });
+    await configure({ install: 'i-nofill', load: 'no_fill' });
+    await configure({ install: 'i-show', show: 'fail', countdown_s: 1 });
+    expect((await load('i-fail')).code).toBe(50000);
+    expect((await load('i-nofill')).code).toBe(40400);
+    expect((await load('i-other')).code).toBe(10000);
+    const ad = await load('i-show');
+    expect(ad.data.countdown_s).toBe(1);
+    expect((await show('i-show', ad.data.ad_id)).code).toBe(50000);
+    // Another install cannot show someone else's ad.
+    expect((await show('i-other', (await load('i-show')).data.ad_id)).code).toBe(40400);
+
+    await configure({ load: 'no_fill' });
+    expect((await load('i-other')).code).toBe(40400);
+    expect((await load('i-fail')).code).toBe(50000);
+    await configure({ reset: true });
+    expect((await load('i-fail')).code).toBe(10000);
+  });
+
+  it('refuses unknown settings', async () => {
+    expect((await configure({ load: 'maybe' })).code).toBe(40000);
+    expect((await configure({ loads: 'fail' })).code).toBe(40000);
+  });
+
+  it('serves the creative with ranges', async () => {
+    const all = await app.inject({ method: 'GET', url: '/dev/ads/creative.mp4' });
+    expect(all.statusCode).toBe(200);
+    expect(all.headers['content-type']).toBe('video/mp4');
+    const part = await app.inject({ method: 'GET', url: '/dev/ads/creative.mp4', headers: { range: 'bytes=0-99' } });
+    expect(part.statusCode).toBe(206);
+    expect(part.rawPayload.length).toBe(100);
+  });
+});
