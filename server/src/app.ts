@@ -26,7 +26,9 @@ export interface BuiltServer extends FastifyInstance {
   deps: Deps;
 }
 
-export async function buildServer(config: ServerConfig, db: Db = openDb(config.dataDir)): Promise<BuiltServer> {
+/** Builds the server on the configured database (or on `given`, which the server then owns and closes). */
+export async function buildServer(config: ServerConfig, given?: Db): Promise<BuiltServer> {
+  const db = given ?? (await openDb(config));
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -41,7 +43,9 @@ export async function buildServer(config: ServerConfig, db: Db = openDb(config.d
   }) as unknown as BuiltServer;
   const deps: Deps = { config, db };
   app.decorate('deps', deps);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    await db.close();
+  });
 
   // A phone on the network may load the client from another origin; the device header must pass.
   await app.register(cors, { origin: true, credentials: true, allowedHeaders: ['qd', 'content-type', 'authorization'] });

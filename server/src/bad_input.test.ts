@@ -1,7 +1,8 @@
 // Bad input on every route: a failure envelope with a clear text, never a 500, and nothing written.
 import net from 'node:net';
+import { sql } from './db/index.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeServer, guestLogin, type TestServer } from './test_helpers.js';
+import { fingerprint, makeServer, guestLogin, type TestServer } from './test_helpers.js';
 
 type Kind = 'int' | 'text';
 interface Param {
@@ -101,7 +102,7 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-const changes = () => (app.deps.db.sqlite.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+
 
 function goodParams(route: Route): Record<string, number | string> {
   return Object.fromEntries(route.params.map((p) => [p.name, p.good]));
@@ -113,7 +114,7 @@ async function send(
   opts: { query?: Record<string, unknown>; body?: string; contentType?: string; method?: string },
 ): Promise<{ status: number; body: { code: number; data: unknown; error?: unknown }; wrote: boolean }> {
   const token = await guestLogin(app, `bad-input-${++n}`);
-  const before = changes();
+  const before = await fingerprint(app);
   const headers: Record<string, string> = { authorization: `Bearer ${token}` };
   if (opts.body !== undefined) headers['content-type'] = opts.contentType ?? 'application/json';
   const query = opts.query
@@ -126,7 +127,7 @@ async function send(
     headers,
     ...(opts.body === undefined ? {} : { payload: opts.body }),
   });
-  return { status: res.statusCode, body: res.json(), wrote: changes() !== before };
+  return { status: res.statusCode, body: res.json(), wrote: (await fingerprint(app)) !== before };
 }
 
 function expectFailure(r: Awaited<ReturnType<typeof send>>): void {
@@ -218,9 +219,9 @@ describe('every route', () => {
         if (r.body.code !== 10000) expect(r.wrote).toBe(false);
       }
     }
-    const sqlite = app.deps.db.sqlite;
-    expect((sqlite.prepare('SELECT COUNT(*) AS n FROM media').get() as { n: number }).n).toBeGreaterThanOrEqual(16);
-    expect((sqlite.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n).toBeGreaterThan(0);
+    const db = app.deps.db;
+    expect((await db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM media`))!.n).toBeGreaterThanOrEqual(16);
+    expect((await db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM users`))!.n).toBeGreaterThan(0);
   });
 
   it.each(bodyRoutes.filter((r) => r.params.every((p) => !p.required)).map((r) => [r.path, r] as const))(

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from './db/index.js';
 import { makeServer, type TestServer } from './test_helpers.js';
 import { PIXEL } from './collector.js';
 
@@ -17,7 +18,7 @@ function eventJson(type: number, subType: string, extra: Record<string, unknown>
 }
 
 const pixel = (json: string) => app.inject({ method: 'GET', url: '/pixel.jpg', query: { json } });
-const count = () => (app.deps.db.sqlite.prepare('SELECT COUNT(*) AS n FROM events').get() as { n: number }).n;
+const count = async () => (await app.deps.db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM events`))!.n;
 
 describe('collector', () => {
   it('answers a 1×1 JPEG and stores the event with its facts', async () => {
@@ -61,7 +62,7 @@ describe('collector', () => {
     // URLSearchParams writes spaces as "+", as the browser's fetch adapter sends them.
     const res = await app.inject({ method: 'GET', url: `/pixel.jpg?${new URLSearchParams({ json }).toString()}` });
     expect(res.statusCode).toBe(200);
-    const row = app.deps.db.sqlite.prepare('SELECT * FROM events ORDER BY id DESC LIMIT 1').get() as Record<string, unknown>;
+    const row = await app.deps.db.get<Record<string, unknown>>(sql`SELECT * FROM events ORDER BY id DESC LIMIT 1`);
     expect(row).toMatchObject({
       type: 100,
       sub_type: 'VideoStart',
@@ -87,19 +88,19 @@ describe('collector', () => {
     ['with a numeric uuid', JSON.stringify({ ...bad, common: { ...bad.common, uuid: 5 } })],
     ['too big', JSON.stringify({ ...bad, clientinfo: { pad: 'x'.repeat(20_000) } })],
   ])('rejects an event that is %s and stores nothing', async (_name, json) => {
-    const before = count();
+    const before = await count();
     const res = await pixel(json);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ code: 40000, error: expect.stringMatching(/Rejected/) });
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
   });
 
   it('rejects a request without the parameter or with it twice', async () => {
-    const before = count();
+    const before = await count();
     expect((await app.inject({ method: 'GET', url: '/pixel.jpg' })).statusCode).toBe(400);
     const j = encodeURIComponent(JSON.stringify(bad));
     expect((await app.inject({ method: 'GET', url: `/pixel.jpg?json=${j}&json=${j}` })).statusCode).toBe(400);
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
   });
 
   it('refuses bad list parameters', async () => {

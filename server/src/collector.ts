@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Deps } from './deps.js';
+import { sql, type Queries } from './db/index.js';
 import { Code, fail } from './envelope.js';
 import { now } from './clock.js';
 
@@ -71,19 +72,18 @@ function parseEvents(json: unknown, receivedAt: number): StoredEvent[] | string 
 }
 
 export default async function collector(app: FastifyInstance, deps: Deps): Promise<void> {
-  const insert = deps.db.sqlite.prepare(
-    'INSERT INTO events (type, sub_type, install_id, event_time, received_at, raw) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const store = deps.db.sqlite.transaction((rows: StoredEvent[], at: number) => {
-    for (const e of rows) insert.run(e.type, e.sub_type, e.install_id, e.event_time, at, e.raw);
-  });
+  // One statement for the request's events: they are stored together or not at all.
+  const store = (rows: StoredEvent[], at: number) =>
+    deps.db.run(sql`
+      INSERT INTO events (type, sub_type, install_id, event_time, received_at, raw)
+      VALUES ${sql.join(rows.map((e) => sql`(${e.type}, ${e.sub_type}, ${e.install_id}, ${e.event_time}, ${at}, ${e.raw})`))}`);
 
   app.get('/pixel.jpg', async (request, reply) => {
     const at = now(deps);
     const query = request.query as Record<string, unknown>;
     const parsed = parseEvents(query.json, at);
     if (typeof parsed === 'string') return reply.status(400).send(fail(Code.BAD_REQUEST, `Rejected: ${parsed}`));
-    store(parsed, at);
+    await store(parsed, at);
     return reply.header('cache-control', 'no-store').type('image/jpeg').send(PIXEL);
   });
 }
@@ -99,11 +99,8 @@ export interface EventRow {
 }
 
 /** Most recent events first, optionally of one type. */
-export function recentEvents(deps: Pick<Deps, 'db'>, limit: number, type: number | null): EventRow[] {
-  const sqlite = deps.db.sqlite;
-  return (
-    type === null
-      ? sqlite.prepare('SELECT * FROM events ORDER BY id DESC LIMIT ?').all(limit)
-      : sqlite.prepare('SELECT * FROM events WHERE type = ? ORDER BY id DESC LIMIT ?').all(type, limit)
-  ) as EventRow[];
+export function recentEvents(db: Queries, limit: number, type: number | null): Promise<EventRow[]> {
+  return type === null
+    ? db.all<EventRow>(sql`SELECT * FROM events ORDER BY id DESC LIMIT ${limit}`)
+    : db.all<EventRow>(sql`SELECT * FROM events WHERE type = ${type} ORDER BY id DESC LIMIT ${limit}`);
 }

@@ -5,6 +5,8 @@ export interface ServerConfig {
   host: string;
   /** Folder holding the SQLite file and the generated session secret. */
   dataDir: string;
+  /** postgres://… to keep everything in PostgreSQL instead; null keeps SQLite in dataDir. */
+  databaseUrl: string | null;
   /** Origin the client and media URLs are served from, as phones on the network see it. */
   publicOrigin: string;
   /** HS256 secret for session tokens; generated and kept in the data folder when unset. */
@@ -45,6 +47,12 @@ function flag(value: string | undefined, fallback: boolean): boolean {
   return !['0', 'false', 'no', 'off'].includes(value.toLowerCase());
 }
 
+function databaseUrl(value: string | undefined): string | null {
+  if (value === undefined || value.trim() === '') return null;
+  if (!/^postgres(ql)?:\/\//.test(value.trim())) throw new Error('DATABASE_URL must be a postgres:// or postgresql:// URL');
+  return value.trim();
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = int(env.PORT, 8080, 'PORT');
   const host = env.HOST || '127.0.0.1';
@@ -53,6 +61,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port,
     host,
     dataDir: path.resolve(env.DATA_DIR || './data'),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
     publicOrigin: (env.PUBLIC_ORIGIN || `http://${displayHost}:${port}`).replace(/\/+$/, ''),
     sessionSecret: env.SESSION_SECRET || null,
     sessionTtlSeconds: int(env.SESSION_TTL_SECONDS, 30 * 24 * 3600, 'SESSION_TTL_SECONDS'),

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { buildServer, type BuiltServer } from './app.js';
 import { testConfig, type ServerConfig } from './config.js';
 import type { LoginReply } from './auth/accounts.js';
+import { sql } from './db/index.js';
 
 export interface TestServer extends BuiltServer {
   dataDir: string;
@@ -27,6 +28,20 @@ export function qd(installId: string): string {
 }
 
 export type LoginData = LoginReply;
+
+// Everything a request may write; the catalogue itself only through its counters.
+const WRITTEN = [
+  'users', 'sessions', 'bills', 'checkins', 'task_completions', 'events', 'play_history', 'favourites',
+] as const;
+
+/** The whole written state as text: equal before and after a request means it wrote nothing. */
+export async function fingerprint(app: BuiltServer): Promise<string> {
+  const db = app.deps.db;
+  const parts: unknown[] = [];
+  for (const table of WRITTEN) parts.push(await db.all(sql`SELECT * FROM ${sql.table(table)} ORDER BY 1, 2`));
+  parts.push(await db.all(sql`SELECT id, play_count, favorite_count FROM media ORDER BY id`));
+  return JSON.stringify(parts);
+}
 
 /** Logs in as the guest of an install and returns the session token. */
 export async function guestLogin(app: BuiltServer, uuid: string): Promise<string> {

@@ -1,4 +1,5 @@
 import type { Deps } from '../deps.js';
+import { sql, type Queries } from '../db/index.js';
 import { now } from '../clock.js';
 import { issueSession } from './session.js';
 import type { Identity } from './identity.js';
@@ -27,28 +28,29 @@ export interface LoginReply {
   value: string;
 }
 
-export function getUser(deps: Deps, id: number): UserRow | undefined {
-  return deps.db.sqlite.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+export function getUser(q: Queries, id: number): Promise<UserRow | undefined> {
+  return q.get<UserRow>(sql`SELECT * FROM users WHERE id = ${id}`);
 }
 
-function createGuest(deps: Deps, installId: string): UserRow {
-  const sqlite = deps.db.sqlite;
-  const info = sqlite
-    .prepare('INSERT INTO users (guest_install_id, sign_in_provider, created_at) VALUES (?, ?, ?)')
-    .run(installId, PROVIDER_GUEST, now(deps));
-  const id = Number(info.lastInsertRowid);
-  sqlite.prepare('UPDATE users SET nick_name = ? WHERE id = ?').run(`Guest ${String(id).padStart(4, '0')}`, id);
-  return getUser(deps, id)!;
+async function createGuest(deps: Deps, tx: Queries, installId: string): Promise<UserRow> {
+  const row = await tx.get<{ id: number }>(
+    sql`INSERT INTO users (guest_install_id, sign_in_provider, created_at) VALUES (${installId}, ${PROVIDER_GUEST}, ${now(deps)}) RETURNING id`,
+  );
+  const id = row!.id;
+  await tx.run(sql`UPDATE users SET nick_name = ${`Guest ${String(id).padStart(4, '0')}`} WHERE id = ${id}`);
+  return (await getUser(tx, id))!;
 }
 
 /** The install's guest account, made on first use. `exceptUserId` is detached instead of reused (logout of a guest). */
-export function guestAccount(deps: Deps, installId: string, exceptUserId: number | null = null): UserRow {
-  return deps.db.sqlite.transaction(() => {
-    const row = deps.db.sqlite.prepare('SELECT * FROM users WHERE guest_install_id = ?').get(installId) as UserRow | undefined;
+export function guestAccount(deps: Deps, installId: string, exceptUserId: number | null = null): Promise<UserRow> {
+  return deps.db.transaction(async (tx) => {
+    // Two first logins of one install at once must end with one guest, not a key clash.
+    await tx.lock(`install:${installId}`);
+    const row = await tx.get<UserRow>(sql`SELECT * FROM users WHERE guest_install_id = ${installId}`);
     if (row && row.id !== exceptUserId) return row;
-    if (row) deps.db.sqlite.prepare('UPDATE users SET guest_install_id = NULL WHERE id = ?').run(row.id);
-    return createGuest(deps, installId);
-  }).immediate();
+    if (row) await tx.run(sql`UPDATE users SET guest_install_id = NULL WHERE id = ${row.id}`);
+    return createGuest(deps, tx, installId);
+  });
 }
 
 export async function loginReply(deps: Deps, user: UserRow, installId: string | null): Promise<LoginReply> {
@@ -79,36 +81,38 @@ export function accountForIdentity(
   caller: number | null,
   installId: string | null,
   agreeNotifyEmail: number,
-): UserRow {
-  const sqlite = deps.db.sqlite;
-  return sqlite.transaction(() => {
-    const linked = sqlite.prepare('SELECT * FROM users WHERE identity_sub = ?').get(identity.key) as UserRow | undefined;
+): Promise<UserRow> {
+  return deps.db.transaction(async (tx) => {
+    await tx.lock(`identity:${identity.key}`);
+    if (installId !== null) await tx.lock(`install:${installId}`);
+    const linked = await tx.get<UserRow>(sql`SELECT * FROM users WHERE identity_sub = ${identity.key}`);
     if (linked) {
-      sqlite.prepare('UPDATE users SET is_agree_notify_email = ? WHERE id = ?').run(agreeNotifyEmail, linked.id);
-      return getUser(deps, linked.id)!;
+      await tx.run(sql`UPDATE users SET is_agree_notify_email = ${agreeNotifyEmail} WHERE id = ${linked.id}`);
+      return (await getUser(tx, linked.id))!;
     }
-    let target: UserRow | undefined = caller !== null ? getUser(deps, caller) : undefined;
+    let target: UserRow | undefined = caller !== null ? await getUser(tx, caller) : undefined;
     if (!target && installId !== null) {
-      target = sqlite.prepare('SELECT * FROM users WHERE guest_install_id = ?').get(installId) as UserRow | undefined;
+      target = await tx.get<UserRow>(sql`SELECT * FROM users WHERE guest_install_id = ${installId}`);
     }
     // An account already bound to another identity is never rebound.
     if (target && target.identity_sub !== null) target = undefined;
     const { nick, first, last } = splitName(identity);
     if (!target) {
-      const info = sqlite.prepare('INSERT INTO users (sign_in_provider, created_at) VALUES (?, ?)').run(PROVIDER_GOOGLE, now(deps));
-      target = getUser(deps, Number(info.lastInsertRowid))!;
+      const made = await tx.get<{ id: number }>(
+        sql`INSERT INTO users (sign_in_provider, created_at) VALUES (${PROVIDER_GOOGLE}, ${now(deps)}) RETURNING id`,
+      );
+      target = (await getUser(tx, made!.id))!;
     }
-    sqlite
-      .prepare(
-        `UPDATE users SET guest_install_id = NULL, sign_in_provider = ?, identity_sub = ?, email = ?,
-           nick_name = ?, first_name = ?, last_name = ?, avatar = ?, is_agree_notify_email = ? WHERE id = ?`,
-      )
-      .run(PROVIDER_GOOGLE, identity.key, identity.email, nick, first, last, identity.picture ?? '', agreeNotifyEmail, target.id);
-    return getUser(deps, target.id)!;
-  }).immediate();
+    await tx.run(sql`
+      UPDATE users SET guest_install_id = NULL, sign_in_provider = ${PROVIDER_GOOGLE}, identity_sub = ${identity.key},
+        email = ${identity.email}, nick_name = ${nick}, first_name = ${first}, last_name = ${last},
+        avatar = ${identity.picture ?? ''}, is_agree_notify_email = ${agreeNotifyEmail}
+      WHERE id = ${target.id}`);
+    return (await getUser(tx, target.id))!;
+  });
 }
 
 /** Removes the account; every table that references users(id) cascades. */
-export function deleteAccount(deps: Deps, userId: number): void {
-  deps.db.sqlite.prepare('DELETE FROM users WHERE id = ?').run(userId);
+export async function deleteAccount(deps: Deps, userId: number): Promise<void> {
+  await deps.db.run(sql`DELETE FROM users WHERE id = ${userId}`);
 }

@@ -5,7 +5,7 @@ import type { Deps } from '../deps.js';
 import { ApiError, Code } from '../envelope.js';
 import { now } from '../clock.js';
 import { sessionKey } from './secret.js';
-import type { Sqlite } from '../db/index.js';
+import { sql } from '../db/index.js';
 
 const INVALID = 'Your session is no longer valid, please log in again';
 export const ACCOUNT_GONE = 'This account is no longer available, please log in again';
@@ -16,34 +16,15 @@ interface SessionRow {
   revoked_at: number | null;
 }
 
-// Every authenticated request looks its session up, so the statements are prepared once per database.
-function statementsFor(sqlite: Sqlite) {
-  return {
-    insert: sqlite.prepare('INSERT INTO sessions (id, user_id, install_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)'),
-    lookup: sqlite.prepare('SELECT user_id, expires_at, revoked_at FROM sessions WHERE id = ?'),
-    revoke: sqlite.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL'),
-  };
-}
-
-const prepared = new WeakMap<Sqlite, ReturnType<typeof statementsFor>>();
-
-function statements(deps: Deps): ReturnType<typeof statementsFor> {
-  const sqlite = deps.db.sqlite;
-  let s = prepared.get(sqlite);
-  if (!s) {
-    s = statementsFor(sqlite);
-    prepared.set(sqlite, s);
-  }
-  return s;
-}
-
 /** Starts a session for the user and returns its signed token. */
 export async function issueSession(deps: Deps, userId: number, installId: string | null): Promise<string> {
   const t = now(deps);
   const sid = crypto.randomBytes(16).toString('base64url');
   const iat = Math.floor(t / 1000);
   const exp = iat + deps.config.sessionTtlSeconds;
-  statements(deps).insert.run(sid, userId, installId, t, exp * 1000);
+  await deps.db.run(
+    sql`INSERT INTO sessions (id, user_id, install_id, created_at, expires_at) VALUES (${sid}, ${userId}, ${installId}, ${t}, ${exp * 1000})`,
+  );
   return new SignJWT({ sid })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setSubject(String(userId))
@@ -97,7 +78,7 @@ export async function verifyToken(deps: Deps, token: string): Promise<Session> {
   if (!Number.isSafeInteger(userId) || userId <= 0 || typeof sid !== 'string') {
     throw new ApiError(Code.SESSION_INVALID, INVALID);
   }
-  const row = statements(deps).lookup.get(sid) as SessionRow | undefined;
+  const row = await deps.db.get<SessionRow>(sql`SELECT user_id, expires_at, revoked_at FROM sessions WHERE id = ${sid}`);
   // A deleted account takes its sessions with it (cascade), so a missing row covers deletion too.
   if (!row || row.user_id !== userId) throw new ApiError(Code.SESSION_INVALID, ACCOUNT_GONE);
   if (row.revoked_at !== null) throw new ApiError(Code.SESSION_INVALID, 'You have been logged out, please log in again');
@@ -125,6 +106,6 @@ export async function requireUser(request: FastifyRequest, deps: Deps): Promise<
   return (await requireSession(request, deps)).userId;
 }
 
-export function revokeSession(deps: Deps, sessionId: string): void {
-  statements(deps).revoke.run(now(deps), sessionId);
+export async function revokeSession(deps: Deps, sessionId: string): Promise<void> {
+  await deps.db.run(sql`UPDATE sessions SET revoked_at = ${now(deps)} WHERE id = ${sessionId} AND revoked_at IS NULL`);
 }

@@ -20,14 +20,14 @@ if (!Number.isInteger(limit) || limit < 1 || (type !== null && !Number.isInteger
 }
 
 const config = loadConfig();
-const db = openDb(config.dataDir);
+const db = await openDb(config);
 try {
-  const rows = recentEvents({ db }, limit, type);
+  const rows = await recentEvents(db, limit, type);
   for (const r of rows) {
     if (values.json) console.log(r.raw);
     else console.log(`${new Date(r.event_time).toISOString()}  ${String(r.type).padStart(5)}  ${r.sub_type.padEnd(24)}  ${r.install_id ?? '-'}`);
   }
-  if (!values.json) console.error(`${rows.length} event(s) from ${config.dataDir}`);
+  if (!values.json) console.error(`${rows.length} event(s) from ${config.databaseUrl ? 'PostgreSQL' : config.dataDir}`);
 } finally {
-  db.close();
+  await db.close();
 }

@@ -1,55 +1,227 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type RawBuilder } from 'kysely';
 import { migrations } from './migrations/index.js';
 
-export type Sqlite = Database.Database;
+/**
+ * The one place that knows which database is underneath. Routes write portable SQL through the
+ * `sql` template (placeholders are compiled per dialect) and run it with `all`, `get` and `run`;
+ * what differs between SQLite and PostgreSQL (column types, triggers, how a transaction begins,
+ * how writers are serialised) is decided here and in the migrations.
+ */
+export type DialectName = 'sqlite' | 'postgres';
 
-export interface Db {
-  sqlite: Sqlite;
-  // The tables are typed by each module's own queries; the builder stays untyped at this level.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  kysely: Kysely<any>;
-  close(): void;
+export { sql };
+
+// The tables are typed by each module's own row interfaces; the builder stays untyped at this level.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyKysely = Kysely<any>;
+
+/** What queries run on: the database itself or one transaction. */
+export interface Queries {
+  readonly dialect: DialectName;
+  all<T>(query: RawBuilder<unknown>): Promise<T[]>;
+  get<T>(query: RawBuilder<unknown>): Promise<T | undefined>;
+  /** Runs a write and answers the number of rows it changed. */
+  run(query: RawBuilder<unknown>): Promise<number>;
+}
+
+export interface Tx extends Queries {
+  /**
+   * Serialises this transaction against every other one that takes the same key, until it ends.
+   * SQLite already has one writer at a time (transactions begin IMMEDIATE); PostgreSQL takes a
+   * transaction-scoped advisory lock, so read-then-write rules (a day's check-in, a task's daily
+   * allowance, one guest per install) hold across connections and server instances.
+   */
+  lock(key: string): Promise<void>;
+  /** Runs several statements without parameters (migrations). */
+  script(text: string): Promise<void>;
+}
+
+export interface Db extends Queries {
+  kysely: AnyKysely;
+  /** Runs `fn` as one transaction: everything it writes lands together or not at all. */
+  transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
 }
 
 export interface Migration {
   name: string;
-  up(db: Sqlite): void;
+  up(tx: Tx): Promise<void>;
 }
 
-export function openDb(dataDir: string): Db {
+export interface DbOptions {
+  /** postgres://… selects PostgreSQL; null keeps SQLite in `dataDir`. */
+  databaseUrl: string | null;
+  dataDir: string;
+}
+
+function queriesOn(k: AnyKysely, dialect: DialectName): Queries {
+  return {
+    dialect,
+    async all<T>(query: RawBuilder<unknown>) {
+      return (await query.execute(k)).rows as T[];
+    },
+    async get<T>(query: RawBuilder<unknown>) {
+      return (await query.execute(k)).rows[0] as T | undefined;
+    },
+    async run(query: RawBuilder<unknown>) {
+      return Number((await query.execute(k)).numAffectedRows ?? 0n);
+    },
+  };
+}
+
+/** better-sqlite3 with its statements kept: preparing the same text on every call costs as much as running it. */
+function cachingSqlite(sqlite: Database.Database) {
+  const cache = new Map<string, Database.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string) {
+      let s = cache.get(text);
+      if (!s) {
+        // Lists of ids make many distinct texts; a full cache starts over rather than growing without bound.
+        if (cache.size >= 1000) cache.clear();
+        s = sqlite.prepare(text);
+        cache.set(text, s);
+      }
+      return s;
+    },
+  };
+}
+
+async function openSqlite(dataDir: string): Promise<Db> {
   fs.mkdirSync(dataDir, { recursive: true });
   const sqlite = new Database(path.join(dataDir, 'zorvix.db'));
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  migrate(sqlite, migrations);
-  const kysely = new Kysely({ dialect: new SqliteDialect({ database: sqlite }) });
-  return {
-    sqlite,
+  const kysely: AnyKysely = new Kysely({ dialect: new SqliteDialect({ database: cachingSqlite(sqlite) }) });
+  const base = queriesOn(kysely, 'sqlite');
+  const db: Db = {
+    ...base,
     kysely,
-    close() {
-      sqlite.close();
+    async transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+      // One connection, held (Kysely's mutex) for the whole transaction; IMMEDIATE takes the write
+      // lock up front so another process on the same file cannot deadlock an upgrade from read to write.
+      return kysely.connection().execute(async (conn) => {
+        await sql`BEGIN IMMEDIATE`.execute(conn);
+        const tx: Tx = {
+          ...queriesOn(conn, 'sqlite'),
+          async lock() {},
+          async script(text) {
+            sqlite.exec(text);
+          },
+        };
+        try {
+          const out = await fn(tx);
+          await sql`COMMIT`.execute(conn);
+          return out;
+        } catch (err) {
+          if (sqlite.inTransaction) await sql`ROLLBACK`.execute(conn);
+          throw err;
+        }
+      });
+    },
+    async close() {
+      await kysely.destroy();
+    },
+  };
+  return db;
+}
+
+// Counts and sums come back as int8/numeric; every such value here is far below 2^53.
+const NUMERIC_TYPES = new Set([20, 1700]);
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (NUMERIC_TYPES.has(oid)) return (v: string) => Number(v);
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+} as pg.CustomTypesConfig;
+
+/** Errors after which the whole transaction can simply run again. */
+const RETRYABLE = new Set(['40001', '40P01']);
+
+export async function openPostgres(url: string, poolSize = 10): Promise<Db> {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+  // An idle connection that the server drops must not take the process down.
+  pool.on('error', () => {});
+  const kysely: AnyKysely = new Kysely({ dialect: new PostgresDialect({ pool }) });
+  const base = queriesOn(kysely, 'postgres');
+  return {
+    ...base,
+    kysely,
+    async transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await kysely
+            .transaction()
+            .setIsolationLevel('read committed')
+            .execute(async (trx) => {
+              const q = queriesOn(trx, 'postgres');
+              const tx: Tx = {
+                ...q,
+                async lock(key) {
+                  await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+                },
+                async script(text) {
+                  await sql.raw(text).execute(trx);
+                },
+              };
+              return fn(tx);
+            });
+        } catch (err) {
+          const code = (err as { code?: unknown }).code;
+          if (attempt < 5 && typeof code === 'string' && RETRYABLE.has(code)) continue;
+          throw err;
+        }
+      }
+    },
+    async close() {
+      await kysely.destroy();
     },
   };
 }
 
-export function migrate(sqlite: Sqlite, list: readonly Migration[]): void {
-  sqlite.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
-  const done = new Set(
-    sqlite
-      .prepare('SELECT name FROM schema_migrations')
-      .all()
-      .map((r) => (r as { name: string }).name),
-  );
-  const sorted = [...list].sort((a, b) => a.name.localeCompare(b.name));
-  for (const m of sorted) {
-    if (done.has(m.name)) continue;
-    sqlite.transaction(() => {
-      m.up(sqlite);
-      sqlite.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(m.name, Date.now());
-    })();
+/** Opens the configured database and brings its schema up to date. */
+export async function openDb(options: DbOptions): Promise<Db> {
+  const db = options.databaseUrl ? await openPostgres(options.databaseUrl) : await openSqlite(options.dataDir);
+  try {
+    await migrate(db, migrations);
+  } catch (err) {
+    await db.close();
+    throw err;
   }
+  return db;
+}
+
+export async function migrate(db: Db, list: readonly Migration[]): Promise<void> {
+  const sorted = [...list].sort((a, b) => a.name.localeCompare(b.name));
+  // One transaction for the lot, under a lock: instances starting together migrate once.
+  await db.transaction(async (tx) => {
+    await tx.lock('schema_migrations');
+    await tx.run(sql`CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)`);
+    const done = new Set((await tx.all<{ name: string }>(sql`SELECT name FROM schema_migrations`)).map((r) => r.name));
+    for (const m of sorted) {
+      if (done.has(m.name)) continue;
+      await m.up(tx);
+      await tx.run(sql`INSERT INTO schema_migrations (name, applied_at) VALUES (${m.name}, ${Date.now()})`);
+    }
+  });
+}
+
+/** Column types that differ: an ever-growing key, and integers that hold milliseconds. */
+export function types(dialect: DialectName): { id: string; int: string } {
+  return dialect === 'sqlite'
+    ? { id: 'INTEGER PRIMARY KEY AUTOINCREMENT', int: 'INTEGER' }
+    : { id: 'BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY', int: 'BIGINT' };
+}
+
+/** `IN (…)` of a non-empty list of values. */
+export function list(values: readonly (number | string)[]): RawBuilder<unknown> {
+  return sql`(${sql.join(values)})`;
 }

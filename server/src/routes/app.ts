@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.js';
+import { sql } from '../db/index.js';
 import { ok } from '../envelope.js';
 
 /** The update offer; text fields the operator leaves out stay out, so the client shows its own defaults. */
@@ -45,7 +46,7 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
 
   // Asked at start-up, before any session exists.
   app.post('/api/v2/abtest/list', async () => {
-    const rows = deps.db.sqlite.prepare('SELECT id, name, fixed, tid FROM abtests ORDER BY id').all();
+    const rows = await deps.db.all(sql`SELECT id, name, fixed, tid FROM abtests ORDER BY id`);
     return ok(rows);
   });
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from '../db/index.js';
 import fs from 'node:fs';
 import path from 'node:path';
 import { makeServer, guestLoginData, authed, qd, type TestServer, type LoginData } from '../test_helpers.js';
@@ -67,11 +68,11 @@ describe('guest login', () => {
     ['too long', { uuid: 'x'.repeat(500) }],
     ['control characters', { uuid: "a'\n; DROP TABLE users;--" }],
   ])('rejects a uuid that is %s without writing', async (_name, body) => {
-    const before = app.deps.db.sqlite.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+    const before = await app.deps.db.get(sql`SELECT COUNT(*) AS n FROM users`);
     const r = await post('/api/v1/auth/guest/login', body);
     expect(r.code).toBe(40000);
     expect(r.error).toBeTruthy();
-    expect(app.deps.db.sqlite.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual(before);
+    expect(await app.deps.db.get(sql`SELECT COUNT(*) AS n FROM users`)).toEqual(before);
   });
 
   it('takes SQL-looking install ids as plain text', async () => {
@@ -141,7 +142,7 @@ describe('sign-in binding', () => {
     expect((await profile(b.value)).data.userid).toBe(guest.userid);
     // The guest token the client replaced no longer works.
     expect((await profile(guest.value)).code).toBe(80001);
-    const agree = app.deps.db.sqlite.prepare('SELECT is_agree_notify_email AS a FROM users WHERE id = ?').get(guest.userid);
+    const agree = await app.deps.db.get(sql`SELECT is_agree_notify_email AS a FROM users WHERE id = ${guest.userid}`);
     expect(agree).toEqual({ a: 1 });
 
     // The bound account is no longer the install's guest.
@@ -217,9 +218,9 @@ describe('logout and deletion', () => {
     const r = await profile(guest.value);
     expect(r.code).toBe(80001);
     expect(r.error).toMatch(/no longer available/);
-    const db = app.deps.db.sqlite;
+    const db = app.deps.db;
     for (const table of ['sessions', 'bills', 'checkins']) {
-      expect(db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`).get(guest.userid)).toEqual({ n: 0 });
+      expect(await db.get(sql`SELECT COUNT(*) AS n FROM ${sql.table(table)} WHERE user_id = ${guest.userid}`)).toEqual({ n: 0 });
     }
     const fresh = await guestLoginData(app, 'install-d');
     expect(fresh.userid).not.toBe(guest.userid);

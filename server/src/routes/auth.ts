@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Deps } from '../deps.js';
+import { sql } from '../db/index.js';
 import { ApiError, Code, ok } from '../envelope.js';
 import { headerInstallId, installId, jsonInt, parse } from '../auth/input.js';
 import { optionalSession, requireSession, revokeSession } from '../auth/session.js';
@@ -26,7 +27,7 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
     const body = parse(guestBody, request.body);
     const install = pickInstallId(body.uuid, headerInstallId(request));
     if (!install) throw new ApiError(Code.BAD_REQUEST, 'Invalid uuid: the install id is missing');
-    return ok(await loginReply(deps, guestAccount(deps, install), install));
+    return ok(await loginReply(deps, await guestAccount(deps, install), install));
   });
 
   app.post('/api/v1/auth/firebase/login', async (request) => {
@@ -35,21 +36,19 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
     const install = pickInstallId(body.uuid, headerInstallId(request));
     const caller = await optionalSession(request, deps);
     const identity = await verifyIdToken(deps, body.id_token);
-    const user = accountForIdentity(deps, identity, caller?.userId ?? null, install, body.is_agree_notify_email ?? 2);
+    const user = await accountForIdentity(deps, identity, caller?.userId ?? null, install, body.is_agree_notify_email ?? 2);
     // The caller's token now names the other (or the rebound) session; end it.
-    if (caller) revokeSession(deps, caller.sessionId);
+    if (caller) await revokeSession(deps, caller.sessionId);
     return ok(await loginReply(deps, user, install));
   });
 
   app.post('/api/v1/auth/logout', async (request) => {
     const session = await requireSession(request, deps);
-    const stored = deps.db.sqlite.prepare('SELECT install_id FROM sessions WHERE id = ?').get(session.sessionId) as
-      | { install_id: string | null }
-      | undefined;
+    const stored = await deps.db.get<{ install_id: string | null }>(sql`SELECT install_id FROM sessions WHERE id = ${session.sessionId}`);
     const install = headerInstallId(request) ?? stored?.install_id ?? null;
     if (!install) throw new ApiError(Code.BAD_REQUEST, 'Invalid qd: the install id is missing');
-    revokeSession(deps, session.sessionId);
+    await revokeSession(deps, session.sessionId);
     // The logged-out account must not come back as this install's guest.
-    return ok(await loginReply(deps, guestAccount(deps, install, session.userId), install));
+    return ok(await loginReply(deps, await guestAccount(deps, install, session.userId), install));
   });
 }

@@ -92,7 +92,7 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
 
   const listEvents = async (request: FastifyRequest) => {
     const q = parse(eventsQuery, request.query);
-    const rows = recentEvents(deps, q.limit ?? 50, q.type ?? null);
+    const rows = await recentEvents(deps.db, q.limit ?? 50, q.type ?? null);
     return ok(
       rows.map((r) => ({
         id: r.id,

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from '../db/index.js';
 import { makeServer, guestLogin, authed, call, expectPlayReply, expectShape, type TestServer } from '../test_helpers.js';
 
 interface Ep {
@@ -113,7 +114,7 @@ describe('recommendation', () => {
   const rec = (ids: string, h = headers) => call<Play>(app, `/api/v1/media_episode/play_rec?media_ids=${ids}&is_note=0`, { headers: h });
 
   it('recommends a drama outside the given ids as a play reply', async () => {
-    const all = (app.deps.db.sqlite.prepare('SELECT id FROM media').all() as { id: number }[]).map((r) => r.id);
+    const all = (await app.deps.db.all<{ id: number }>(sql`SELECT id FROM media ORDER BY id`)).map((r) => r.id);
     const given = all.slice(0, all.length - 2);
     const r = await rec(given.join(','));
     expect(r.code).toBe(10000);
@@ -124,7 +125,7 @@ describe('recommendation', () => {
   });
 
   it('starts over with the oldest given id when everything has been shown', async () => {
-    const all = (app.deps.db.sqlite.prepare('SELECT id FROM media ORDER BY id DESC').all() as { id: number }[]).map((r) => r.id);
+    const all = (await app.deps.db.all<{ id: number }>(sql`SELECT id FROM media ORDER BY id DESC`)).map((r) => r.id);
     expect((await rec(all.join(','))).data.media_id).toBe(all[0]);
   });
 

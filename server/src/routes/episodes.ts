@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Deps } from '../deps.js';
+import { sql } from '../db/index.js';
 import { ApiError, Code, ok } from '../envelope.js';
 import { optionalUser } from '../auth/session.js';
 import { MEDIA_COLUMNS, catalogue, int, parseInput, type MediaRow } from './media.js';
@@ -29,33 +30,31 @@ const listQuery = z.object({
 
 export default async function routes(app: FastifyInstance, deps: Deps): Promise<void> {
   const c = catalogue(deps);
-  const db = deps.db.sqlite;
+  const db = deps.db;
+  const M = sql.raw(MEDIA_COLUMNS);
 
-  const byPopularity = db.prepare(`SELECT ${MEDIA_COLUMNS} FROM media m ORDER BY m.play_count DESC, m.id`);
-  const episodeList = db.prepare(`
-    SELECT id, media_id, episode_number FROM episodes
-    WHERE media_id = @media AND episode_number > @after
-    ORDER BY episode_number LIMIT @limit`);
-  const playedOrder = db.prepare('SELECT media_id FROM play_history WHERE user_id = ? ORDER BY seq');
+  const byPopularity = () => db.all<MediaRow>(sql`SELECT ${M} FROM media m ORDER BY m.play_count DESC, m.id`);
   /** The dramas the user has started, the one played longest ago first. */
-  const played = (user: number | null): number[] =>
-    user === null ? [] : (playedOrder.all(user) as { media_id: number }[]).map((r) => r.media_id);
+  const played = async (user: number | null): Promise<number[]> =>
+    user === null
+      ? []
+      : (await db.all<{ media_id: number }>(sql`SELECT media_id FROM play_history WHERE user_id = ${user} ORDER BY seq`)).map((r) => r.media_id);
 
   app.get('/api/v1/media_episode/play', async (request) => {
     const q = parseInput(playQuery, request.query);
     const user = await optionalUser(request, deps);
-    const m = c.requireMedia(q.media_id);
+    const m = await c.requireMedia(q.media_id);
     let n = q.episode_number;
     if (n === -1) {
-      n = c.resumePoint(user, m.id)?.episodeNumber ?? c.firstEpisode(m.id);
+      n = (await c.resumePoint(user, m.id))?.episodeNumber ?? (await c.firstEpisode(m.id));
     }
-    if (!c.episodeOf(m.id, n)) {
+    if (!(await c.episodeOf(m.id, n))) {
       const lowest = m.has_trailer ? 0 : 1;
       const highest = m.has_trailer ? m.total_episodes - 1 : m.total_episodes;
       const planned = n >= lowest && n <= highest;
       throw new ApiError(Code.EPISODE_UNAVAILABLE, planned ? 'This episode is not released yet' : 'This episode does not exist');
     }
-    return ok(c.playReply(m, n, user));
+    return ok(await c.playReply(m, n, user));
   });
 
   app.get('/api/v1/media_episode/play_rec', async (request) => {
@@ -68,38 +67,43 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
       .map(Number);
     if (excluded.length > MAX_EXCLUDED) throw new ApiError(Code.BAD_REQUEST, 'Invalid parameter media_ids: too many ids');
     const skip = new Set(excluded);
-    const all = byPopularity.all() as MediaRow[];
+    const all = await byPopularity();
     const candidates = all.filter((m) => !skip.has(m.id));
     let pick: MediaRow | undefined;
     if (candidates.length > 0) {
       // Dramas the user has not started come first.
-      const started = new Set(played(user));
+      const started = new Set(await played(user));
       pick = candidates.find((m) => !started.has(m.id)) ?? candidates[0];
     } else {
       // Everything has been shown in this chain: start over with the one seen longest ago.
       pick = excluded.map((id) => all.find((m) => m.id === id)).find((m) => m !== undefined);
     }
     if (!pick) throw new ApiError(Code.NOT_FOUND, 'There is nothing to recommend');
-    const n = c.resumePoint(user, pick.id)?.episodeNumber ?? c.firstEpisode(pick.id);
-    return ok(c.playReply(pick, n, user));
+    const n = (await c.resumePoint(user, pick.id))?.episodeNumber ?? (await c.firstEpisode(pick.id));
+    return ok(await c.playReply(pick, n, user));
   });
 
   app.get('/api/v1/media_episode/list', async (request) => {
     const q = parseInput(listQuery, request.query);
-    c.requireMedia(q.media_id);
+    await c.requireMedia(q.media_id);
     // 0 asks for the first block, which starts with the trailer when there is one.
     const after = q.last_episode_number <= 0 ? -1 : q.last_episode_number;
-    return ok(episodeList.all({ media: q.media_id, after, limit: q.page_size }));
+    return ok(
+      await db.all(sql`
+        SELECT id, media_id, episode_number FROM episodes
+        WHERE media_id = ${q.media_id} AND episode_number > ${after}
+        ORDER BY episode_number LIMIT ${q.page_size}`),
+    );
   });
 
   app.get('/api/v1/media_episode/new/media/rec', async (request) => {
     const user = await optionalUser(request, deps);
-    const all = byPopularity.all() as MediaRow[];
-    const order = played(user);
+    const all = await byPopularity();
+    const order = await played(user);
     const seen = new Set(order);
     // The most popular drama not yet played; when all have been played, the one played longest ago.
     const pick = all.find((m) => !seen.has(m.id)) ?? all.find((m) => m.id === order[0]);
     if (!pick) throw new ApiError(Code.NOT_FOUND, 'There is nothing to recommend');
-    return ok({ media_id: pick.id, episode_number: c.firstEpisode(pick.id) });
+    return ok({ media_id: pick.id, episode_number: await c.firstEpisode(pick.id) });
   });
 }

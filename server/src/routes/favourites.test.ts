@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from '../db/index.js';
 import { makeServer, guestLogin, guestLoginData, authed, call, expectShape, type TestServer } from '../test_helpers.js';
 import { playProgress } from './favourites.js';
 
@@ -20,20 +21,20 @@ const save = (headers: Record<string, string>, media: number, state: number, epi
 const my = (headers: Record<string, string>, page: number, size = 10) =>
   call<{ list: Entry[] }>(app, `/api/v1/collect/my?page=${page}&page_size=${size}`, { headers });
 const favCount = (media: number) =>
-  (app.deps.db.sqlite.prepare('SELECT favorite_count FROM media WHERE id = ?').get(media) as { favorite_count: number }).favorite_count;
+  app.deps.db.get<{ favorite_count: number }>(sql`SELECT favorite_count FROM media WHERE id = ${media}`).then((r) => r!.favorite_count);
 
 describe('My List', () => {
   it('adds and removes idempotently, keeping the counter exact', async () => {
     const h = authed(await guestLogin(app, 'fav-user'));
-    const before = favCount(24);
+    const before = await favCount(24);
     expect((await save(h, 24, 1, 5)).code).toBe(10000);
     expect((await save(h, 24, 1, 9)).code).toBe(10000);
-    expect(favCount(24)).toBe(before + 1);
+    expect(await favCount(24)).toBe(before + 1);
     let r = await my(h, 1);
     expect(r.data.list.map((x) => [x.media_id, x.episode_number])).toEqual([[24, 5]]);
     expect((await save(h, 24, 2)).code).toBe(10000);
     expect((await save(h, 24, 2)).code).toBe(10000);
-    expect(favCount(24)).toBe(before);
+    expect(await favCount(24)).toBe(before);
     r = await my(h, 1);
     expect(r.data.list).toEqual([]);
   });
@@ -96,13 +97,13 @@ describe('My List', () => {
   it('goes away with the account, and the counter follows', async () => {
     const login = await guestLoginData(app, 'fav-cancel');
     const h = authed(login.value, 'fav-cancel');
-    const before = favCount(25);
+    const before = await favCount(25);
     await save(h, 25, 1);
-    expect(favCount(25)).toBe(before + 1);
+    expect(await favCount(25)).toBe(before + 1);
     const res = await app.inject({ method: 'DELETE', url: '/api/v1/user/cancel', headers: h, payload: {} });
     expect((res.json() as { code: number }).code).toBe(10000);
-    expect(favCount(25)).toBe(before);
-    const left = app.deps.db.sqlite.prepare('SELECT COUNT(*) AS n FROM favourites WHERE user_id = ?').get(login.userid) as { n: number };
+    expect(await favCount(25)).toBe(before);
+    const left = (await app.deps.db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM favourites WHERE user_id = ${login.userid}`))!;
     expect(left.n).toBe(0);
   });
 

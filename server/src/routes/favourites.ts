@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Deps } from '../deps.js';
+import { sql } from '../db/index.js';
 import { ok } from '../envelope.js';
 import { requireUser } from '../auth/session.js';
 import { now } from '../clock.js';
@@ -35,30 +36,23 @@ export function playProgress(episodeNumber: number, curEpisodes: number): string
 
 export default async function routes(app: FastifyInstance, deps: Deps): Promise<void> {
   const c = catalogue(deps);
-  const db = deps.db.sqlite;
-
-  // Adding twice keeps the first entry (and its place in the list); removing what is not there does nothing.
-  const insert = db.prepare(`
-    INSERT INTO favourites (user_id, media_id, episode_number, created_at, seq)
-    VALUES (@user, @media, @episode, @at, (SELECT COALESCE(MAX(seq), 0) + 1 FROM favourites))
-    ON CONFLICT (user_id, media_id) DO NOTHING`);
-  const remove = db.prepare('DELETE FROM favourites WHERE user_id = ? AND media_id = ?');
-  const page = db.prepare(`
-    SELECT f.media_id, f.episode_number, m.title, m.cur_episodes, m.total_episodes, m.state
-    FROM favourites f JOIN media m ON m.id = f.media_id
-    WHERE f.user_id = ? ORDER BY f.seq DESC LIMIT ? OFFSET ?`);
-  const count = db.prepare('SELECT COUNT(*) AS n FROM favourites WHERE user_id = ?');
+  const db = deps.db;
 
   app.post('/api/v1/collect/save', async (request) => {
     const b = parseInput(saveBody, request.body);
     const user = await requireUser(request, deps);
-    c.requireMedia(b.media_id);
+    await c.requireMedia(b.media_id);
     if (b.state === ADD) {
       const given = b.episode_id ?? null;
-      const episode = given !== null && c.episodeOf(b.media_id, given) ? given : c.firstEpisode(b.media_id);
-      insert.run({ user, media: b.media_id, episode, at: now(deps) });
+      const episode = given !== null && (await c.episodeOf(b.media_id, given)) ? given : await c.firstEpisode(b.media_id);
+      // Adding twice keeps the first entry (and its place in the list).
+      await db.run(sql`
+        INSERT INTO favourites (user_id, media_id, episode_number, created_at, seq)
+        VALUES (${user}, ${b.media_id}, ${episode}, ${now(deps)}, (SELECT COALESCE(MAX(seq), 0) + 1 FROM favourites))
+        ON CONFLICT (user_id, media_id) DO NOTHING`);
     } else {
-      remove.run(user, b.media_id);
+      // Removing what is not there does nothing.
+      await db.run(sql`DELETE FROM favourites WHERE user_id = ${user} AND media_id = ${b.media_id}`);
     }
     return ok(null);
   });
@@ -66,10 +60,13 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
   app.get('/api/v1/collect/my', async (request) => {
     const q = parseInput(myQuery, request.query);
     const user = await requireUser(request, deps);
-    const rows = page.all(user, q.page_size, (q.page - 1) * q.page_size) as FavouriteRow[];
+    const rows = await db.all<FavouriteRow>(sql`
+      SELECT f.media_id, f.episode_number, m.title, m.cur_episodes, m.total_episodes, m.state
+      FROM favourites f JOIN media m ON m.id = f.media_id
+      WHERE f.user_id = ${user} ORDER BY f.seq DESC LIMIT ${q.page_size} OFFSET ${(q.page - 1) * q.page_size}`);
     const ids = rows.map((r) => r.media_id);
-    const cats = c.categories(ids);
-    const resume = c.resumePoints(user, ids);
+    const cats = await c.categories(ids);
+    const resume = await c.resumePoints(user, ids);
     const list = rows.map((r) => {
       // Watching moves the entry on; without any history it stays at the episode it was added from.
       const episode = resume.get(r.media_id)?.episodeNumber ?? r.episode_number;
@@ -85,7 +82,7 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
         total_episodes: r.total_episodes,
       };
     });
-    const total = (count.get(user) as { n: number }).n;
+    const total = (await db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM favourites WHERE user_id = ${user}`))!.n;
     return ok({ list, page: q.page, page_size: q.page_size, total });
   });
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from '../db/index.js';
 import { makeServer, guestLogin, authed, call, expectHomeItem, expectEpisodeObject, expectShape, type TestServer } from '../test_helpers.js';
 import { DRAMAS } from '../seed/catalogue.js';
 import { searchText } from '../seed/seed.js';
@@ -18,18 +19,16 @@ beforeAll(async () => {
   app = await makeServer();
   headers = authed(await guestLogin(app, 'media-test'));
   // A drama whose title carries LIKE wildcards and markup, to show they are plain text.
-  app.deps.db.sqlite
-    .prepare(
-      `INSERT INTO media (id, title, subtitle, has_trailer, total_episodes, cur_episodes, is_over, state, play_count, favorite_count,
-                          like_count, updated_ts, banner_rank, title_lower, search_text)
-       VALUES (90, ?, 'Fixture', 0, 1, 1, 1, 1, 1, 0, 0, 1000, NULL, ?, ?)`,
-    )
-    .run('100% Real_Love', '100% real_love', searchText('100% Real_Love', 'Fixture', []));
+  await app.deps.db.run(sql`
+    INSERT INTO media (id, title, subtitle, has_trailer, total_episodes, cur_episodes, is_over, state, play_count, favorite_count,
+                       like_count, updated_ts, banner_rank, title_lower, search_text)
+    VALUES (90, ${'100% Real_Love'}, 'Fixture', 0, 1, 1, 1, 1, 1, 0, 0, 1000, NULL, ${'100% real_love'},
+            ${searchText('100% Real_Love', 'Fixture', [])})`);
 });
 afterAll(() => app.close());
 
 describe('catalogue', () => {
-  it('holds drama 24, a trailer drama, a long one, one still being released and several of 20 to 60 episodes', () => {
+  it('holds drama 24, a trailer drama, a long one, one still being released and several of 20 to 60 episodes', async () => {
     const ids = DRAMAS.map((d) => d.id);
     expect(ids).toContain(24);
     expect(new Set(ids).size).toBe(ids.length);
@@ -39,7 +38,7 @@ describe('catalogue', () => {
     expect(DRAMAS.filter((d) => d.planned >= 20 && d.planned <= 60).length).toBeGreaterThan(3);
     // The client reads total != cur as "episode 0 exists", so only trailer dramas may be unfinished.
     for (const d of DRAMAS) if (!d.trailer) expect(d.released).toBe(d.planned);
-    const stamps = app.deps.db.sqlite.prepare('SELECT COUNT(DISTINCT updated_ts) AS n, COUNT(*) AS all_ FROM media').get() as { n: number; all_: number };
+    const stamps = (await app.deps.db.get<{ n: number; all_: number }>(sql`SELECT COUNT(DISTINCT updated_ts) AS n, COUNT(*) AS all_ FROM media`))!;
     expect(stamps.n).toBe(stamps.all_);
   });
 });
@@ -91,7 +90,7 @@ describe('feed sections', () => {
       r.data.forEach((x) => expect(x.updated_ts).toBeLessThan(last.updated_ts));
       seen.push(...r.data);
     }
-    const all = app.deps.db.sqlite.prepare('SELECT id FROM media ORDER BY updated_ts DESC, id DESC').all() as { id: number }[];
+    const all = await app.deps.db.all<{ id: number }>(sql`SELECT id FROM media ORDER BY updated_ts DESC, id DESC`);
     expect(seen.map((x) => x.media_id)).toEqual(all.map((x) => x.id));
   });
 
@@ -149,7 +148,7 @@ describe('search', () => {
 
   it('leaves the catalogue intact after SQL-looking queries and rejects oversized ones', async () => {
     await search("x'); DELETE FROM media; --");
-    expect((app.deps.db.sqlite.prepare('SELECT COUNT(*) AS n FROM media').get() as { n: number }).n).toBe(DRAMAS.length + 1);
+    expect((await app.deps.db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM media`))!.n).toBe(DRAMAS.length + 1);
     expect((await call(app, `/api/v1/media/search?query=${'a'.repeat(101)}`, { headers })).code).toBe(40000);
   });
 

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Deps } from '../deps.js';
+import { list, sql, type Queries } from '../db/index.js';
+import type { RawBuilder } from 'kysely';
 import { ApiError, Code, ok } from '../envelope.js';
 import { optionalUser } from '../auth/session.js';
 
@@ -57,11 +59,15 @@ export interface EpisodeRow {
   clip: string;
 }
 
+/** A history row with what resuming needs to know about the episodes around it. */
 interface HistoryRow {
   media_id: number;
   episode_number: number;
   position_ms: number;
   is_done: number;
+  has_cur: number;
+  has_next: number;
+  first_episode: number | null;
 }
 
 export interface ResumePoint {
@@ -80,101 +86,104 @@ export interface CategoryRecord {
 export const MEDIA_COLUMNS =
   'm.id, m.title, m.subtitle, m.has_trailer, m.total_episodes, m.cur_episodes, m.is_over, m.state, m.play_count, m.favorite_count, m.like_count, m.updated_ts, m.banner_rank';
 
-/** Prepared statements of the catalogue, made once per database. */
+/** Where a drama starts: its first regular episode (1), or the trailer when nothing else is out. Two index lookups. */
+const FIRST_EPISODE = (media: RawBuilder<unknown>) => sql`COALESCE(
+  (SELECT MIN(e1.episode_number) FROM episodes e1 WHERE e1.media_id = ${media} AND e1.episode_number >= 1),
+  (SELECT MIN(e2.episode_number) FROM episodes e2 WHERE e2.media_id = ${media}))`;
+
+const HISTORY_COLUMNS = sql`h.media_id, h.episode_number, h.position_ms, h.is_done,
+  CASE WHEN EXISTS (SELECT 1 FROM episodes e WHERE e.media_id = h.media_id AND e.episode_number = h.episode_number) THEN 1 ELSE 0 END AS has_cur,
+  CASE WHEN EXISTS (SELECT 1 FROM episodes e WHERE e.media_id = h.media_id AND e.episode_number = h.episode_number + 1) THEN 1 ELSE 0 END AS has_next,
+  ${FIRST_EPISODE(sql.ref('h.media_id'))} AS first_episode`;
+
+const EPISODE_COLUMNS = sql.raw('id, media_id, episode_number, title, clip');
+
+/** Catalogue reads shared by the content routes. */
 export class Catalogue {
-  private readonly byId;
-  private readonly episode;
-  private readonly episodeRange;
-  private readonly firstRegular;
-  private readonly history;
-  private readonly categoriesOfMedia;
-  private readonly favourite;
-  private readonly histories;
+  constructor(readonly deps: Deps) {}
 
-  constructor(readonly deps: Deps) {
-    const sqlite = deps.db.sqlite;
-    this.byId = sqlite.prepare(`SELECT ${MEDIA_COLUMNS} FROM media m WHERE m.id = ?`);
-    this.episode = sqlite.prepare('SELECT id, media_id, episode_number, title, clip FROM episodes WHERE media_id = ? AND episode_number = ?');
-    this.episodeRange = sqlite.prepare(
-      'SELECT id, media_id, episode_number, title, clip FROM episodes WHERE media_id = ? AND episode_number BETWEEN ? AND ? ORDER BY episode_number',
-    );
-    // Two index lookups; ordering by an expression would sort every episode of the drama on each call.
-    this.firstRegular = sqlite.prepare(`
-      SELECT COALESCE(
-        (SELECT MIN(episode_number) FROM episodes WHERE media_id = @media AND episode_number >= 1),
-        (SELECT MIN(episode_number) FROM episodes WHERE media_id = @media)) AS episode_number`);
-    this.history = sqlite.prepare('SELECT media_id, episode_number, position_ms, is_done FROM play_history WHERE user_id = ? AND media_id = ?');
-    this.categoriesOfMedia = sqlite.prepare(`
-      SELECT mc.media_id, c.id AS category_id, c.name AS category_name, n.num
-      FROM media_categories mc JOIN categories c ON c.id = mc.category_id
-      JOIN (SELECT category_id, COUNT(*) AS num FROM media_categories GROUP BY category_id) n ON n.category_id = mc.category_id
-      WHERE mc.media_id IN (SELECT value FROM json_each(?))
-      ORDER BY mc.media_id, mc.position`);
-    this.favourite = sqlite.prepare('SELECT 1 FROM favourites WHERE user_id = ? AND media_id = ?');
-    this.histories = sqlite.prepare(
-      'SELECT media_id, episode_number, position_ms, is_done FROM play_history WHERE user_id = ? AND media_id IN (SELECT value FROM json_each(?))',
-    );
+  private get db(): Queries {
+    return this.deps.db;
   }
 
-  media(id: number): MediaRow | undefined {
-    return this.byId.get(id) as MediaRow | undefined;
+  media(id: number): Promise<MediaRow | undefined> {
+    return this.db.get<MediaRow>(sql`SELECT ${sql.raw(MEDIA_COLUMNS)} FROM media m WHERE m.id = ${id}`);
   }
 
-  requireMedia(id: number): MediaRow {
-    const m = this.media(id);
+  async requireMedia(id: number): Promise<MediaRow> {
+    const m = await this.media(id);
     if (!m) throw new ApiError(Code.NOT_FOUND, 'This drama does not exist');
     return m;
   }
 
-  episodeOf(mediaId: number, n: number): EpisodeRow | undefined {
-    return this.episode.get(mediaId, n) as EpisodeRow | undefined;
+  episodeOf(mediaId: number, n: number): Promise<EpisodeRow | undefined> {
+    return this.db.get<EpisodeRow>(sql`SELECT ${EPISODE_COLUMNS} FROM episodes WHERE media_id = ${mediaId} AND episode_number = ${n}`);
   }
 
-  episodesAround(mediaId: number, n: number): EpisodeRow[] {
-    return this.episodeRange.all(mediaId, n - 1, n + 1) as EpisodeRow[];
+  episodesAround(mediaId: number, n: number): Promise<EpisodeRow[]> {
+    return this.db.all<EpisodeRow>(sql`
+      SELECT ${EPISODE_COLUMNS} FROM episodes
+      WHERE media_id = ${mediaId} AND episode_number BETWEEN ${n - 1} AND ${n + 1} ORDER BY episode_number`);
   }
 
   /** Where a drama starts: its first regular episode (1), or the trailer when nothing else is out. */
-  firstEpisode(mediaId: number): number {
-    const row = this.firstRegular.get({ media: mediaId }) as { episode_number: number | null };
-    return row.episode_number ?? 1;
+  async firstEpisode(mediaId: number): Promise<number> {
+    const row = await this.db.get<{ episode_number: number | null }>(sql`SELECT ${FIRST_EPISODE(sql`${mediaId}`)} AS episode_number`);
+    return row?.episode_number ?? 1;
   }
 
-  isFavourite(userId: number | null, mediaId: number): boolean {
-    return userId !== null && this.favourite.get(userId, mediaId) !== undefined;
+  async firstEpisodes(mediaIds: readonly number[]): Promise<Map<number, number>> {
+    const out = new Map<number, number>();
+    if (mediaIds.length === 0) return out;
+    const rows = await this.db.all<{ id: number; episode_number: number | null }>(
+      sql`SELECT m.id, ${FIRST_EPISODE(sql.ref('m.id'))} AS episode_number FROM media m WHERE m.id IN ${list(mediaIds)}`,
+    );
+    for (const r of rows) out.set(r.id, r.episode_number ?? 1);
+    return out;
+  }
+
+  async isFavourite(userId: number | null, mediaId: number): Promise<boolean> {
+    if (userId === null) return false;
+    return (await this.db.get(sql`SELECT 1 AS x FROM favourites WHERE user_id = ${userId} AND media_id = ${mediaId}`)) !== undefined;
   }
 
   /** Where the user goes on in a drama: a finished episode moves on to the next released one. */
-  resumePoint(userId: number | null, mediaId: number): ResumePoint | null {
-    if (userId === null) return null;
-    const h = this.history.get(userId, mediaId) as HistoryRow | undefined;
-    return h ? this.resumeFrom(h) : null;
+  async resumePoint(userId: number | null, mediaId: number): Promise<ResumePoint | null> {
+    return (await this.resumePoints(userId, [mediaId])).get(mediaId) ?? null;
   }
 
   resumeFrom(h: HistoryRow): ResumePoint {
     if (h.is_done === 1) {
-      if (this.episodeOf(h.media_id, h.episode_number + 1)) return { episodeNumber: h.episode_number + 1, sec: 0 };
+      if (h.has_next === 1) return { episodeNumber: h.episode_number + 1, sec: 0 };
       return { episodeNumber: h.episode_number, sec: 0 };
     }
-    if (!this.episodeOf(h.media_id, h.episode_number)) return { episodeNumber: this.firstEpisode(h.media_id), sec: 0 };
+    if (h.has_cur !== 1) return { episodeNumber: h.first_episode ?? 1, sec: 0 };
     return { episodeNumber: h.episode_number, sec: Math.floor(h.position_ms / 1000) };
   }
 
-  resumePoints(userId: number | null, mediaIds: readonly number[]): Map<number, ResumePoint> {
+  async resumePoints(userId: number | null, mediaIds: readonly number[]): Promise<Map<number, ResumePoint>> {
     const out = new Map<number, ResumePoint>();
     if (userId === null || mediaIds.length === 0) return out;
-    const rows = this.histories.all(userId, JSON.stringify(mediaIds)) as HistoryRow[];
+    const rows = await this.db.all<HistoryRow>(
+      sql`SELECT ${HISTORY_COLUMNS} FROM play_history h WHERE h.user_id = ${userId} AND h.media_id IN ${list(mediaIds)}`,
+    );
     for (const h of rows) out.set(h.media_id, this.resumeFrom(h));
     return out;
   }
 
-  categories(mediaIds: readonly number[]): Map<number, CategoryRecord[]> {
+  async categories(mediaIds: readonly number[]): Promise<Map<number, CategoryRecord[]>> {
     const out = new Map<number, CategoryRecord[]>();
     if (mediaIds.length === 0) return out;
-    for (const row of this.categoriesOfMedia.all(JSON.stringify(mediaIds)) as CategoryRecord[]) {
-      const list = out.get(row.media_id) ?? [];
-      list.push({ category_id: row.category_id, category_name: row.category_name, media_id: row.media_id, num: row.num });
-      out.set(row.media_id, list);
+    const rows = await this.db.all<CategoryRecord>(sql`
+      SELECT mc.media_id, c.id AS category_id, c.name AS category_name, n.num
+      FROM media_categories mc JOIN categories c ON c.id = mc.category_id
+      JOIN (SELECT category_id, COUNT(*) AS num FROM media_categories GROUP BY category_id) n ON n.category_id = mc.category_id
+      WHERE mc.media_id IN ${list(mediaIds)}
+      ORDER BY mc.media_id, mc.position`);
+    for (const row of rows) {
+      const items = out.get(row.media_id) ?? [];
+      items.push({ category_id: row.category_id, category_name: row.category_name, media_id: row.media_id, num: row.num });
+      out.set(row.media_id, items);
     }
     return out;
   }
@@ -202,16 +211,22 @@ export class Catalogue {
    * Dramas as the feed, rankings, search and recommendations list them, keys in the client's order.
    * `episode_number` and `sec` say where the user would go on; `first_episode` only when asked for.
    */
-  homeItems(rows: readonly MediaRow[], userId: number | null, opts: { firstEpisode?: boolean } = {}): Record<string, unknown>[] {
+  async homeItems(rows: readonly MediaRow[], userId: number | null, opts: { firstEpisode?: boolean } = {}): Promise<Record<string, unknown>[]> {
     const ids = rows.map((r) => r.id);
-    const cats = this.categories(ids);
-    const resume = this.resumePoints(userId, ids);
+    const [cats, resume, firsts] = await Promise.all([this.categories(ids), this.resumePoints(userId, ids), this.firstEpisodes(ids)]);
+    const firstObjects = new Map<number, Record<string, unknown> | null>();
+    if (opts.firstEpisode) {
+      for (const m of rows) {
+        const first = await this.episodeOf(m.id, firsts.get(m.id) ?? 1);
+        firstObjects.set(m.id, first ? this.episodeObject(first) : null);
+      }
+    }
     return rows.map((m) => {
       const r = resume.get(m.id);
       const cover = this.coverUrl(m.id);
       const item: Record<string, unknown> = {
         media_id: m.id,
-        episode_number: r?.episodeNumber ?? this.firstEpisode(m.id),
+        episode_number: r?.episodeNumber ?? firsts.get(m.id) ?? 1,
         categories: cats.get(m.id) ?? [],
         // One picture in three roles: the feed takes the first, search tiles type 2, ranked rows type 3.
         media_cover: [1, 2, 3].map((t) => ({ cover, cover_type: t, media_id: m.id })),
@@ -226,18 +241,15 @@ export class Catalogue {
         total_episodes: m.total_episodes,
         updated_ts: m.updated_ts,
       };
-      if (opts.firstEpisode) {
-        const first = this.episodeOf(m.id, this.firstEpisode(m.id));
-        item.first_episode = first ? this.episodeObject(first) : null;
-      }
+      if (opts.firstEpisode) item.first_episode = firstObjects.get(m.id) ?? null;
       item.sec = r?.sec ?? 0;
       return item;
     });
   }
 
   /** The play reply of one drama around one released episode. */
-  playReply(m: MediaRow, episodeNumber: number, userId: number | null): Record<string, unknown> {
-    const around = this.episodesAround(m.id, episodeNumber);
+  async playReply(m: MediaRow, episodeNumber: number, userId: number | null): Promise<Record<string, unknown>> {
+    const [around, favourite] = await Promise.all([this.episodesAround(m.id, episodeNumber), this.isFavourite(userId, m.id)]);
     const at = (n: number) => {
       const e = around.find((x) => x.episode_number === n);
       return e ? this.episodeObject(e) : null;
@@ -248,7 +260,7 @@ export class Catalogue {
       cover: { cover: this.coverUrl(m.id) },
       total_episodes: m.total_episodes,
       cur_episodes: m.cur_episodes,
-      collect_state: this.isFavourite(userId, m.id) ? 1 : 0,
+      collect_state: favourite ? 1 : 0,
       prev_episode: at(episodeNumber - 1),
       cur_episode: at(episodeNumber),
       next_episode: at(episodeNumber + 1),
@@ -286,42 +298,51 @@ const feedQuery = z.object({
 
 const YOU_MIGHT_LIKE = 2;
 
+const M = sql.raw(MEDIA_COLUMNS);
+
 export default async function routes(app: FastifyInstance, deps: Deps): Promise<void> {
   const c = catalogue(deps);
-  const db = deps.db.sqlite;
+  const db = deps.db;
 
-  const banner = db.prepare(`SELECT ${MEDIA_COLUMNS} FROM media m WHERE m.banner_rank IS NOT NULL ORDER BY m.banner_rank, m.id LIMIT ?`);
-  const latest = db.prepare(`SELECT ${MEDIA_COLUMNS} FROM media m ORDER BY m.updated_ts DESC, m.id DESC LIMIT ?`);
+  const banner = (limit: number) =>
+    db.all<MediaRow>(sql`SELECT ${M} FROM media m WHERE m.banner_rank IS NOT NULL ORDER BY m.banner_rank, m.id LIMIT ${limit}`);
+  const latest = (limit: number) => db.all<MediaRow>(sql`SELECT ${M} FROM media m ORDER BY m.updated_ts DESC, m.id DESC LIMIT ${limit}`);
   // Keyset paging: strictly after (last_flag, last_id) in the same order as the first page.
-  const latestAfter = db.prepare(`
-    SELECT ${MEDIA_COLUMNS} FROM media m
-    WHERE m.updated_ts < @flag OR (m.updated_ts = @flag AND m.id < @id)
-    ORDER BY m.updated_ts DESC, m.id DESC LIMIT @limit`);
+  const latestAfter = (flag: number, id: number, limit: number) =>
+    db.all<MediaRow>(sql`
+      SELECT ${M} FROM media m
+      WHERE m.updated_ts < ${flag} OR (m.updated_ts = ${flag} AND m.id < ${id})
+      ORDER BY m.updated_ts DESC, m.id DESC LIMIT ${limit}`);
   // What the user has not watched yet comes first, the best liked first.
-  const mightLike = db.prepare(`
-    SELECT ${MEDIA_COLUMNS} FROM media m
-    LEFT JOIN play_history h ON h.media_id = m.id AND h.user_id = @user
-    ORDER BY h.media_id IS NOT NULL, m.like_count DESC, m.id LIMIT @limit`);
-  const trending = db.prepare(`SELECT ${MEDIA_COLUMNS} FROM media m ORDER BY m.play_count DESC, m.id LIMIT ?`);
-  const categoryRank = db.prepare(`
-    SELECT c.id AS category_id, c.name AS category_name, COUNT(m.id) AS num
-    FROM categories c JOIN media_categories mc ON mc.category_id = c.id JOIN media m ON m.id = mc.media_id
-    GROUP BY c.id ORDER BY SUM(m.play_count) DESC, c.id`);
-  const search = db.prepare(`
-    SELECT ${MEDIA_COLUMNS} FROM media m
-    WHERE m.search_text LIKE @pattern ESCAPE '\\'
-    ORDER BY m.title_lower LIKE @pattern ESCAPE '\\' DESC, m.play_count DESC, m.id
-    LIMIT @limit OFFSET @offset`);
-  const suggestTitles = db.prepare(`
-    SELECT m.title AS term FROM media m WHERE m.title_lower LIKE @pattern ESCAPE '\\'
-    ORDER BY m.play_count DESC, m.id LIMIT @limit`);
-  const suggestCategories = db.prepare(`
-    SELECT c.name AS term FROM categories c WHERE lower(c.name) LIKE @pattern ESCAPE '\\' ORDER BY c.id LIMIT @limit`);
+  const mightLike = (user: number | null, limit: number) =>
+    db.all<MediaRow>(sql`
+      SELECT ${M} FROM media m
+      LEFT JOIN play_history h ON h.media_id = m.id AND h.user_id = ${user}
+      ORDER BY CASE WHEN h.media_id IS NULL THEN 0 ELSE 1 END, m.like_count DESC, m.id LIMIT ${limit}`);
+  const trending = (limit: number) => db.all<MediaRow>(sql`SELECT ${M} FROM media m ORDER BY m.play_count DESC, m.id LIMIT ${limit}`);
+  const categoryRank = () =>
+    db.all(sql`
+      SELECT c.id AS category_id, c.name AS category_name, COUNT(m.id) AS num
+      FROM categories c JOIN media_categories mc ON mc.category_id = c.id JOIN media m ON m.id = mc.media_id
+      GROUP BY c.id, c.name ORDER BY SUM(m.play_count) DESC, c.id`);
+  const search = (pattern: string, limit: number, offset: number) =>
+    db.all<MediaRow>(sql`
+      SELECT ${M} FROM media m
+      WHERE m.search_text LIKE ${pattern} ESCAPE '\\'
+      ORDER BY CASE WHEN m.title_lower LIKE ${pattern} ESCAPE '\\' THEN 0 ELSE 1 END, m.play_count DESC, m.id
+      LIMIT ${limit} OFFSET ${offset}`);
+  const suggestTitles = (pattern: string, limit: number) =>
+    db.all<{ term: string }>(sql`
+      SELECT m.title AS term FROM media m WHERE m.title_lower LIKE ${pattern} ESCAPE '\\'
+      ORDER BY m.play_count DESC, m.id LIMIT ${limit}`);
+  const suggestCategories = (pattern: string, limit: number) =>
+    db.all<{ term: string }>(sql`
+      SELECT c.name AS term FROM categories c WHERE lower(c.name) LIKE ${pattern} ESCAPE '\\' ORDER BY c.id LIMIT ${limit}`);
 
   app.get('/api/v1/media_recommend/list', async (request) => {
     const q = parseInput(z.object({ page_size: int(1, 50).default(8) }), request.query);
     const user = await optionalUser(request, deps);
-    return ok(c.homeItems(banner.all(q.page_size) as MediaRow[], user, { firstEpisode: true }));
+    return ok(await c.homeItems(await banner(q.page_size), user, { firstEpisode: true }));
   });
 
   app.get('/api/v1/media/latest_rec', async (request) => {
@@ -332,32 +353,29 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
     const user = await optionalUser(request, deps);
     let rows: MediaRow[];
     if (q.last_id !== undefined && q.last_flag !== undefined) {
-      rows = latestAfter.all({ flag: q.last_flag, id: q.last_id, limit: q.page_size }) as MediaRow[];
+      rows = await latestAfter(q.last_flag, q.last_id, q.page_size);
     } else if (q.recommend === YOU_MIGHT_LIKE) {
-      rows = mightLike.all({ user, limit: q.page_size }) as MediaRow[];
+      rows = await mightLike(user, q.page_size);
     } else {
-      rows = latest.all(q.page_size) as MediaRow[];
+      rows = await latest(q.page_size);
     }
-    return ok(c.homeItems(rows, user));
+    return ok(await c.homeItems(rows, user));
   });
 
   app.get('/api/v1/media/today_rec', async (request) => {
     const q = parseInput(feedQuery, request.query);
     const user = await optionalUser(request, deps);
-    return ok(c.homeItems(trending.all(q.page_size) as MediaRow[], user));
+    return ok(await c.homeItems(await trending(q.page_size), user));
   });
 
-  app.get('/api/v1/media/category_rank', async () => ok(categoryRank.all()));
+  app.get('/api/v1/media/category_rank', async () => ok(await categoryRank()));
 
   app.get('/api/v1/media/retrieval', async (request) => {
     const q = parseInput(z.object({ query: searchQuery }), request.query);
     const text = q.query.trim();
     if (text === '') return ok([]);
     const pattern = containsPattern(text);
-    const terms = [
-      ...(suggestCategories.all({ pattern, limit: 10 }) as { term: string }[]),
-      ...(suggestTitles.all({ pattern, limit: 10 }) as { term: string }[]),
-    ].map((r) => r.term);
+    const terms = [...(await suggestCategories(pattern, 10)), ...(await suggestTitles(pattern, 10))].map((r) => r.term);
     return ok([...new Set(terms)].slice(0, 10));
   });
 
@@ -365,10 +383,7 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
     const q = parseInput(z.object({ page: int(1, 10_000).default(1), page_size: int(1, 50).default(50), query: searchQuery }), request.query);
     const text = q.query.trim();
     const user = await optionalUser(request, deps);
-    const rows =
-      text === ''
-        ? []
-        : (search.all({ pattern: containsPattern(text), limit: q.page_size, offset: (q.page - 1) * q.page_size }) as MediaRow[]);
-    return ok({ list: c.homeItems(rows, user), page: q.page, page_size: q.page_size });
+    const rows = text === '' ? [] : await search(containsPattern(text), q.page_size, (q.page - 1) * q.page_size);
+    return ok({ list: await c.homeItems(rows, user), page: q.page, page_size: q.page_size });
   });
 }

@@ -125,7 +125,7 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
 
   app.get<{ Params: { file: string } }>('/media/covers/:file', async (request, reply) => {
     const m = COVER_NAME.exec(request.params.file);
-    const media = m ? c.media(Number(m[1])) : undefined;
+    const media = m ? await c.media(Number(m[1])) : undefined;
     if (!m || !media) return notFound(reply, 'cover');
     const episode = m[2] === undefined ? null : Number(m[2]);
     const label = episode === null ? null : episode === 0 ? 'Trailer' : `EP ${episode}`;

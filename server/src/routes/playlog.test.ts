@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from '../db/index.js';
 import { makeServer, guestLogin, authed, call, expectHomeItem, type TestServer } from '../test_helpers.js';
 
 let app: TestServer;
@@ -20,14 +21,15 @@ const log = (media: number, episode: number, isDone: number, ms: number) => ({
 const history = (headers: Record<string, string>) =>
   call<Item[]>(app, '/api/v1/play/log/list', { method: 'POST', headers, payload: { rec_type: 99, recommend: 0, page_size: 10, per_page: 10 } });
 const historyRows = (user: number) =>
-  app.deps.db.sqlite.prepare('SELECT COUNT(*) AS n FROM play_history WHERE user_id = ?').get(user) as { n: number };
-const playCount = (media: number) => (app.deps.db.sqlite.prepare('SELECT play_count FROM media WHERE id = ?').get(media) as { play_count: number }).play_count;
+  app.deps.db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM play_history WHERE user_id = ${user}`).then((r) => r!);
+const playCount = async (media: number) =>
+  (await app.deps.db.get<{ play_count: number }>(sql`SELECT play_count FROM media WHERE id = ${media}`))!.play_count;
 
 describe('watch history', () => {
   it('lists the dramas watched, the last one first, where the user would go on', async () => {
     const h = authed(await guestLogin(app, 'history-user'));
     expect((await history(h)).data).toEqual([]);
-    const before = playCount(14);
+    const before = await playCount(14);
     expect((await add(h, log(14, 3, 0, 12_300))).code).toBe(10000);
     expect((await add(h, log(24, 10, 1, 95_000))).code).toBe(10000);
     expect((await add(h, log(18, 2, 0, 999))).code).toBe(10000);
@@ -44,7 +46,7 @@ describe('watch history', () => {
     r = await history(h);
     expect(r.data.map((x) => [x.media_id, x.episode_number, x.sec])[0]).toEqual([14, 4, 61]);
     expect(r.data).toHaveLength(3);
-    expect(playCount(14)).toBe(before + 1);
+    expect(await playCount(14)).toBe(before + 1);
   });
 
   it('keeps histories apart and answers an empty list without a session', async () => {
@@ -90,7 +92,7 @@ describe('play log input', () => {
     const r = await add(h, payload);
     expect(r.code).toBe(code);
     expect(r.error).toBeTruthy();
-    expect(historyRows(login.data.userid).n).toBe(0);
+    expect((await historyRows(login.data.userid)).n).toBe(0);
   });
 
   it('answers an oversized body with a failure, not a crash', async () => {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Deps } from '../deps.js';
+import { sql } from '../db/index.js';
 import { ApiError, Code, ok } from '../envelope.js';
 import { optionalUser, requireUser } from '../auth/session.js';
 import { now } from '../clock.js';
@@ -26,33 +27,33 @@ const addBody = z.object({
 
 export default async function routes(app: FastifyInstance, deps: Deps): Promise<void> {
   const c = catalogue(deps);
-  const db = deps.db.sqlite;
-
-  const recent = db.prepare(`
-    SELECT ${MEDIA_COLUMNS} FROM play_history h JOIN media m ON m.id = h.media_id
-    WHERE h.user_id = ? ORDER BY h.seq DESC LIMIT ?`);
-  const upsert = db.prepare(`
-    INSERT INTO play_history (user_id, media_id, episode_number, position_ms, is_done, updated_at, seq)
-    VALUES (@user, @media, @episode, @position, @done, @at, (SELECT COALESCE(MAX(seq), 0) + 1 FROM play_history))
-    ON CONFLICT (user_id, media_id) DO UPDATE SET
-      episode_number = excluded.episode_number, position_ms = excluded.position_ms,
-      is_done = excluded.is_done, updated_at = excluded.updated_at, seq = excluded.seq`);
+  const db = deps.db;
+  const M = sql.raw(MEDIA_COLUMNS);
 
   // The user's watch history, the drama watched last first, each where the user would go on.
   app.post('/api/v1/play/log/list', async (request) => {
     const q = parseInput(listBody, request.body);
     const user = await optionalUser(request, deps);
     if (user === null) return ok([]);
-    return ok(c.homeItems(recent.all(user, q.page_size) as MediaRow[], user));
+    const rows = await db.all<MediaRow>(sql`
+      SELECT ${M} FROM play_history h JOIN media m ON m.id = h.media_id
+      WHERE h.user_id = ${user} ORDER BY h.seq DESC LIMIT ${q.page_size}`);
+    return ok(await c.homeItems(rows, user));
   });
 
   app.post('/api/v1/play/log/add', async (request) => {
     const b = parseInput(addBody, request.body);
     const user = await requireUser(request, deps);
-    c.requireMedia(b.media_id);
-    if (!c.episodeOf(b.media_id, b.episode_number)) throw new ApiError(Code.EPISODE_UNAVAILABLE, 'This episode does not exist');
+    await c.requireMedia(b.media_id);
+    if (!(await c.episodeOf(b.media_id, b.episode_number))) throw new ApiError(Code.EPISODE_UNAVAILABLE, 'This episode does not exist');
     // One statement: the row, its order number and the play counter (trigger) change together.
-    upsert.run({ user, media: b.media_id, episode: b.episode_number, position: b.last_time, done: b.is_done, at: now(deps) });
+    await db.run(sql`
+      INSERT INTO play_history (user_id, media_id, episode_number, position_ms, is_done, updated_at, seq)
+      VALUES (${user}, ${b.media_id}, ${b.episode_number}, ${b.last_time}, ${b.is_done}, ${now(deps)},
+              (SELECT COALESCE(MAX(seq), 0) + 1 FROM play_history))
+      ON CONFLICT (user_id, media_id) DO UPDATE SET
+        episode_number = excluded.episode_number, position_ms = excluded.position_ms,
+        is_done = excluded.is_done, updated_at = excluded.updated_at, seq = excluded.seq`);
     return ok(null);
   });
 }

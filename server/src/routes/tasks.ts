@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Deps } from '../deps.js';
+import { sql, type Queries, type Tx } from '../db/index.js';
 import { ApiError, Code, ok } from '../envelope.js';
 import { parse } from '../auth/input.js';
 import { ACCOUNT_GONE, requireUser } from '../auth/session.js';
@@ -30,16 +31,18 @@ const TASKS: TaskDef[] = [
  * Changes a balance together with the ledger row that explains it. Call inside a transaction
  * that also records why (check-in, task completion) so a credit is never applied twice.
  */
-export function credit(deps: Deps, userId: number, amount: number, kind: string, title: string, at: number): number {
-  const sqlite = deps.db.sqlite;
-  const row = sqlite.prepare('UPDATE users SET bonus = bonus + ? WHERE id = ? RETURNING bonus').get(amount, userId) as
-    | { bonus: number }
-    | undefined;
+export async function credit(tx: Tx, userId: number, amount: number, kind: string, title: string, at: number): Promise<number> {
+  const row = await tx.get<{ bonus: number }>(sql`UPDATE users SET bonus = bonus + ${amount} WHERE id = ${userId} RETURNING bonus`);
   if (!row) throw new ApiError(Code.SESSION_INVALID, ACCOUNT_GONE);
-  sqlite
-    .prepare('INSERT INTO bills (user_id, amount, balance_after, kind, title, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(userId, amount, row.bonus, kind, title, at);
+  await tx.run(sql`
+    INSERT INTO bills (user_id, amount, balance_after, kind, title, created_at)
+    VALUES (${userId}, ${amount}, ${row.bonus}, ${kind}, ${title}, ${at})`);
   return row.bonus;
+}
+
+/** Every reward of one user runs under this lock: reading today's state and crediting are one step. */
+function lockRewards(tx: Tx, userId: number): Promise<void> {
+  return tx.lock(`rewards:${userId}`);
 }
 
 interface CheckinRow {
@@ -49,34 +52,33 @@ interface CheckinRow {
   created_at: number;
 }
 
-function balance(deps: Deps, userId: number): number {
-  const row = deps.db.sqlite.prepare('SELECT bonus FROM users WHERE id = ?').get(userId) as { bonus: number } | undefined;
+async function balance(q: Queries, userId: number): Promise<number> {
+  const row = await q.get<{ bonus: number }>(sql`SELECT bonus FROM users WHERE id = ${userId}`);
   return row?.bonus ?? 0;
 }
 
 /** The check-ins of the running cycle, oldest first; a missed day or a finished week ends a cycle. */
-function currentCycle(deps: Deps, userId: number, today: string): CheckinRow[] {
-  const sqlite = deps.db.sqlite;
-  const last = sqlite
-    .prepare('SELECT day, cycle_day, bonus, created_at FROM checkins WHERE user_id = ? ORDER BY day DESC LIMIT 1')
-    .get(userId) as CheckinRow | undefined;
+async function currentCycle(q: Queries, userId: number, today: string): Promise<CheckinRow[]> {
+  const last = await q.get<CheckinRow>(
+    sql`SELECT day, cycle_day, bonus, created_at FROM checkins WHERE user_id = ${userId} ORDER BY day DESC LIMIT 1`,
+  );
   if (!last) return [];
   const live = last.day === today || (last.day === addDays(today, -1) && last.cycle_day < WEEK_BONUS.length);
   if (!live) return [];
-  const rows = sqlite
-    .prepare('SELECT day, cycle_day, bonus, created_at FROM checkins WHERE user_id = ? ORDER BY day DESC LIMIT ?')
-    .all(userId, last.cycle_day) as CheckinRow[];
+  const rows = await q.all<CheckinRow>(
+    sql`SELECT day, cycle_day, bonus, created_at FROM checkins WHERE user_id = ${userId} ORDER BY day DESC LIMIT ${last.cycle_day}`,
+  );
   return rows.reverse();
 }
 
-function checkinRecord(deps: Deps, userId: number) {
+async function checkinRecord(deps: Deps, userId: number) {
   const tz = deps.config.rewardTimeZone;
   const t = now(deps);
   const today = dayIn(t, tz);
-  const cycle = currentCycle(deps, userId, today);
+  const cycle = await currentCycle(deps.db, userId, today);
   const doneToday = cycle.length > 0 && cycle[cycle.length - 1].day === today;
   return {
-    bonus_balance: balance(deps, userId),
+    bonus_balance: await balance(deps.db, userId),
     task_name: 'Daily check-in',
     period_type: 'daily',
     bonus_type: 'check_in_bonus',
@@ -95,50 +97,47 @@ function checkinRecord(deps: Deps, userId: number) {
   };
 }
 
-function checkIn(deps: Deps, userId: number): void {
-  const sqlite = deps.db.sqlite;
-  sqlite
-    .transaction(() => {
-      const t = now(deps);
-      const today = dayIn(t, deps.config.rewardTimeZone);
-      const cycle = currentCycle(deps, userId, today);
-      const last = cycle[cycle.length - 1];
-      if (last?.day === today) return;
-      const cycleDay = last ? last.cycle_day + 1 : 1;
-      const bonus = WEEK_BONUS[cycleDay - 1];
-      // The (user, day) key makes a second credit for the same day fail instead of paying twice.
-      const inserted = sqlite
-        .prepare('INSERT OR IGNORE INTO checkins (user_id, day, cycle_day, bonus, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(userId, today, cycleDay, bonus, t);
-      if (inserted.changes === 1) credit(deps, userId, bonus, 'check_in', `Check-in day ${cycleDay}`, t);
-    })
-    .immediate();
+async function checkIn(deps: Deps, userId: number): Promise<void> {
+  await deps.db.transaction(async (tx) => {
+    await lockRewards(tx, userId);
+    const t = now(deps);
+    const today = dayIn(t, deps.config.rewardTimeZone);
+    const cycle = await currentCycle(tx, userId, today);
+    const last = cycle[cycle.length - 1];
+    if (last?.day === today) return;
+    const cycleDay = last ? last.cycle_day + 1 : 1;
+    const bonus = WEEK_BONUS[cycleDay - 1];
+    // The (user, day) key makes a second credit for the same day fail instead of paying twice.
+    const inserted = await tx.run(sql`
+      INSERT INTO checkins (user_id, day, cycle_day, bonus, created_at) VALUES (${userId}, ${today}, ${cycleDay}, ${bonus}, ${t})
+      ON CONFLICT DO NOTHING`);
+    if (inserted === 1) await credit(tx, userId, bonus, 'check_in', `Check-in day ${cycleDay}`, t);
+  });
 }
 
-function doneCount(deps: Deps, userId: number, bonusType: string, day: string): number {
-  const row = deps.db.sqlite
-    .prepare('SELECT COUNT(*) AS n FROM task_completions WHERE user_id = ? AND bonus_type = ? AND day = ?')
-    .get(userId, bonusType, day) as { n: number };
-  return row.n;
+async function doneCount(q: Queries, userId: number, bonusType: string, day: string): Promise<number> {
+  const row = await q.get<{ n: number }>(
+    sql`SELECT COUNT(*) AS n FROM task_completions WHERE user_id = ${userId} AND bonus_type = ${bonusType} AND day = ${day}`,
+  );
+  return row!.n;
 }
 
 /** Completes one task once more today; false when today's allowance is used up. */
-function completeTask(deps: Deps, userId: number, task: TaskDef): boolean {
-  const sqlite = deps.db.sqlite;
-  return sqlite
-    .transaction(() => {
-      const t = now(deps);
-      const today = dayIn(t, deps.config.rewardTimeZone);
-      const done = doneCount(deps, userId, task.bonus_type, today);
-      if (done >= task.perDay(deps)) return false;
-      const inserted = sqlite
-        .prepare('INSERT OR IGNORE INTO task_completions (user_id, bonus_type, day, seq, bonus, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(userId, task.bonus_type, today, done + 1, task.bonus, t);
-      if (inserted.changes !== 1) return false;
-      credit(deps, userId, task.bonus, task.bonus_type, task.bill, t);
-      return true;
-    })
-    .immediate();
+function completeTask(deps: Deps, userId: number, task: TaskDef): Promise<boolean> {
+  return deps.db.transaction(async (tx) => {
+    await lockRewards(tx, userId);
+    const t = now(deps);
+    const today = dayIn(t, deps.config.rewardTimeZone);
+    const done = await doneCount(tx, userId, task.bonus_type, today);
+    if (done >= task.perDay(deps)) return false;
+    const inserted = await tx.run(sql`
+      INSERT INTO task_completions (user_id, bonus_type, day, seq, bonus, created_at)
+      VALUES (${userId}, ${task.bonus_type}, ${today}, ${done + 1}, ${task.bonus}, ${t})
+      ON CONFLICT DO NOTHING`);
+    if (inserted !== 1) return false;
+    await credit(tx, userId, task.bonus, task.bonus_type, task.bill, t);
+    return true;
+  });
 }
 
 const doneBody = z.object({ bonus_type: z.string().max(100) });
@@ -148,31 +147,33 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
 
   app.get('/api/v1/task/checkin/get', async (request) => {
     const userId = await requireUser(request, deps);
-    return ok(checkinRecord(deps, userId));
+    return ok(await checkinRecord(deps, userId));
   });
 
   // Repeating a check-in on the same day answers the record unchanged, so the tab stays filled.
   app.post('/api/v1/task/checkin', async (request) => {
     const userId = await requireUser(request, deps);
-    checkIn(deps, userId);
-    return ok(checkinRecord(deps, userId));
+    await checkIn(deps, userId);
+    return ok(await checkinRecord(deps, userId));
   });
 
   app.get('/api/v1/task/daily/get', async (request) => {
     const userId = await requireUser(request, deps);
     const today = dayIn(now(deps), deps.config.rewardTimeZone);
-    return ok(
-      TASKS.map((task) => ({
+    const list = [];
+    for (const task of TASKS) {
+      list.push({
         task_name: task.task_name,
         period_type: 'daily',
         bonus_type: task.bonus_type,
         daily_task_data: {
           daily_bonus: task.bonus,
           daily_time: task.perDay(deps),
-          daily_done_time: Math.min(doneCount(deps, userId, task.bonus_type, today), task.perDay(deps)),
+          daily_done_time: Math.min(await doneCount(deps.db, userId, task.bonus_type, today), task.perDay(deps)),
         },
-      })),
-    );
+      });
+    }
+    return ok(list);
   });
 
   app.post('/api/v1/task/daily/done', async (request) => {
@@ -181,20 +182,20 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
     const task = TASKS.find((t) => t.bonus_type === bonus_type);
     if (!task) throw new ApiError(Code.BAD_REQUEST, 'Invalid bonus_type: no such task');
     if (task.bonus_type === TASK_AD) throw new ApiError(Code.BAD_REQUEST, 'This task is completed by watching an ad');
-    if (!completeTask(deps, userId, task)) throw new ApiError(Code.LIMIT_REACHED, 'This task is already done today');
+    if (!(await completeTask(deps, userId, task))) throw new ApiError(Code.LIMIT_REACHED, 'This task is already done today');
     return ok(null);
   });
 
   app.post('/api/v1/task/ad/log/add', async (request) => {
     const userId = await requireUser(request, deps);
     const task = TASKS.find((t) => t.bonus_type === TASK_AD)!;
-    if (!completeTask(deps, userId, task)) {
+    if (!(await completeTask(deps, userId, task))) {
       throw new ApiError(Code.LIMIT_REACHED, "You have reached today's limit of ad rewards, come back tomorrow");
     }
     const today = dayIn(now(deps), deps.config.rewardTimeZone);
     return ok({
-      left_times: Math.max(0, task.perDay(deps) - doneCount(deps, userId, TASK_AD, today)),
-      user_bonus: balance(deps, userId),
+      left_times: Math.max(0, task.perDay(deps) - (await doneCount(deps.db, userId, TASK_AD, today))),
+      user_bonus: await balance(deps.db, userId),
     });
   });
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from '../db/index.js';
 import { makeServer, guestLogin, authed, type TestServer } from '../test_helpers.js';
 import { setClock } from '../clock.js';
 
@@ -15,7 +16,7 @@ async function post(url: string, token: string | null, payload: unknown) {
 }
 
 const column = (id: number, col: string) =>
-  (app.deps.db.sqlite.prepare(`SELECT ${col} AS v FROM users WHERE id = ?`).get(id) as { v: unknown }).v;
+  app.deps.db.get<{ v: unknown }>(sql`SELECT ${sql.ref(col)} AS v FROM users WHERE id = ${id}`).then((r) => r!.v);
 
 async function uid(token: string) {
   return (
@@ -35,11 +36,11 @@ describe('user reports', () => {
     const t = await guestLogin(app, 'u-reports');
     const { userid } = await uid(t);
     expect((await post('/api/v1/user/update', t, { fcm_token: 'tok-123' })).code).toBe(10000);
-    expect(column(userid, 'fcm_token')).toBe('tok-123');
+    expect(await column(userid, 'fcm_token')).toBe('tok-123');
     expect((await post('/api/v1/user/open/notice', t, { is_open_notice: 1 })).code).toBe(10000);
-    expect(column(userid, 'is_open_notice')).toBe(1);
+    expect(await column(userid, 'is_open_notice')).toBe(1);
     expect((await post('/api/v1/user/ad_group', t, { ad_group_name: 'spring-mai', tracker: '-' })).code).toBe(10000);
-    expect(column(userid, 'ad_group_name')).toBe('spring-mai');
+    expect(await column(userid, 'ad_group_name')).toBe('spring-mai');
   });
 
   it.each([
@@ -55,11 +56,11 @@ describe('user reports', () => {
   ])('%s refuses %j without writing', async (url, body) => {
     const t = await guestLogin(app, 'u-bad');
     const { userid } = await uid(t);
-    const before = app.deps.db.sqlite.prepare('SELECT * FROM users WHERE id = ?').get(userid);
+    const before = await app.deps.db.get(sql`SELECT * FROM users WHERE id = ${userid}`);
     const r = await post(url, t, body);
     expect(r.code).toBe(40000);
     expect(r.error).toMatch(/Invalid/);
-    expect(app.deps.db.sqlite.prepare('SELECT * FROM users WHERE id = ?').get(userid)).toEqual(before);
+    expect(await app.deps.db.get(sql`SELECT * FROM users WHERE id = ${userid}`)).toEqual(before);
   });
 
   it('turns bodies that are not JSON objects, or too big, into failure envelopes', async () => {

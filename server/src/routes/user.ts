@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Deps } from '../deps.js';
+import { sql } from '../db/index.js';
 import { ApiError, Code, ok } from '../envelope.js';
 import { jsonInt, parse } from '../auth/input.js';
 import { ACCOUNT_GONE, requireUser } from '../auth/session.js';
@@ -16,11 +17,11 @@ const billBody = z.object({
 });
 
 export default async function routes(app: FastifyInstance, deps: Deps): Promise<void> {
-  const sqlite = deps.db.sqlite;
+  const db = deps.db;
 
   app.get('/api/v1/user/profile', async (request) => {
     const userId = await requireUser(request, deps);
-    const user = getUser(deps, userId);
+    const user = await getUser(db, userId);
     if (!user) throw new ApiError(Code.SESSION_INVALID, ACCOUNT_GONE);
     return ok({
       userid: user.id,
@@ -34,21 +35,21 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
   app.post('/api/v1/user/update', async (request) => {
     const userId = await requireUser(request, deps);
     const { fcm_token } = parse(updateBody, request.body);
-    sqlite.prepare('UPDATE users SET fcm_token = ? WHERE id = ?').run(fcm_token, userId);
+    await db.run(sql`UPDATE users SET fcm_token = ${fcm_token} WHERE id = ${userId}`);
     return ok(null);
   });
 
   app.post('/api/v1/user/open/notice', async (request) => {
     const userId = await requireUser(request, deps);
     const { is_open_notice } = parse(noticeBody, request.body);
-    sqlite.prepare('UPDATE users SET is_open_notice = ? WHERE id = ?').run(is_open_notice, userId);
+    await db.run(sql`UPDATE users SET is_open_notice = ${is_open_notice} WHERE id = ${userId}`);
     return ok(null);
   });
 
   app.post('/api/v1/user/ad_group', async (request) => {
     const userId = await requireUser(request, deps);
     const { ad_group_name, tracker } = parse(adGroupBody, request.body);
-    sqlite.prepare('UPDATE users SET ad_group_name = ?, tracker = ? WHERE id = ?').run(ad_group_name, tracker ?? '-', userId);
+    await db.run(sql`UPDATE users SET ad_group_name = ${ad_group_name}, tracker = ${tracker ?? '-'} WHERE id = ${userId}`);
     return ok(null);
   });
 
@@ -57,10 +58,10 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
     const body = parse(billBody, request.body);
     const page = body.page ?? 1;
     const perPage = body.per_page ?? 10;
-    const rows = sqlite
-      .prepare('SELECT title, amount, created_at FROM bills WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-      .all(userId, perPage, (page - 1) * perPage) as { title: string; amount: number; created_at: number }[];
-    const { n } = sqlite.prepare('SELECT COUNT(*) AS n FROM bills WHERE user_id = ?').get(userId) as { n: number };
+    const rows = await db.all<{ title: string; amount: number; created_at: number }>(
+      sql`SELECT title, amount, created_at FROM bills WHERE user_id = ${userId} ORDER BY id DESC LIMIT ${perPage} OFFSET ${(page - 1) * perPage}`,
+    );
+    const { n } = (await db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM bills WHERE user_id = ${userId}`))!;
     return ok({
       list: rows.map((r) => ({
         bill_type: r.title,
@@ -75,7 +76,7 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
 
   app.delete('/api/v1/user/cancel', async (request) => {
     const userId = await requireUser(request, deps);
-    deleteAccount(deps, userId);
+    await deleteAccount(deps, userId);
     return ok(null);
   });
 }
