@@ -5,8 +5,6 @@ function env(name: keyof ImportMetaEnv): string | undefined {
   return typeof v === 'string' && v.trim() !== '' ? v.trim().replace(/\/+$/, '') : undefined;
 }
 
-// A second local instance stands in for the fallback host unless the build names a real one.
-const DEFAULT_FALLBACK_HOST = 'http://127.0.0.1:8081';
 const DEFAULT_DEV_HOST = 'http://127.0.0.1:8080';
 
 function appVersion(): string {
@@ -23,13 +21,17 @@ export const AppConfig = {
   appVersion: appVersion(),
   buildNumber: '1',
 
-  /** Backend base URLs per build type, in the order they are tried. Read once, by Utils.hosts. */
-  hostLists(origin: string | null = pageOrigin()): Record<string, string[]> {
-    const fallback = env('VITE_FALLBACK_HOST') ?? DEFAULT_FALLBACK_HOST;
+  /**
+   * Backend base URLs per build type, in the order they are tried. Read once, by Utils.hosts.
+   * The release list has a fallback only when the build names one: every request carries the device
+   * header and the session token, so none may go to a host nobody configured.
+   */
+  hostLists(origin: string | null = pageOrigin(), fallback: string | null = env('VITE_FALLBACK_HOST') ?? null): Record<string, string[]> {
+    const primary = origin ?? DEFAULT_DEV_HOST;
     return {
-      alpha: [env('VITE_ALPHA_HOST') ?? origin ?? DEFAULT_DEV_HOST],
-      beta: [env('VITE_BETA_HOST') ?? origin ?? DEFAULT_DEV_HOST],
-      release: origin ? [origin, fallback] : [fallback],
+      alpha: [env('VITE_ALPHA_HOST') ?? primary],
+      beta: [env('VITE_BETA_HOST') ?? primary],
+      release: fallback && fallback !== primary ? [primary, fallback] : [primary],
     };
   },
 
@@ -40,10 +42,10 @@ export const AppConfig = {
 
   /** Terms and privacy pages. */
   tosUrl(): string {
-    return `${env('VITE_LEGAL_BASE_URL') ?? pageOrigin() ?? DEFAULT_FALLBACK_HOST}/terms.html`;
+    return `${env('VITE_LEGAL_BASE_URL') ?? pageOrigin() ?? DEFAULT_DEV_HOST}/terms.html`;
   },
   ppUrl(): string {
-    return `${env('VITE_LEGAL_BASE_URL') ?? pageOrigin() ?? DEFAULT_FALLBACK_HOST}/privacy-policy.html`;
+    return `${env('VITE_LEGAL_BASE_URL') ?? pageOrigin() ?? DEFAULT_DEV_HOST}/privacy-policy.html`;
   },
 
   supportEmail: 'support@zorvix.app',

@@ -196,15 +196,15 @@ export class NavigatorState extends ChangeNotifier {
   }
 }
 
-/** The supported locale shown: the chosen one, or the system's when none is chosen. */
+/** The supported locale shown: the chosen one, or the best match of the user's preferred languages when none is chosen. */
 export function currentLocale(chosen: AppLocale | null): AppLocale {
-  let system: AppLocale | null = null;
+  let preferred: AppLocale[] = [];
   try {
-    system = Platform.locale.systemLocale();
+    preferred = Platform.locale.preferredLocales();
   } catch {
-    // Unknown system locale: English.
+    // Unknown system locales: English.
   }
-  return resolveLocale(chosen, system);
+  return resolveLocale(chosen, preferred);
 }
 
 /** The texts for the chosen language, or for the system's when none is chosen. */

@@ -65,4 +65,6 @@ export const AppLocalizationsEn = {
   app_grade_certainly: 'Satisfied',
   app_grade_refuse: 'Needs improvement',
   app_grade_thanks_feed: 'Thank you for the feedback',
+  network_failed: 'Network error. Please try again later',
+  my_list_empty: 'Nothing in My List yet. Tap the heart on a drama to add it here.',
 };

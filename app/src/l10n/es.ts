@@ -65,4 +65,6 @@ export const AppLocalizationsEs: AppLocalizations = {
   app_grade_certainly: 'Satisfecho',
   app_grade_refuse: 'Necesita mejorar',
   app_grade_thanks_feed: 'Thank you for the feedback',
+  network_failed: 'Error de red. Por favor, vuelva a intentarlo más tarde',
+  my_list_empty: 'Tu lista está vacía. Toca el corazón de un drama para añadirlo aquí.',
 };

@@ -65,4 +65,6 @@ export const AppLocalizationsZh: AppLocalizations = {
   app_grade_certainly: '非常满意',
   app_grade_refuse: '仍需努力',
   app_grade_thanks_feed: '感谢您的反馈',
+  network_failed: '网络错误，请稍后再试',
+  my_list_empty: '我的列表还是空的。点击短剧上的爱心即可添加到这里。',
 };

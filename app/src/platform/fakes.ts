@@ -119,9 +119,14 @@ export class FakeConnectivity {
 
 export class FakeLocale implements LocaleService {
   documentLanguage: string | null = null;
+  /** The preferred list; null means the primary locale alone. */
+  preferred: SystemLocale[] | null = null;
   constructor(public locale: SystemLocale = { languageCode: 'en', countryCode: 'US' }) {}
   systemLocale() {
     return this.locale;
+  }
+  preferredLocales() {
+    return this.preferred ?? [this.locale];
   }
   localeName() {
     return this.locale.countryCode ? `${this.locale.languageCode}_${this.locale.countryCode}` : this.locale.languageCode;

@@ -65,6 +65,8 @@ export interface SystemLocale {
 export interface LocaleService {
   /** The system's primary locale, codes as the platform reports them. */
   systemLocale(): SystemLocale;
+  /** Every locale the user prefers, most preferred first (the primary one at least). */
+  preferredLocales(): SystemLocale[];
   /** The system locale's name, language and country joined by "_" (e.g. "pt_BR"). */
   localeName(): string;
   /** Tells the document which language it shows (e.g. "es-ES"). */

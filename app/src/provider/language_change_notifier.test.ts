@@ -24,7 +24,12 @@ describe('LanguageChangeNotifier', () => {
     store = memoryStore();
     Global._sp = store;
     undo = Platform.install({
-      locale: { systemLocale: () => ({ languageCode: 'fr', countryCode: 'FR' }), localeName: () => 'fr_FR', setDocumentLanguage: () => {} },
+      locale: {
+        systemLocale: () => ({ languageCode: 'fr', countryCode: 'FR' }),
+        preferredLocales: () => [{ languageCode: 'fr', countryCode: 'FR' }],
+        localeName: () => 'fr_FR',
+        setDocumentLanguage: () => {},
+      },
     });
     Global.language = null;
   });

@@ -206,12 +206,16 @@ describe('device header', () => {
 });
 
 describe('host lists', () => {
-  it('release tries the page origin, then the fallback; alpha and beta have one URL each', () => {
-    const lists = AppConfig.hostLists('https://app.example');
-    expect(lists.release).toHaveLength(2);
-    expect(lists.release[0]).toBe('https://app.example');
+  it('release tries the page origin, then the fallback the build names; alpha and beta have one URL each', () => {
+    const lists = AppConfig.hostLists('https://app.example', 'https://backup.example');
+    expect(lists.release).toEqual(['https://app.example', 'https://backup.example']);
     expect(lists.alpha).toHaveLength(1);
     expect(lists.beta).toHaveLength(1);
+  });
+
+  it('without a configured fallback the release list holds the primary only', () => {
+    expect(AppConfig.hostLists('https://app.example', null).release).toEqual(['https://app.example']);
+    expect(AppConfig.hostLists(null).release).toHaveLength(1);
   });
 
   it('the list is the build type\'s and stays fixed after first use', () => {

@@ -8,14 +8,22 @@ export function parseLanguageTag(tag: string): SystemLocale {
   return region ? { languageCode, countryCode: region.toUpperCase() } : { languageCode };
 }
 
+function preferredTags(): string[] {
+  if (typeof navigator === 'undefined') return ['en-US'];
+  const tags = navigator.languages?.length ? [...navigator.languages] : navigator.language ? [navigator.language] : [];
+  return tags.length > 0 ? tags : ['en-US'];
+}
+
 function systemTag(): string {
-  if (typeof navigator === 'undefined') return 'en-US';
-  return navigator.languages?.[0] ?? navigator.language ?? 'en-US';
+  return preferredTags()[0]!;
 }
 
 export const webLocale: LocaleService = {
   systemLocale() {
     return parseLanguageTag(systemTag());
+  },
+  preferredLocales() {
+    return preferredTags().map(parseLanguageTag);
   },
   localeName() {
     const l = parseLanguageTag(systemTag());

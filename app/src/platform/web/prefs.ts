@@ -2,23 +2,31 @@ import type { PreferenceStore, PreferencesService } from '../types';
 
 const PREFIX = 'zorvix.';
 
-/** Each value is kept as JSON so texts and integers stay apart, like the native store. */
-class WebPreferenceStore implements PreferenceStore {
+/**
+ * Each value is kept as JSON so texts and integers stay apart, like the native store. The memory copy,
+ * loaded once at start, answers every read: a write the browser refuses (quota, private mode) is still
+ * seen by this run, and only fails to outlive it.
+ */
+export class WebPreferenceStore implements PreferenceStore {
   private readonly _memory = new Map<string, string>();
   private readonly _storage: Storage | null;
 
   constructor(storage: Storage | null) {
     this._storage = storage;
+    if (!storage) return;
+    try {
+      for (let i = 0; i < storage.length; i++) {
+        const name = storage.key(i);
+        if (name === null || !name.startsWith(PREFIX)) continue;
+        const raw = storage.getItem(name);
+        if (raw !== null) this._memory.set(name.slice(PREFIX.length), raw);
+      }
+    } catch (e) {
+      console.error('preferences unreadable', e);
+    }
   }
 
   private _raw(key: string): string | null {
-    if (this._storage) {
-      try {
-        return this._storage.getItem(PREFIX + key);
-      } catch {
-        // Storage refused (private mode, quota): keep working from memory.
-      }
-    }
     return this._memory.get(key) ?? null;
   }
 

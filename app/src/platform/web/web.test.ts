@@ -1,10 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { currentLocale } from '../../config/app_navigation';
+import { Platform } from '../index';
 import { connectionKinds } from './connectivity';
 import { parseUserAgent } from './device';
 import { browserHeaders, buildUrl } from './http';
 import { isWebUrl, mailtoUrl } from './launcher';
-import { parseLanguageTag } from './locale';
-import { webPreferences } from './prefs';
+import { parseLanguageTag, webLocale } from './locale';
+import { webPreferences, WebPreferenceStore } from './prefs';
 
 describe('web adapters', () => {
   it.each([
@@ -65,5 +67,54 @@ describe('web adapters', () => {
 
   it('mailto carries the body encoded', () => {
     expect(mailtoUrl({ recipients: ['a@b.c'], subject: '', body: 'UID: 1\nx' })).toBe('mailto:a%40b.c?body=UID%3A%201%0Ax');
+  });
+
+  it('a write the browser refuses still reads back in this run; a later start sees what was stored', async () => {
+    const saved = new Map<string, string>([['zorvix.k', '"old"'], ['other.x', '"1"']]);
+    let full = false;
+    const storage = {
+      get length() {
+        return saved.size;
+      },
+      key: (i: number) => [...saved.keys()][i] ?? null,
+      getItem: (k: string) => saved.get(k) ?? null,
+      setItem(k: string, v: string) {
+        if (full) throw new DOMException('quota', 'QuotaExceededError');
+        saved.set(k, v);
+      },
+      removeItem(k: string) {
+        if (full) throw new DOMException('quota', 'QuotaExceededError');
+        saved.delete(k);
+      },
+      clear: () => saved.clear(),
+    } as Storage;
+    const sp = new WebPreferenceStore(storage);
+    expect([sp.getString('k'), sp.containsKey('x')]).toEqual(['old', false]);
+    full = true;
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await expect(sp.setString('k', 'new')).resolves.toBe(false);
+    expect(sp.getString('k')).toBe('new');
+    await sp.remove('k');
+    expect(sp.getString('k')).toBeNull();
+    expect(new WebPreferenceStore(storage).getString('k')).toBe('old');
+  });
+});
+
+describe('the language shown without a choice', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    [['fr-FR', 'es-ES'], 'es'],
+    [['fr-FR', 'de'], 'en'],
+    [['zh-TW', 'en-US'], 'zh'],
+    [['pt-BR', 'en-GB', 'es-MX'], 'en'],
+  ])('the browser preferring %j shows %s', (languages, expected) => {
+    vi.stubGlobal('navigator', { languages, language: languages[0] });
+    const undo = Platform.install({ locale: webLocale });
+    try {
+      expect(currentLocale(null).languageCode).toBe(expected);
+    } finally {
+      undo();
+    }
   });
 });

@@ -4,9 +4,12 @@ import { Global } from '../../model/md_global';
 import { EpisodeItemHome } from '../../model/md_video';
 import { installFakes, type FakePlatform } from '../../platform/fakes';
 import { Platform } from '../../platform';
+import { HttpClientError } from '../../platform/types';
+import { AppLocalizationsEn } from '../../l10n/en';
 import { Storage } from '../../utils/storage';
 import { Utils } from '../../utils/utils';
 import { FakeBackend, ok } from '../../platform/fake_backend';
+import { RecommendListModel } from './models/recommend_list_model';
 import { SearchProvider } from './provider/search_provider';
 import { _SearchPageState } from './search_page_state';
 import { SearchServices } from './services/search_services';
@@ -37,21 +40,40 @@ let fakes: FakePlatform;
 let backend: FakeBackend;
 let restoreHttp: () => void;
 let provider: SearchProvider;
-let context: AppContext & { popped: number; pushed: string[] };
+type TestContext = AppContext & { popped: number; pushed: string[]; toasts: string[] };
+let context: TestContext;
 
-function makeContext(): AppContext & { popped: number; pushed: string[] } {
+function makeContext(): TestContext {
   const c = {
     popped: 0,
     pushed: [] as string[],
+    toasts: [] as string[],
+    l10n: AppLocalizationsEn,
     pop() {
       c.popped++;
     },
     pushNamed(name: string) {
       c.pushed.push(name);
     },
+    showStatusToast(message: string) {
+      c.toasts.push(message);
+    },
   };
-  return c as unknown as AppContext & { popped: number; pushed: string[] };
+  return c as unknown as TestContext;
 }
+
+/** Answers the test releases when it wants, oldest request first unless told otherwise. */
+function held(): { handler: () => Promise<unknown>; release: (body: unknown, index?: number) => void } {
+  const waiting: ((body: unknown) => void)[] = [];
+  return {
+    handler: () => new Promise((resolve) => waiting.push(resolve)),
+    release: (body, index = 0) => waiting.splice(index, 1)[0]?.(body),
+  };
+}
+
+const noReply = (): never => {
+  throw new HttpClientError('connection refused');
+};
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -112,13 +134,16 @@ describe('opening the page', () => {
     expect(provider.categoryNameList).toEqual(['CEO', 'Revenge']);
   });
 
-  test('failing calls leave tags and recommendations as they were', async () => {
-    provider.setRecommendList([]);
-    backend.on('/api/v1/media/category_rank', () => ({ code: 50000, data: null }));
-    backend.on('/api/v1/media/latest_rec', () => ok([{ title: 'incomplete' }]));
-    await open();
-    expect(provider.categoryNameList).toEqual([]);
-    expect(provider.recommendList).toEqual([]);
+  test.each([
+    ['no reply', noReply],
+    ['an unreadable answer', () => ok([{ title: 'incomplete' }])],
+  ])('failing calls (%s) leave tags and recommendations as they were', async (_name, failing) => {
+    provider.setRecommendList([RecommendListModel.fromJson({ ...result(5, 'Shown before'), subtitle: null })]);
+    backend.on('/api/v1/media/category_rank', failing);
+    backend.on('/api/v1/media/latest_rec', failing);
+    await open('kept,tags');
+    expect(provider.categoryNameList).toEqual(['kept', 'tags']);
+    expect(provider.recommendList.map((r) => r.title)).toEqual(['Shown before']);
   });
 });
 
@@ -152,15 +177,56 @@ describe('typing', () => {
     await expect(SearchServices.fetchSearchTag('q')).resolves.toEqual(expected);
   });
 
-  test('a pending debounce fires after a submit and goes back to the tags', async () => {
+  test('Enter before the pause ends keeps the results: the late debounce and its suggestions change nothing', async () => {
     const page = await open();
     const field = new _DebounceTextFieldState(page.inputController, (t) => page.onChangeKeyword(t));
     field.onEdit('abc');
+    await vi.advanceTimersByTimeAsync(200);
     page.onSubmit();
-    expect(provider.showResult).toBe(true);
-    await vi.advanceTimersByTimeAsync(500);
     await settle();
-    expect(provider.showResult).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
+    expect(provider.showResult).toBe(true);
+    expect(provider.searchResultList.map((r) => r.title)).toEqual(['Found abc']);
+    expect(provider.categoryNameList).toEqual(['CEO', 'Revenge']);
+  });
+
+  test('a suggestion answer arriving after a submit or a tag tap is ignored', async () => {
+    const page = await open();
+    const slow = held();
+    backend.on('/api/v1/media/retrieval', slow.handler);
+    for (const search of [() => page.onSubmit(), () => page.setKeyword('CEO')]) {
+      page.inputController.text = 'ab';
+      page.onChangeKeyword('ab');
+      search();
+      await settle();
+      slow.release(ok(['ab late']));
+      await settle();
+      expect(provider.showResult).toBe(true);
+      expect(provider.categoryNameList).toEqual(['CEO', 'Revenge']);
+    }
+  });
+
+  test('showResult stays until the suggestions arrive and when they fail; only the newest request counts', async () => {
+    const page = await open();
+    provider.setShowResult(true);
+    const slow = held();
+    backend.on('/api/v1/media/retrieval', slow.handler);
+    page.onChangeKeyword('a');
+    page.onChangeKeyword('ab');
+    await settle();
+    expect(provider.showResult).toBe(true);
+    slow.release(ok(['ab one']), 1);
+    await settle();
+    slow.release(ok(['a one']));
+    await settle();
+    expect([provider.showResult, provider.categoryNameList]).toEqual([false, ['ab one']]);
+    provider.setShowResult(true);
+    backend.on('/api/v1/media/retrieval', noReply);
+    page.onChangeKeyword('abc');
+    await settle();
+    expect([provider.showResult, provider.categoryNameList]).toEqual([true, ['ab one']]);
+    expect(context.toasts).toEqual([AppLocalizationsEn.network_failed]);
   });
 
   test('disposing the field drops the pending edit', async () => {
@@ -210,6 +276,20 @@ describe('searching', () => {
     await settle();
     expect(provider.searchResultList.map((r) => r.title)).toEqual(['Found first']);
     expect(stored()).toBe('second,first,x');
+  });
+
+  test('no reply is not an empty answer: the results stay and the page says the network failed', async () => {
+    const page = await open('x');
+    page.setKeyword('first');
+    await settle();
+    backend.on('/api/v1/media/search', noReply);
+    page.inputController.text = 'second';
+    page.onSubmit();
+    await settle();
+    expect(provider.showResult).toBe(true);
+    expect(provider.searchResultList.map((r) => r.title)).toEqual(['Found first']);
+    expect(context.toasts).toEqual([AppLocalizationsEn.network_failed]);
+    expect(stored()).toBe('first,x');
   });
 
   test('a query with "," comes back as several tags next time', async () => {

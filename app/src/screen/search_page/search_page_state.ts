@@ -6,11 +6,13 @@ import type { RecommendListModel } from './models/recommend_list_model';
 import type { SearchResult } from './models/search_result';
 import type { SearchProvider } from './provider/search_provider';
 import { readSearchHistory } from './services/search_history';
-import { SearchServices } from './services/search_services';
+import { NoReplyError, SearchServices } from './services/search_services';
 import { ScrollController, TextEditingController } from './text_controller';
 
 /** Failures are already printed by the services; the page keeps what it shows. */
 function ignore(): void {}
+
+const NETWORK_TOAST_MS = 3000;
 
 /** The search page's own state; the rest lives in the app-wide SearchProvider. */
 export class _SearchPageState extends ChangeNotifier {
@@ -19,6 +21,10 @@ export class _SearchPageState extends ChangeNotifier {
   readonly inputController = new TextEditingController();
   readonly scrollController = new ScrollController();
   private _mounted = false;
+  /** Counts suggestion requests and searches: a suggestion answer applies only while nothing newer started. */
+  private _generation = 0;
+  /** The text last searched for (submit or tag); a late debounced change of the same text is not an edit. */
+  private _searchedText: string | null = null;
 
   constructor(
     private readonly context: AppContext,
@@ -40,7 +46,7 @@ export class _SearchPageState extends ChangeNotifier {
       this.provider.setCategoryNameList(ranks?.map((r) => r.category_name) ?? []);
     }, ignore);
     void Utils.statics(500, 'EnterSearch');
-    SearchServices.fetchRecommendList().then((list) => this.provider.setRecommendList(list), ignore);
+    SearchServices.fetchRecommendList().then((list) => this.provider.setRecommendList(list), this.failed);
   }
 
   private setKeywordText(value: string): void {
@@ -50,20 +56,43 @@ export class _SearchPageState extends ChangeNotifier {
 
   /** The debounced change of the input field. */
   onChangeKeyword(text: string): void {
+    // Enter pressed before the pause ended: the text is searched already and its results stay.
+    if (text === this._searchedText) return;
+    this._searchedText = null;
     this.setKeywordText(text);
-    SearchServices.fetchSearchTag(text).then((tags) => this.provider.setCategoryNameList(tags), ignore);
-    this.provider.setShowResult(false);
+    const generation = ++this._generation;
+    SearchServices.fetchSearchTag(text).then((tags) => {
+      if (generation !== this._generation) return;
+      this.provider.setCategoryNameList(tags);
+      this.provider.setShowResult(false);
+    }, this.failed);
   }
 
   /** The keyboard's action key or the search icon. */
   onSubmit(): void {
+    const text = this.inputController.text;
+    this._startSearch(text);
     this.provider.setShowResult(true);
-    SearchServices.fetchSearchResult(this.inputController.text).then((list) => {
+    SearchServices.fetchSearchResult(text).then((list) => {
       if (this._mounted) this.provider.setSearchResultList(list);
-    }, ignore);
+    }, this.failed);
   }
 
+  private _startSearch(text: string): void {
+    this._searchedText = text;
+    this._generation++;
+  }
+
+  /** What is shown stays; a lost connection is said, since it is not an empty answer. */
+  private readonly failed = (e: unknown): void => {
+    if (e instanceof NoReplyError && this._mounted) {
+      this.context.showStatusToast(this.context.l10n.network_failed, { durationMs: NETWORK_TOAST_MS, kind: 'error' });
+    }
+  };
+
   onClearInput(): void {
+    this._searchedText = null;
+    this._generation++;
     this.setKeywordText('');
     this.inputController.clear();
     this.provider.setCategoryNameList(readSearchHistory());
@@ -74,11 +103,12 @@ export class _SearchPageState extends ChangeNotifier {
   setKeyword(tag: string): void {
     this.setKeywordText(tag);
     this.inputController.text = tag;
+    this._startSearch(tag);
     SearchServices.fetchSearchResult(tag).then((list) => {
       if (!this._mounted) return;
       this.provider.setSearchResultList(list);
       this.provider.setShowResult(true);
-    }, ignore);
+    }, this.failed);
   }
 
   onClickResultItem(result: SearchResult): void {
