@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import type { RawBuilder } from 'kysely';
 import type { Deps } from '../deps.js';
 import { sql } from '../db/index.js';
 import { ok } from '../envelope.js';
@@ -34,6 +35,17 @@ export function playProgress(episodeNumber: number, curEpisodes: number): string
   return `${episodeNumber === 0 ? 'Trailer' : `EP ${episodeNumber}`} / ${curEpisodes}`;
 }
 
+/**
+ * Adding twice keeps the first entry (and its place in the list). seq is counted per user, so the
+ * next number is one seek in the (user_id, seq) index however many rows the table holds.
+ */
+export function insertFavourite(user: number, media: number, episode: number, at: number): RawBuilder<unknown> {
+  return sql`
+    INSERT INTO favourites (user_id, media_id, episode_number, created_at, seq)
+    VALUES (${user}, ${media}, ${episode}, ${at}, (SELECT COALESCE(MAX(seq), 0) + 1 FROM favourites WHERE user_id = ${user}))
+    ON CONFLICT (user_id, media_id) DO NOTHING`;
+}
+
 export default async function routes(app: FastifyInstance, deps: Deps): Promise<void> {
   const c = catalogue(deps);
   const db = deps.db;
@@ -45,11 +57,7 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
     if (b.state === ADD) {
       const given = b.episode_id ?? null;
       const episode = given !== null && (await c.episodeOf(b.media_id, given)) ? given : await c.firstEpisode(b.media_id);
-      // Adding twice keeps the first entry (and its place in the list).
-      await db.run(sql`
-        INSERT INTO favourites (user_id, media_id, episode_number, created_at, seq)
-        VALUES (${user}, ${b.media_id}, ${episode}, ${now(deps)}, (SELECT COALESCE(MAX(seq), 0) + 1 FROM favourites))
-        ON CONFLICT (user_id, media_id) DO NOTHING`);
+      await db.run(insertFavourite(user, b.media_id, episode, now(deps)));
     } else {
       // Removing what is not there does nothing.
       await db.run(sql`DELETE FROM favourites WHERE user_id = ${user} AND media_id = ${b.media_id}`);

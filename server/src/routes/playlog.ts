@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import type { RawBuilder } from 'kysely';
 import type { Deps } from '../deps.js';
 import { sql } from '../db/index.js';
 import { ApiError, Code, ok } from '../envelope.js';
@@ -25,6 +26,29 @@ const addBody = z.object({
   play_time: bodyInt(0, 864_000_000).nullish(),
 });
 
+export interface HistoryWrite {
+  user: number;
+  media: number;
+  episode: number;
+  position: number;
+  done: number;
+  at: number;
+}
+
+/**
+ * seq numbers one user's rows by last write. It is counted per user so the next number comes from
+ * the (user_id, seq) index in one seek: a count over the whole table would cost more with every row.
+ */
+export function upsertHistory(w: HistoryWrite): RawBuilder<unknown> {
+  return sql`
+    INSERT INTO play_history (user_id, media_id, episode_number, position_ms, is_done, updated_at, seq)
+    VALUES (${w.user}, ${w.media}, ${w.episode}, ${w.position}, ${w.done}, ${w.at},
+            (SELECT COALESCE(MAX(seq), 0) + 1 FROM play_history WHERE user_id = ${w.user}))
+    ON CONFLICT (user_id, media_id) DO UPDATE SET
+      episode_number = excluded.episode_number, position_ms = excluded.position_ms,
+      is_done = excluded.is_done, updated_at = excluded.updated_at, seq = excluded.seq`;
+}
+
 export default async function routes(app: FastifyInstance, deps: Deps): Promise<void> {
   const c = catalogue(deps);
   const db = deps.db;
@@ -47,13 +71,7 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
     await c.requireMedia(b.media_id);
     if (!(await c.episodeOf(b.media_id, b.episode_number))) throw new ApiError(Code.EPISODE_UNAVAILABLE, 'This episode does not exist');
     // One statement: the row, its order number and the play counter (trigger) change together.
-    await db.run(sql`
-      INSERT INTO play_history (user_id, media_id, episode_number, position_ms, is_done, updated_at, seq)
-      VALUES (${user}, ${b.media_id}, ${b.episode_number}, ${b.last_time}, ${b.is_done}, ${now(deps)},
-              (SELECT COALESCE(MAX(seq), 0) + 1 FROM play_history))
-      ON CONFLICT (user_id, media_id) DO UPDATE SET
-        episode_number = excluded.episode_number, position_ms = excluded.position_ms,
-        is_done = excluded.is_done, updated_at = excluded.updated_at, seq = excluded.seq`);
+    await db.run(upsertHistory({ user, media: b.media_id, episode: b.episode_number, position: b.last_time, done: b.is_done, at: now(deps) }));
     return ok(null);
   });
 }
