@@ -9,6 +9,11 @@ export interface ServerConfig {
   databaseUrl: string | null;
   /** Origin the client and media URLs are served from, as phones on the network see it. */
   publicOrigin: string;
+  /**
+   * Further origins whose pages may call the API and be sent back to by the development sign-in
+   * page (a web build served elsewhere that falls back to this server, an app's web view).
+   */
+  allowedOrigins: string[];
   /** HS256 secret for session tokens; generated and kept in the data folder when unset. */
   sessionSecret: string | null;
   /** Session token lifetime in seconds. */
@@ -42,6 +47,20 @@ function int(value: string | undefined, fallback: number, name: string): number 
   return n;
 }
 
+/** An origin as browsers send it in the Origin header: scheme, host and a non-default port. */
+export function normaliseOrigin(value: string, name: string): string {
+  const text = value.trim().replace(/\/+$/, '');
+  if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s\\@]+$/i.test(text)) throw new Error(`${name}: "${value}" is not an origin like https://example.com:8443`);
+  const url = new URL(text);
+  // Only the web schemes have an origin of their own in URL; others (an app's custom scheme) stay as written.
+  return url.origin !== 'null' ? url.origin : text.toLowerCase();
+}
+
+function origins(value: string | undefined, name: string): string[] {
+  if (value === undefined || value.trim() === '') return [];
+  return [...new Set(value.split(',').filter((v) => v.trim() !== '').map((v) => normaliseOrigin(v, name)))];
+}
+
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
   return !['0', 'false', 'no', 'off'].includes(value.toLowerCase());
@@ -63,6 +82,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir: path.resolve(env.DATA_DIR || './data'),
     databaseUrl: databaseUrl(env.DATABASE_URL),
     publicOrigin: (env.PUBLIC_ORIGIN || `http://${displayHost}:${port}`).replace(/\/+$/, ''),
+    allowedOrigins: origins(env.ALLOWED_ORIGINS, 'ALLOWED_ORIGINS'),
     sessionSecret: env.SESSION_SECRET || null,
     sessionTtlSeconds: int(env.SESSION_TTL_SECONDS, 30 * 24 * 3600, 'SESSION_TTL_SECONDS'),
     rewardTimeZone: env.REWARD_TIME_ZONE || 'UTC',
@@ -81,4 +101,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
 /** A configuration for tests: fresh folder, quiet log, everything else as the defaults. */
 export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {}): ServerConfig {
   return { ...loadConfig({ DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'silent', CLIENT_DIR: '' }), ...overrides };
+}
+
+/** The origins whose pages are this server's own: the public origin and the configured extra ones. */
+export function trustedOrigins(config: Pick<ServerConfig, 'publicOrigin' | 'allowedOrigins'>): Set<string> {
+  return new Set([new URL(config.publicOrigin).origin, ...config.allowedOrigins].filter((o) => o !== 'null'));
 }

@@ -42,3 +42,12 @@ export function headerInstallId(request: FastifyRequest): string | null {
   const r = installId.safeParse(fields[4]);
   return r.success ? r.data : null;
 }
+
+/** Whether the text holds a C0 control character or DEL (NUL, tab, line breaks, escape...). */
+export function hasControlChars(s: string): boolean {
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0x20 || c === 0x7f) return true;
+  }
+  return false;
+}

@@ -3,18 +3,19 @@ import { makeServer, guestLoginData, authed, type TestServer } from '../test_hel
 
 let app: TestServer;
 beforeAll(async () => {
-  app = await makeServer({ publicOrigin: 'http://192.168.1.5:8080' });
+  app = await makeServer({ publicOrigin: 'http://192.168.1.5:8080', allowedOrigins: ['http://10.0.0.2:8081'] });
 });
 afterAll(() => app.close());
 
 describe('development sign-in page', () => {
   it('serves a form that carries the return address, escaped', async () => {
-    const res = await app.inject({ method: 'GET', url: '/dev/google/sign-in', query: { redirect_uri: '/login?x="><b>', state: 's1' } });
+    const res = await app.inject({ method: 'GET', url: '/dev/google/sign-in', query: { redirect_uri: '/login?x="><b>&y=1', state: 's1"><i>' } });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/text\/html/);
     expect(res.body).toContain('name="email"');
-    expect(res.body).toContain('value="/login?x=&quot;&gt;&lt;b&gt;"');
-    expect(res.body).not.toContain('"><b>');
+    expect(res.body).toContain('value="/login?x=%22%3E%3Cb%3E&amp;y=1"');
+    expect(res.body).toContain('value="s1&quot;&gt;&lt;i&gt;"');
+    expect(res.body).not.toContain('"><i>');
   });
 
   it('redirects back with a token the login call accepts', async () => {
@@ -38,18 +39,54 @@ describe('development sign-in page', () => {
     expect(login.json()).toMatchObject({ code: 10000, data: { userid: guest.userid, sign_in_provider: 2 } });
   });
 
-  it.each(['https://evil.example/steal', '//evil.example/x', 'javascript:alert(1)', '/\\evil.example'])(
-    'refuses to send the token to %s',
-    async (redirect_uri) => {
-      const res = await app.inject({
-        method: 'GET',
-        url: '/dev/google/sign-in/complete',
-        query: { email: 'a@example.com', name: 'A', redirect_uri },
-      });
-      expect(res.statusCode).toBe(400);
+  const complete = (redirect_uri: string, headers: Record<string, string> = {}) =>
+    app.inject({ method: 'GET', url: '/dev/google/sign-in/complete', query: { email: 'a@example.com', name: 'A', redirect_uri }, headers });
+
+  it.each([
+    'https://evil.example/steal',
+    '//evil.example/x',
+    ' //evil.example/x',
+    'javascript:alert(1)',
+    'data:text/html,x',
+    '/\\evil.example',
+    // Tabs and line breaks vanish in the browser's parser, turning these into "//evil.example".
+    '/\t/evil.example/',
+    '/\t\\evil.example',
+    '/\n/evil.example',
+    '/\r\nSet-Cookie: a=1',
+    '/x\u0000',
+    'http://192.168.1.5:8080@evil.example/',
+    'http://192.168.1.5.evil.example:8080/',
+    'https://192.168.1.5:8080/',
+    'http://192.168.1.5:8081/',
+  ])('refuses to send the token to %j with a 400 envelope', async (redirect_uri) => {
+    for (const url of ['/dev/google/sign-in', '/dev/google/sign-in/complete']) {
+      const res = await app.inject({ method: 'GET', url, query: { email: 'a@example.com', name: 'A', redirect_uri } });
+      expect(res.statusCode, url).toBe(400);
       expect(res.headers.location).toBeUndefined();
-    },
-  );
+      expect(res.json()).toMatchObject({ code: 40000, data: null });
+    }
+  });
+
+  it('does not trust the Host header the request names', async () => {
+    const res = await complete('http://evil.example/app', { host: 'evil.example' });
+    expect(res.statusCode).toBe(400);
+    expect(res.headers.location).toBeUndefined();
+  });
+
+  it.each([
+    ['/login?x=1', '/login?x=1'],
+    ['/a/../b', '/b'],
+    // Dot segments that would make the path read as "//evil.example" keep the full address instead.
+    ['/.//evil.example/x', 'http://192.168.1.5:8080//evil.example/x'],
+    ['/é', '/%C3%A9'],
+    ['HTTP://192.168.1.5:8080/app', 'http://192.168.1.5:8080/app'],
+    ['http://10.0.0.2:8081/home', 'http://10.0.0.2:8081/home'],
+  ])('sends the token back to %j as %j', async (redirect_uri, target) => {
+    const res = await complete(redirect_uri);
+    expect(res.statusCode).toBe(302);
+    expect((res.headers.location as string).split('#')[0]).toBe(target);
+  });
 
   it.each([{}, { email: 'not-an-email', name: 'A' }, { email: 'a@example.com', name: '' }, { email: 5, name: 'A' }])(
     'token endpoint refuses %j',

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { trustedOrigins, type ServerConfig } from '../config.js';
 import { z } from 'zod';
 import type { Deps } from '../deps.js';
 import { Code, fail, ok } from '../envelope.js';
-import { intLike, parse } from '../auth/input.js';
+import { hasControlChars, intLike, parse } from '../auth/input.js';
 import { issueDevIdToken } from '../auth/identity.js';
 import { recentEvents } from '../collector.js';
 
@@ -30,25 +31,26 @@ function escapeHtml(s: string): string {
 }
 
 /**
- * Where the sign-in page may send the tester back: a path on this server, or an absolute URL on
- * this server's public origin or the origin the request came in on. Anything else would be an open redirect.
+ * Where the sign-in page may send the tester back: an address on one of this server's own origins
+ * (the public origin and the allowed ones), parsed the way the browser will parse it. The request's
+ * Host header is not trusted: a client chooses it. Anything else would be an open redirect.
  */
-function safeRedirect(raw: string | undefined, deps: Deps, request: FastifyRequest): string | null {
+function safeRedirect(raw: string | undefined, config: Pick<ServerConfig, 'publicOrigin' | 'allowedOrigins'>): string | null {
   if (!raw) return '/';
-  if (raw.startsWith('/') && !raw.startsWith('//') && !raw.startsWith('/\\')) return raw;
+  // Browsers drop tabs and line breaks inside URLs and read a backslash as a slash, so text the
+  // check would read one way could lead the browser elsewhere: such addresses are refused outright.
+  if (hasControlChars(raw) || raw.includes('\\')) return null;
   let url: URL;
   try {
-    url = new URL(raw);
+    url = new URL(raw, config.publicOrigin);
   } catch {
     return null;
   }
-  const allowed = new Set([new URL(deps.config.publicOrigin).origin]);
-  const host = request.headers.host;
-  if (host) {
-    allowed.add(`http://${host}`);
-    allowed.add(`https://${host}`);
-  }
-  return allowed.has(url.origin) ? url.toString() : null;
+  if (!trustedOrigins(config).has(url.origin)) return null;
+  // A path stays a path, so the tester returns to the host they came in on; dot segments could make
+  // it read as "//host", which is why the resolved form is checked again.
+  const path = url.pathname + url.search + url.hash;
+  return raw.startsWith('/') && !raw.startsWith('//') && !path.startsWith('//') ? path : url.href;
 }
 
 function page(redirect: string, state: string): string {
@@ -70,7 +72,7 @@ button{margin-top:20px;width:100%;padding:12px;background:#fff;color:#000;border
 export default async function routes(app: FastifyInstance, deps: Deps): Promise<void> {
   app.get('/dev/google/sign-in', async (request, reply) => {
     const q = parse(signInQuery, request.query);
-    const redirect = safeRedirect(q.redirect_uri, deps, request);
+    const redirect = safeRedirect(q.redirect_uri, deps.config);
     if (redirect === null) return reply.status(400).send(fail(Code.BAD_REQUEST, BAD_REDIRECT));
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page(redirect, q.state ?? ''));
   });
@@ -78,7 +80,7 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
   // The token rides in the fragment, so it never reaches a server log on the way back.
   app.get('/dev/google/sign-in/complete', async (request, reply) => {
     const q = parse(completeQuery, request.query);
-    const redirect = safeRedirect(q.redirect_uri, deps, request);
+    const redirect = safeRedirect(q.redirect_uri, deps.config);
     if (redirect === null) return reply.status(400).send(fail(Code.BAD_REQUEST, BAD_REDIRECT));
     const token = await issueDevIdToken(deps, q.email, q.name);
     const fragment = new URLSearchParams({ id_token: token, state: q.state ?? '' }).toString();
