@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { ProviderScope } from './config/provider_manager';
 import { MyApp } from './my_app';
 import { Global } from './model/md_global';
-import { Platform } from './platform';
+import { Platform, initPlatform } from './platform';
 import { appRootElement, reloadPage } from './platform/web/origin';
 import { Storage } from './utils/storage';
 
@@ -17,9 +17,10 @@ function StartFailure({ onRetry }: { onRetry: () => void }) {
 }
 
 export async function main(): Promise<void> {
-  Platform.systemUi.setDarkOverlayStyle();
   const root = createRoot(appRootElement());
   try {
+    await initPlatform();
+    Platform.systemUi.setDarkOverlayStyle();
     Storage._instance = new Storage();
     await Storage._instance.init();
     await Global.init();

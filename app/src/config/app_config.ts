@@ -1,3 +1,4 @@
+import { detectPlatform } from '../platform/detect';
 import { pageOrigin } from '../platform/web/origin';
 
 function env(name: keyof ImportMetaEnv): string | undefined {
@@ -6,6 +7,17 @@ function env(name: keyof ImportMetaEnv): string | undefined {
 }
 
 const DEFAULT_DEV_HOST = 'http://127.0.0.1:8080';
+/** The Android emulator's address for the developer machine; same default as capacitor.config.ts. */
+export const DEFAULT_APP_HOST = 'http://10.0.2.2:8080';
+
+/**
+ * The backend the page came from. The Android app's page comes from the shell itself, so there it is
+ * the configured backend host instead.
+ */
+export function servingOrigin(): string | null {
+  if (detectPlatform() === 'android') return env('VITE_APP_HOST') ?? DEFAULT_APP_HOST;
+  return pageOrigin();
+}
 
 function appVersion(): string {
   return typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0';
@@ -15,9 +27,9 @@ function appVersion(): string {
 export const AppConfig = {
   /** The build type of this build; "release" unless the build says otherwise. */
   buildType: env('VITE_BUILD_TYPE') ?? 'release',
-  appName: 'Zorvix',
+  appName: env('VITE_APP_NAME') ?? 'Zorvix',
   /** Android application id, also the package name in the request header. */
-  applicationId: 'com.zorvix.app',
+  applicationId: env('VITE_APPLICATION_ID') ?? 'com.zorvix.app',
   appVersion: appVersion(),
   buildNumber: '1',
 
@@ -26,7 +38,7 @@ export const AppConfig = {
    * The release list has a fallback only when the build names one: every request carries the device
    * header and the session token, so none may go to a host nobody configured.
    */
-  hostLists(origin: string | null = pageOrigin(), fallback: string | null = env('VITE_FALLBACK_HOST') ?? null): Record<string, string[]> {
+  hostLists(origin: string | null = servingOrigin(), fallback: string | null = env('VITE_FALLBACK_HOST') ?? null): Record<string, string[]> {
     const primary = origin ?? DEFAULT_DEV_HOST;
     return {
       alpha: [env('VITE_ALPHA_HOST') ?? primary],
@@ -37,15 +49,15 @@ export const AppConfig = {
 
   /** Base URL of the analytics collector (it serves "/pixel.jpg"); the page's origin by default. */
   collectorBaseUrl(): string {
-    return env('VITE_COLLECTOR_URL') ?? pageOrigin() ?? DEFAULT_DEV_HOST;
+    return env('VITE_COLLECTOR_URL') ?? servingOrigin() ?? DEFAULT_DEV_HOST;
   },
 
   /** Terms and privacy pages. */
   tosUrl(): string {
-    return `${env('VITE_LEGAL_BASE_URL') ?? pageOrigin() ?? DEFAULT_DEV_HOST}/terms.html`;
+    return `${env('VITE_LEGAL_BASE_URL') ?? servingOrigin() ?? DEFAULT_DEV_HOST}/terms.html`;
   },
   ppUrl(): string {
-    return `${env('VITE_LEGAL_BASE_URL') ?? pageOrigin() ?? DEFAULT_DEV_HOST}/privacy-policy.html`;
+    return `${env('VITE_LEGAL_BASE_URL') ?? servingOrigin() ?? DEFAULT_DEV_HOST}/privacy-policy.html`;
   },
 
   supportEmail: 'support@zorvix.app',

@@ -8,4 +8,7 @@ interface ImportMetaEnv {
   readonly VITE_BETA_HOST?: string;
   readonly VITE_COLLECTOR_URL?: string;
   readonly VITE_LEGAL_BASE_URL?: string;
+  readonly VITE_APP_HOST?: string;
+  readonly VITE_APP_NAME?: string;
+  readonly VITE_APPLICATION_ID?: string;
 }

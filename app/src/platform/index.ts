@@ -1,4 +1,5 @@
 import type { PlatformServices } from './types';
+import { detectPlatform, type RuntimePlatform } from './detect';
 import { webPreferences } from './web/prefs';
 import { webDevice } from './web/device';
 import { webPackageInfo } from './web/package_info';
@@ -24,6 +25,7 @@ import {
 } from './standins';
 
 export * from './types';
+export type { RuntimePlatform } from './detect';
 
 function webDefaults(): PlatformServices {
   return {
@@ -74,3 +76,27 @@ export const Platform: Registry = Object.assign(current, {
     Object.assign(current, webDefaults());
   },
 });
+
+/** Detects the platform and installs its adapters; `initPlatform` does it once. */
+export async function selectPlatform(scope?: Parameters<typeof detectPlatform>[0]): Promise<RuntimePlatform> {
+  const runtime = detectPlatform(scope);
+  if (runtime === 'android') {
+    const { loadNativeServices } = await import('./native/index');
+    Platform.install(await loadNativeServices());
+  }
+  return runtime;
+}
+
+let started: Promise<RuntimePlatform> | null = null;
+
+/**
+ * Picks the adapters for the platform the client runs on, once, before anything else at start: the
+ * Android app gets its native adapters, loaded only there; a browser keeps the web ones.
+ */
+export function initPlatform(scope?: Parameters<typeof detectPlatform>[0]): Promise<RuntimePlatform> {
+  started ??= selectPlatform(scope).catch((e: unknown) => {
+    started = null;
+    throw e;
+  });
+  return started;
+}

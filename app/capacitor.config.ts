@@ -1,0 +1,79 @@
+// Configuration of the Android shell. Read by the Capacitor CLI at `npx cap sync android`, which writes
+// it into the Android project (android/app/src/main/assets/capacitor.config.json); the Gradle build
+// takes the application id, the app name and the cleartext switch from there.
+//
+// The values come from the same environment variables the web build reads, so the shell and the
+// client agree on them: set them for both `npm run build -w app` and `npx cap sync android`.
+import type { CapacitorConfig } from '@capacitor/cli';
+
+export const DEFAULT_APPLICATION_ID = 'com.zorvix.app';
+export const DEFAULT_APP_NAME = 'Zorvix';
+/** The emulator's address for the developer machine, where `npm start` serves the reference backend. */
+export const DEFAULT_APP_HOST = 'http://10.0.2.2:8080';
+
+type Env = Record<string, string | undefined>;
+
+function value(env: Env, name: string): string | undefined {
+  const v = env[name]?.trim();
+  return v ? v : undefined;
+}
+
+function origin(raw: string, name: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${name} is not a URL: ${raw}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${name} must be http(s): ${raw}`);
+  return url.origin;
+}
+
+/** The backend hosts the app talks to, in the order the release build tries them. */
+export function backendHosts(env: Env): string[] {
+  const hosts = [origin(value(env, 'VITE_APP_HOST') ?? DEFAULT_APP_HOST, 'VITE_APP_HOST')];
+  for (const name of ['VITE_FALLBACK_HOST', 'VITE_ALPHA_HOST', 'VITE_BETA_HOST', 'VITE_COLLECTOR_URL']) {
+    const v = value(env, name);
+    if (v) hosts.push(origin(v, name));
+  }
+  return [...new Set(hosts)];
+}
+
+export function buildCapacitorConfig(env: Env): CapacitorConfig {
+  const appId = value(env, 'VITE_APPLICATION_ID') ?? DEFAULT_APPLICATION_ID;
+  // Java package rules: at least two segments, each a letter first.
+  if (!/^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/.test(appId)) {
+    throw new Error(`VITE_APPLICATION_ID is not an Android application id: ${appId}`);
+  }
+  const appName = value(env, 'VITE_APP_NAME') ?? DEFAULT_APP_NAME;
+  // It becomes an Android string resource as it is (app/build.gradle).
+  if (/[<>&'"\\]|^[@?]/.test(appName)) throw new Error(`VITE_APP_NAME has characters an app name cannot have: ${appName}`);
+  const hosts = backendHosts(env);
+  // A plain-http backend (the local reference server) needs cleartext traffic, and its media and
+  // covers are mixed content inside the https page of the web view.
+  const plainHttp = hosts.some((h) => h.startsWith('http:'));
+  return {
+    appId,
+    appName,
+    webDir: 'dist',
+    server: {
+      androidScheme: 'https',
+      cleartext: plainHttp,
+    },
+    android: {
+      allowMixedContent: plainHttp,
+      // Remote debugging of the web view only outside release builds.
+      webContentsDebuggingEnabled: (value(env, 'VITE_BUILD_TYPE') ?? 'release') !== 'release',
+    },
+    backgroundColor: '#000000',
+    plugins: {
+      // Requests go through the native HTTP plugin explicitly (platform/native/http.ts); fetch and
+      // XMLHttpRequest stay the web view's own, and no cookie jar adds cookies of its own.
+      CapacitorHttp: { enabled: false },
+      CapacitorCookies: { enabled: false },
+    },
+  };
+}
+
+const config: CapacitorConfig = buildCapacitorConfig(process.env);
+export default config;
