@@ -38,6 +38,6 @@ export async function loadNativeServices(): Promise<Partial<PlatformServices>> {
       navigationBar: NavigationBar,
       systemBars: registerPlugin<SystemBarsPlugin>('SystemBars'),
     }),
-    notifications: new NativeNotifications({ permissions: PushNotifications, settings: NativeSettings }),
+    notifications: new NativeNotifications({ permissions: PushNotifications, settings: NativeSettings, launcher: AppLauncher }),
   };
 }

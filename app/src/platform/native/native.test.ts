@@ -277,6 +277,7 @@ describe('native notification permission', () => {
         requestPermissions: async () => ({ receive: (state = 'granted') }),
       },
       settings: { openAndroid },
+      launcher: { canOpenUrl: async () => ({ value: true }), openUrl: async () => ({ completed: true }) },
     });
     expect(await notifications.status()).toBe('notDetermined');
     expect(await notifications.request()).toBe('granted');
@@ -285,5 +286,24 @@ describe('native notification permission', () => {
     expect(openAndroid).toHaveBeenCalledWith({ option: AndroidSettings.AppNotification });
     openAndroid.mockRejectedValueOnce(new Error('no activity'));
     expect(await notifications.openAppSettings()).toBe(false);
+  });
+
+  it('opens settings addresses through the system, never files or arbitrary intents', async () => {
+    const canOpenUrl = vi.fn(async ({ url }: { url: string }) => ({ value: url.startsWith('android.settings') }));
+    const openUrl = vi.fn(async () => ({ completed: true }));
+    const notifications = new NativeNotifications({
+      permissions: { checkPermissions: vi.fn(), requestPermissions: vi.fn() },
+      settings: { openAndroid: vi.fn() },
+      launcher: { canOpenUrl, openUrl },
+    });
+    expect(await notifications.canLaunchUrl('android.settings.APP_NOTIFICATION_SETTINGS')).toBe(true);
+    expect(await notifications.canLaunchUrl('market://details')).toBe(false);
+    expect(await notifications.launchUrl('android.settings.APP_NOTIFICATION_SETTINGS')).toBe(true);
+    for (const url of ['file:///sdcard/x', 'intent://x#Intent;end', 'javascript:1', '']) {
+      expect(await notifications.canLaunchUrl(url)).toBe(false);
+      expect(await notifications.launchUrl(url)).toBe(false);
+    }
+    expect(canOpenUrl).toHaveBeenCalledTimes(2);
+    expect(openUrl).toHaveBeenCalledTimes(1);
   });
 });
