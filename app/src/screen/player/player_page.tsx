@@ -98,6 +98,46 @@ function SideButtons({ state, context }: { state: _PlayerPageState; context: App
   );
 }
 
+/** Nothing could be loaded for the page on screen: say so, offer a retry and a way back. */
+function LoadFailed({ state, context }: { state: _PlayerPageState; context: AppContext }) {
+  const l10n = context.l10n;
+  return (
+    <div className="zv-pp-failed" data-testid="player-load-failed" role="alert">
+      <button type="button" className="zv-pp-appbar__back zv-pp-failed__back" aria-label={l10n.player_back} onClick={() => state.onBackTap()}>
+        <img src={backIcon} width={24} height={24} alt="" />
+      </button>
+      <p className="zv-pp-failed__msg">{l10n.player_load_failed}</p>
+      <div className="zv-pp-failed__actions">
+        <button type="button" className="zv-pp-btn zv-pp-btn--primary" onClick={() => state.retryLoad()}>
+          {l10n.player_retry}
+        </button>
+        <button type="button" className="zv-pp-btn" onClick={() => state.onBackTap()}>
+          {l10n.player_back}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** After the last released episode: where the drama stands and the way on to the next one. */
+function DramaEnd({ state, context }: { state: _PlayerPageState; context: AppContext }) {
+  const l10n = context.l10n;
+  return (
+    <div className="zv-pp-end" data-testid="drama-end" onClick={(e) => e.stopPropagation()}>
+      <p className="zv-pp-end__title">{state.stillReleasing ? l10n.player_more_coming : l10n.player_all_watched}</p>
+      <p className="zv-pp-end__hint">
+        <span className="zv-pp-end__arrow" aria-hidden="true">
+          ←
+        </span>
+        {l10n.player_swipe_next}
+      </p>
+      <button type="button" className="zv-pp-btn zv-pp-btn--primary" data-testid="next-drama" onClick={() => state._playRecommend()}>
+        {l10n.player_next_drama}
+      </button>
+    </div>
+  );
+}
+
 /** The full-screen episode pager. */
 export function PlayerPage(props: PlayerPageProps) {
   const context = useAppContext();
@@ -172,11 +212,13 @@ export function PlayerPage(props: PlayerPageProps) {
         itemBuilder={buildPage}
         onPageChanged={(type, index) => state.handlePageChanged(type, index)}
       />
-      {state._isBuffering && (
-        <div className="zv-pp-buffering">
+      {(state._isBuffering || state.isLoadingHere) && (
+        <div className="zv-pp-buffering" data-testid="player-loading">
           <TvPlayLoading size={44} />
         </div>
       )}
+      {state._loadFailed && !state.currentSlotReady && <LoadFailed state={state} context={context} />}
+      {state._dramaEnded && state.currentSlotReady && <DramaEnd state={state} context={context} />}
     </div>
   );
 }

@@ -61,7 +61,13 @@ interface Drama {
   total: number;
   cur: number;
 }
-const dramas: Record<number, Drama> = { 24: { total: 60, cur: 60 }, 7: { total: 61, cur: 60 }, 31: { total: 60, cur: 60 } };
+// 21 is still being released: 80 episodes and a trailer planned, 45 out.
+const dramas: Record<number, Drama> = {
+  24: { total: 60, cur: 60 },
+  7: { total: 61, cur: 60 },
+  31: { total: 60, cur: 60 },
+  21: { total: 81, cur: 45 },
+};
 
 function episodeObj(mediaId: number, n: number) {
   return { main_domain: 'http://m', p720: `/v/${mediaId}/${n}.mp4`, play_url: '', cover: `/c/${n}.jpg`, episode_number: n, title: `Ep ${n}` };
@@ -70,8 +76,9 @@ function episodeObj(mediaId: number, n: number) {
 function playReply(mediaId: number, requested: number): NetResponse {
   const d = dramas[mediaId]!;
   const first = d.total === d.cur ? 1 : 0;
-  const n = requested < 0 ? first : requested;
-  const last = first + d.total - 1;
+  const n = requested < 0 ? (resumeAt[mediaId] ?? first) : requested;
+  const last = d.total === d.cur ? d.total : d.cur;
+  if (n > last) return { status: 200, headers: {}, data: { code: 50003, error: 'This episode is not released yet' } };
   return {
     status: 200,
     headers: {},
@@ -92,6 +99,8 @@ function playReply(mediaId: number, requested: number): NetResponse {
   };
 }
 
+/** Where the backend resumes a drama when asked for episode -1. */
+let resumeAt: Record<number, number> = {};
 let store: FakePreferenceStore;
 let gets: Array<{ path: string; query: Record<string, unknown> }>;
 let posts: Array<{ path: string; body: Record<string, unknown> }>;
@@ -116,6 +125,23 @@ function makePage(): _PlayerPageState {
   return s;
 }
 
+/** The pager's view as the page runs it: its scroll phases reach the page. */
+function attachView(s: _PlayerPageState): _CustomPageViewState {
+  return new _CustomPageViewState(s._pageController, {
+    onPageChangedStart: (i) => s.handlePageChanged(PageChangingType.PAGE_CHANGED_START, i),
+    onPageChangedMiddle: (i) => s.handlePageChanged(PageChangingType.PAGE_CHANGED_MIDDLE, i),
+    onPageChangedEnd: (i) => s.handlePageChanged(PageChangingType.PAGE_CHANGED_END, i),
+  });
+}
+
+function playerOf(mediaId: number, n: number): FakePlayer {
+  return FakePlayer.all.filter((f) => f.url.endsWith(`/v/${mediaId}/${n}.mp4`)).at(-1)!;
+}
+
+function playRequests(): number[] {
+  return gets.filter((g) => g.path.endsWith('/play')).map((g) => Number(g.query.episode_number));
+}
+
 function episodesWithPlayers(s: _PlayerPageState): number[] {
   return s._pageControllerList.filter((w) => w.controller).map((w) => w.episodeNumber);
 }
@@ -127,6 +153,7 @@ function lastStart() {
 beforeEach(() => {
   vi.useFakeTimers();
   FakePlayer.all = [];
+  resumeAt = {};
   store = new FakePreferenceStore();
   restore = installFakes({ prefs: new FakePreferences(store), video: { createPlayer: (url) => new FakePlayer(url) } }).restore;
   gets = [];
@@ -222,17 +249,27 @@ describe('slots and responses', () => {
 });
 
 describe('end of episode', () => {
-  test('advances exactly once although the player reports the end several times', async () => {
+  test('advances exactly once although the player reports the end several times, late ones too', async () => {
     state = makePage();
+    const view = attachView(state);
     await state._loadDataToPlay(3, 24);
-    const p = FakePlayer.all.find((f) => f.url.endsWith('/3.mp4'))!;
+    const p = playerOf(24, 3);
     await settle();
+    const changed = vi.spyOn(state, '_onPageChanged');
     p.emit({ isPlaying: true, positionMs: 9_700, durationMs: 10_000 });
     p.emit({ isPlaying: true, positionMs: 9_800, durationMs: 10_000 });
     p.emit({ isCompleted: true, isPlaying: false, positionMs: 10_000 });
     await settle(100);
+    // Episode 4 plays on; then the player of episode 3 reports its end once more.
+    playerOf(24, 4).emit({ isPlaying: true, positionMs: 200, durationMs: 10_000 });
+    p.emit({ isCompleted: true, isPlaying: false, positionMs: 10_000, durationMs: 10_000 });
+    await settle(100);
+    view.dispose();
+    // The animation's own page change is not taken for a swipe: one change, handled once.
+    expect(changed.mock.calls).toEqual([[3]]);
     expect(state._currentIndex).toBe(3);
     expect(state._curEpisodeNumber).toBe(4);
+    expect(playRequests()).toEqual([3, 4]);
     expect(events.filter((e) => e.subType === 'VideoStart').map((e) => e.params!.param2)).toEqual([3, 4]);
     expect(events.some((e) => e.subType === 'VideoEnd' && e.params!.param2 === 3)).toBe(true);
     expect(posts.find((x) => x.path === '/api/v1/play/log/add')!.body).toEqual({
@@ -257,6 +294,61 @@ describe('end of episode', () => {
     expect(p.seeks.at(-1)).toBe(0);
     expect(events.filter((e) => e.subType === 'VideoEnd')).toHaveLength(1);
     expect(posts.filter((x) => x.path === '/api/v1/play/log/add')).toHaveLength(1);
+  });
+});
+
+describe('a drama still being released', () => {
+  test('has slots for its released episodes only and ends at the last one with the way on', async () => {
+    state = makePage();
+    const view = attachView(state);
+    await state._loadDataToPlay(44, 21);
+    expect(state._pageControllerList).toHaveLength(46);
+    expect(state._pageControllerList.at(-1)!.episodeNumber).toBe(45);
+    expect(state.stillReleasing).toBe(true);
+    playerOf(21, 44).emit({ isCompleted: true, isPlaying: false, positionMs: 10_000, durationMs: 10_000 });
+    await settle(100);
+    expect(state._curEpisodeNumber).toBe(45);
+    expect(state._dramaEnded).toBe(false);
+    const last = playerOf(21, 45);
+    last.emit({ isCompleted: true, isPlaying: false, positionMs: 10_000, durationMs: 10_000 });
+    await settle(100);
+    view.dispose();
+    expect(state._dramaEnded).toBe(true);
+    expect(state._curEpisodeNumber).toBe(45);
+    expect(last.value.isPlaying).toBe(false);
+    expect(Math.max(...playRequests())).toBe(45);
+    // Playing it again takes the end notice away.
+    last.emit({ isCompleted: false, isPlaying: true, positionMs: 1_000, durationMs: 10_000 });
+    expect(state._dramaEnded).toBe(false);
+  });
+
+  test('a finished drama ends the same way, without the notice of more episodes', async () => {
+    state = makePage();
+    await state._loadDataToPlay(60, 24);
+    playerOf(24, 60).emit({ isCompleted: true, isPlaying: false, positionMs: 10_000, durationMs: 10_000 });
+    await settle(100);
+    expect(state._dramaEnded).toBe(true);
+    expect(state.stillReleasing).toBe(false);
+  });
+
+  test('a 50003 retry that answers an earlier episode does not move the user back', async () => {
+    resumeAt[21] = 3;
+    state = makePage();
+    const view = attachView(state);
+    await state._loadDataToPlay(44, 21);
+    // The catalogue lost episode 45 after the page was built.
+    dramas[21] = { total: 81, cur: 44 };
+    try {
+      state._pageController.jumpToPage(45); // as a swipe leaves it
+      await settle();
+      view.dispose();
+    } finally {
+      dramas[21] = { total: 81, cur: 45 };
+    }
+    expect(playRequests()).toEqual([44, 45, -1]);
+    expect(state._currentIndex).toBe(45);
+    expect(state._pageController.page).toBe(45);
+    expect(events.filter((e) => e.subType === 'VideoStart').map((e) => e.params!.param2)).toEqual([44, 45]);
   });
 });
 
@@ -290,14 +382,14 @@ describe('failed play requests', () => {
 });
 
 describe('supervisor', () => {
-  test('ignores a request for what is shown and loads another drama', async () => {
+  test('uses up a request for what is shown without reloading, and loads another drama', async () => {
     state = makePage();
     state.widget.episode_number = -1;
     await state._loadDataToPlay(-1, 24);
     const requests = gets.length;
     Global.mediaToPlay = { media_id: 24, episode_number: -1, sec: 0 } as never;
     await settle(300);
-    expect(Global.mediaToPlay).not.toBeNull();
+    expect(Global.mediaToPlay).toBeNull();
     expect(gets.length).toBe(requests);
     Global.mediaToPlay = { media_id: 31, episode_number: 5, sec: 12 } as never;
     await settle(150);
@@ -322,6 +414,45 @@ describe('supervisor', () => {
     expect(events.filter((e) => e.subType === 'VideoStart').map((e) => e.params)).toEqual([
       expect.objectContaining({ param1: 31, param2: 4, param4: 7, Source: 'homerecommend', subId: 3 }),
     ]);
+  });
+
+  test('a mini-player tap on the current episode does not pull a later swipe back', async () => {
+    state = makePage();
+    attachView(state);
+    await state._loadDataToPlay(5, 24);
+    await settle(150);
+    Global.mediaToPlay = { media_id: 24, episode_number: 5, sec: 0 } as never;
+    await settle(150);
+    state._isJumping = false;
+    state.handlePageChanged(PageChangingType.PAGE_CHANGED_MIDDLE, 5);
+    await settle(500);
+    expect(state._curEpisodeNumber).toBe(6);
+    expect(playRequests()).toEqual([5, 6]);
+  });
+
+  test('a failed load offers a retry, and a later request for that drama is served again', async () => {
+    let online = false;
+    vi.mocked(Utils.netGet).mockImplementation(async (path, query = {}) => {
+      gets.push({ path, query });
+      if (path !== '/api/v1/media_episode/play' || !online) return null;
+      return playReply(Number(query.media_id), Number(query.episode_number));
+    });
+    state = makePage();
+    await state._loadDataToPlay(-1, 24);
+    expect(state._loadFailed).toBe(true);
+    Global.mediaToPlay = { media_id: 24, episode_number: -1, sec: 0 } as never;
+    await settle(150);
+    expect(Global.mediaToPlay).toBeNull();
+    expect(playRequests()).toEqual([-1, -1]);
+    expect(state._loadFailed).toBe(true);
+    online = true;
+    state.retryLoad();
+    expect(state.isLoadingHere).toBe(true);
+    await settle();
+    expect(state._loadFailed).toBe(false);
+    expect(state.isLoadingHere).toBe(false);
+    expect(state.currentSlot!.getAutoPlayAfterPrepare()).toBe(true);
+    expect(playRequests()).toEqual([-1, -1, -1]);
   });
 
   test('a tab switch pauses everything and the way back resumes the current episode', async () => {

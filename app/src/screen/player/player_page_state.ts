@@ -68,6 +68,12 @@ export function formatString(ms: number): string {
   return standard.substring(2, 7);
 }
 
+/** Slots of a drama: one per released episode, plus the trailer's when the drama has one. */
+export function releasedSlotCount(total: number, cur: number): number {
+  if (total === cur) return Math.max(0, total);
+  return Math.max(0, Math.min(total, cur + 1));
+}
+
 export class _PlayerPageState extends ChangeNotifier {
   readonly widget: PlayerPageWidget;
   context: AppContext | null;
@@ -90,12 +96,17 @@ export class _PlayerPageState extends ChangeNotifier {
   _isDisposed = false;
   _lastTabIndex: number;
   _idleTicks = 0;
-  _switched = 0;
+  /** The player whose end has been handled, until it plays on again; one end moves the pager once. */
+  _switched: PloviPlayerController | null = null;
   _isCollected = false;
   _isBuffering = false;
   _touchStart: Point = { x: 0, y: 0 };
   _swipeHandled = false;
   _epListCache = new Map<string, Episode[]>();
+  /** The last load ended without anything to show on the current page: the page offers a retry. */
+  _loadFailed = false;
+  /** The last released episode has ended: the page shows the way on to the next drama. */
+  _dramaEnded = false;
 
   private _offLifecycle: (() => void) | null = null;
   private _offBack: (() => void) | null = null;
@@ -166,18 +177,24 @@ export class _PlayerPageState extends ChangeNotifier {
     { dir = 0, reload = false }: { dir?: number; reload?: boolean } = {},
   ): Promise<void> {
     this._loading++;
+    this.setState(() => (this._loadFailed = false));
     try {
-      await this._load(episodeNumber, mediaId, dir, reload);
+      await this._load(episodeNumber, mediaId, dir, reload, null);
     } finally {
       this._loading--;
     }
+    if (!this._isDisposed) this.setState(() => (this._loadFailed = this._loading === 0 && !this.currentSlotReady));
     if (this._isFirstLoad) {
       this._isFirstLoad = false;
       this._addTimer();
     }
   }
 
-  private async _load(episodeNumber: number, mediaId: number, dir: number, reload: boolean): Promise<void> {
+  /**
+   * `floor`: on a retry within a drama, the slot the user is on; an answer before it is taken as
+   * neighbour information only, so a retry never carries the user backwards.
+   */
+  private async _load(episodeNumber: number, mediaId: number, dir: number, reload: boolean, floor: number | null): Promise<void> {
     let forceJump = false;
     this._recommend.add(mediaId);
     void this._recommend.loadData();
@@ -209,13 +226,14 @@ export class _PlayerPageState extends ChangeNotifier {
           this.createPlayerList(this._totalEpisodes, this._curEpisodes, mediaId);
         }
         Utils.log(`play reply ${d.prev_episode?.episode_number} ${d.cur_episode?.video_url ?? ''} ${d.next_episode?.episode_number}`);
-        this.setState(() => this._applyResponse(d.prev_episode, d.cur_episode, d.next_episode, episodeNumber, forceJump));
+        this.setState(() => this._applyResponse(d.prev_episode, d.cur_episode, d.next_episode, episodeNumber, forceJump, floor));
       } else {
         const error = answer?.error;
         if (typeof error === 'string' && error !== '') this.context?.showStatusToast(error, { durationMs: 5000, kind: 'error' });
         if (answer?.code === 50003 && !reload) {
           Utils.log('play request 50003: retry with episode -1');
-          await this._load(-1, mediaId, dir, true);
+          const within = this._pageControllerList.length > 0 && this._currentIndex >= 0 && this.currentSlot?.mediaId === mediaId;
+          await this._load(-1, mediaId, dir, true, within ? this._currentIndex : null);
         }
       }
     } catch (e) {
@@ -234,7 +252,13 @@ export class _PlayerPageState extends ChangeNotifier {
     next: EpisodePlay | null,
     requested: number,
     forceJumpIn: boolean,
+    floor: number | null = null,
   ): void {
+    if (cur && floor !== null && this._slotIndexOf(cur.episode_number ?? 0) < floor) {
+      for (const e of [prev, cur, next]) if (e) this._updatePlayInfo(this._totalEpisodes, this._curEpisodes, e, false);
+      Utils.log(`play retry answered episode ${cur.episode_number}, before the current slot: not moving back`);
+      return;
+    }
     let forceJump = forceJumpIn;
     if (prev) this._updatePlayInfo(this._totalEpisodes, this._curEpisodes, prev, false);
     if (cur) {
@@ -317,8 +341,13 @@ export class _PlayerPageState extends ChangeNotifier {
 
   // C. Page slots and players
 
+  /**
+   * Slots for the released episodes only (and the trailer): a drama still being released ends at its
+   * last released episode instead of paging onto episodes nobody can load.
+   */
   createPlayerList(total: number, cur: number, mediaId: number): void {
-    for (let i = 0; i < total; i++) {
+    const count = releasedSlotCount(total, cur);
+    for (let i = 0; i < count; i++) {
       const episodeNumber = total === cur ? i + 1 : i;
       const sec = episodeNumber === this.widget.episode_number ? this.widget.sec : 0;
       this._pageControllerList.push(new PloviPlayerWrapper(episodeNumber, mediaId, sec));
@@ -359,6 +388,7 @@ export class _PlayerPageState extends ChangeNotifier {
 
   _clearBeforeLoad(): void {
     this._currentIndex = -1;
+    this._dramaEnded = false;
     for (const s of this._pageControllerList) {
       s.setAutoPlayAfterPrepare(false);
       s.pause();
@@ -390,6 +420,27 @@ export class _PlayerPageState extends ChangeNotifier {
     return this._pageControllerList[this._currentIndex] ?? null;
   }
 
+  /** The page on screen has its episode and a player. */
+  get currentSlotReady(): boolean {
+    const s = this.currentSlot;
+    return !!s?.playInfo && !!s.controller;
+  }
+
+  /** A play request is pending and the page has nothing to show yet. */
+  get isLoadingHere(): boolean {
+    return this._loading > 0 && !this.currentSlotReady;
+  }
+
+  /** The drama has planned episodes that are not released yet. */
+  get stillReleasing(): boolean {
+    return this._pageControllerList.length > 0 && this._totalEpisodes > this._pageControllerList.length;
+  }
+
+  /** The retry of the failed-load state: the position the page was loading, again. */
+  retryLoad(): void {
+    void this._loadDataToPlay(this.widget.episode_number ?? -1, this.widget.mediaId ?? 24);
+  }
+
   // D. Page changes
 
   handlePageChanged(type: PageChangingType, index: number): void {
@@ -411,6 +462,7 @@ export class _PlayerPageState extends ChangeNotifier {
     }
     this._pause();
     this._currentIndex = index;
+    this._dramaEnded = false;
     const s = this._pageControllerList[index];
     if (!s) return;
     const info = s.playInfo;
@@ -452,9 +504,10 @@ export class _PlayerPageState extends ChangeNotifier {
     if (player.isDisposed) return;
     this.setState(() => (this._isBuffering = buffering));
     if (!completed) {
-      this._switched = 0;
+      if (playing && duration - position >= 500 && this._switched === player) this._switched = null;
       this._video.duration = String(duration);
       this._video.position = String(position);
+      if (playing && this._dramaEnded && duration - position >= 500) this._dramaEnded = false;
       if (playing) {
         PlayerChangeNotifier.update(this.context);
         FloatPlayerChangeNotifier.update(this.context);
@@ -466,6 +519,9 @@ export class _PlayerPageState extends ChangeNotifier {
   }
 
   _onSwithToNext(player: PloviPlayerController): void {
+    // A late end report of a page already left, or a repeated one, must not move the pager on again.
+    if (player !== this.currentSlot?.controller || this._switched === player) return;
+    this._switched = player;
     Utils.log(`episode end ${player.episode.episode_number}`);
     player.pause();
     player.seekToBegin();
@@ -476,9 +532,11 @@ export class _PlayerPageState extends ChangeNotifier {
       subId: Global.playSubId,
     });
     this._loadDataPlayLogAdd(1, this._video.duration ?? '0');
-    if (this._switched) return;
-    this._switched = 1;
-    if (this._currentIndex >= this._pageControllerList.length - 1) return;
+    if (this._currentIndex >= this._pageControllerList.length - 1) {
+      // The end of what there is: the page shows how to go on, with its controls up.
+      this.setState(() => (this._dramaEnded = true));
+      return;
+    }
     this._isAutoSwitching = true;
     const target = this._currentIndex + 1;
     void this._pageController.animateToPage(target, 1, Curves.easeIn).then(() => {
@@ -546,7 +604,12 @@ export class _PlayerPageState extends ChangeNotifier {
     if (!req) return;
     const m = req.media_id;
     const e = req.episode_number;
-    if (m === this.widget.mediaId && (e === -1 || e === this.widget.episode_number)) return;
+    // What is already on screen is not loaded again; the request is used up either way, so it cannot
+    // fire later against a page the user has since moved to.
+    if (this._isShowing(m, e)) {
+      Global.mediaToPlay = null;
+      return;
+    }
     if (this._supervisorTimer !== null) clearInterval(this._supervisorTimer);
     this._supervisorTimer = null;
     Global.mediaToPlay = null;
@@ -558,6 +621,13 @@ export class _PlayerPageState extends ChangeNotifier {
     void this._loadDataToPlay(this.widget.episode_number, m ?? 24).then(() => {
       if (!this._isDisposed) this._addTimer();
     });
+  }
+
+  /** The page shows this drama (at this episode, unless -1) with a playable current page. */
+  _isShowing(mediaId: number | null, episodeNumber: number | null): boolean {
+    const s = this.currentSlot;
+    if (!s || !this.currentSlotReady || this._loadFailed) return false;
+    return s.mediaId === mediaId && (episodeNumber === -1 || episodeNumber === null || episodeNumber === s.episodeNumber);
   }
 
   // H. Lifecycle
@@ -713,7 +783,10 @@ export class _PlayerPageState extends ChangeNotifier {
       }
       s.play();
     });
-    if (stop || !s || !e) return;
+    if (!s) return;
+    // The drama changed under the user's finger: show its controls for a moment so that is seen.
+    Global.touchVideoOp(this);
+    if (stop || !e) return;
     e.mainTitle = this._title;
     void Global.savePlayInfo(e).catch((err) => Utils.logError('play info save failed', err));
     FloatPlayerChangeNotifier.update(this.context);
