@@ -129,7 +129,7 @@ function DramaEnd({ state, context }: { state: _PlayerPageState; context: AppCon
         <span className="zv-pp-end__arrow" aria-hidden="true">
           ←
         </span>
-        {l10n.player_swipe_next}
+        <span>{l10n.player_swipe_next}</span>
       </p>
       <button type="button" className="zv-pp-btn zv-pp-btn--primary" data-testid="next-drama" onClick={() => state._playRecommend()}>
         {l10n.player_next_drama}

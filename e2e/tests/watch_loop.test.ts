@@ -1,0 +1,155 @@
+// The watch loop as a person meets it: the end of what is released, failed loads, taps and gestures.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, newPhonePage } from '../support/browser.ts';
+import { startServer, type RunningServer } from '../support/server.ts';
+import { User } from '../support/user.ts';
+
+let server: RunningServer;
+let browser: Browser;
+
+before(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const DRAGON_QUEEN = 21; // 80 episodes and a trailer planned, 45 released
+
+/** Opens the app as someone who last watched this episode: the shell starts on the tabs with the mini player. */
+async function openWatched(mediaId: number, episode: number, title: string): Promise<{ context: BrowserContext; page: Page; user: User }> {
+  const { context, page } = await newPhonePage(browser, server.url);
+  const pi = { media_id: mediaId, episode_number: episode, id: episode, video_url: '', cover: '', title: `Episode ${episode}`, mainTitle: title };
+  await context.addInitScript(([text, m, e]) => {
+    if (localStorage.getItem('zorvix.pi')) return;
+    localStorage.setItem('zorvix.pi', JSON.stringify(text));
+    localStorage.setItem('zorvix.media_id', JSON.stringify(m));
+    localStorage.setItem('zorvix.episode_number', JSON.stringify(e));
+  }, [JSON.stringify(pi), mediaId, episode] as const);
+  await page.goto('/');
+  await page.waitForSelector('[data-testid="float-player"]', { timeout: 30_000 });
+  return { context, page, user: new User(page) };
+}
+
+const outerPage = (page: Page) => page.getAttribute('[data-testid="outer-pager"]', 'data-page');
+
+async function waitFor<T>(what: string, read: () => Promise<T>, ok: (v: T) => boolean, timeout = 30_000): Promise<T> {
+  const t0 = Date.now();
+  let last = await read();
+  while (!ok(last)) {
+    if (Date.now() - t0 > timeout) throw new Error(`${what}: last seen ${JSON.stringify(last)}`);
+    await new Promise((r) => setTimeout(r, 150));
+    last = await read();
+  }
+  return last;
+}
+
+interface Current {
+  media: number;
+  episode: number;
+  playing: boolean;
+  time: number;
+}
+
+function current(page: Page): Promise<Current | null> {
+  return page.evaluate(() => {
+    const root = document.querySelector<HTMLElement>('[data-testid="player-page"]');
+    const slot = document.querySelector<HTMLElement>('[data-testid="player-slot"][data-current]');
+    if (!root || !slot) return null;
+    const v = slot.querySelector('video');
+    return { media: Number(root.dataset.media), episode: Number(slot.dataset.episode), playing: !!v && !v.paused, time: v?.currentTime ?? 0 };
+  });
+}
+
+/** Brings the controls up when they have hidden themselves. */
+async function showControls(page: Page, user: User): Promise<void> {
+  if (await page.getByTestId('player-back').isVisible()) return;
+  await user.tap(page.locator('[data-testid="player-slot"][data-current] [data-testid="plovi-player"]'));
+  await page.getByTestId('player-back').waitFor();
+}
+
+function playRequests(page: Page): number[] {
+  const seen: number[] = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (u.pathname === '/api/v1/media_episode/play') seen.push(Number(u.searchParams.get('episode_number')));
+  });
+  return seen;
+}
+
+describe('a drama still being released', () => {
+  test('plays to its last released episode and stops there with the notice and the way on', async () => {
+    const { context, page, user } = await openWatched(DRAGON_QUEEN, 44, "Dragon Queen's Awakening");
+    const requests = playRequests(page);
+    try {
+      await user.tap(page.getByTestId('float-player'));
+      await waitFor('episode 44 plays', () => current(page), (c) => c?.episode === 44 && c.playing);
+      // Episode 44 ends and 45 follows on its own; 45 ends and nothing replays.
+      await waitFor('episode 45 plays', () => current(page), (c) => c?.episode === 45 && c.playing);
+      await page.getByTestId('drama-end').waitFor({ timeout: 30_000 });
+      await user.byText('More episodes are coming soon').waitFor();
+      await user.byText('Swipe left for the next drama').waitFor();
+      await page.waitForTimeout(1_500);
+      const after = await current(page);
+      assert.equal(after?.episode, 45);
+      assert.equal(after?.playing, false, 'the last released episode does not play again by itself');
+      assert.ok(!requests.some((n) => n > 45), `no request for an unreleased episode: ${requests.join(',')}`);
+      await page.screenshot({ path: '/tmp/zorvix-e2e-drama-end.png' });
+
+      // A swipe up from the last released episode stays there.
+      await user.swipeUp();
+      await page.waitForTimeout(800);
+      assert.equal((await current(page))?.episode, 45);
+      assert.ok(!requests.some((n) => n > 45 || n === -1), `no retry that could move back: ${requests.join(',')}`);
+
+      // The button brings the next drama, with its controls shown for a moment.
+      await user.tap(page.getByTestId('next-drama'));
+      const next = await waitFor('the next drama plays', () => current(page), (c) => !!c && c.media !== DRAGON_QUEEN && c.playing);
+      assert.notEqual(next.media, DRAGON_QUEEN);
+      assert.equal(await page.getByTestId('player-back').isVisible(), true, 'controls are up after the switch');
+      assert.equal(await page.getByTestId('drama-end').count(), 0);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('a failed load', () => {
+  test('shows a retry and a way back; the retry and a later tap on the same drama both play it', async () => {
+    const { context, page, user } = await openWatched(24, 2, 'Drama');
+    try {
+      // The network drops every play request.
+      await page.route('**/api/v1/media_episode/play?*', (route) => route.abort('connectionfailed'));
+      await user.tap(page.getByTestId('float-player'));
+      await page.getByTestId('player-load-failed').waitFor({ timeout: 30_000 });
+      await user.byText('This video could not be loaded.').waitFor();
+      await page.screenshot({ path: '/tmp/zorvix-e2e-load-failed.png' });
+
+      // Back to the tabs, then the same drama again while still offline: the error state again, not a black page.
+      await user.tap(page.getByTestId('player-load-failed').getByRole('button', { name: 'Back' }).last());
+      await waitFor('tabs shown', () => outerPage(page), (p) => p === '0');
+      await page.unroute('**/api/v1/media_episode/play?*');
+      await user.tap(page.getByTestId('float-player'));
+      const played = await waitFor('the same drama plays after a second tap', () => current(page), (c) => c?.media === 24 && c.playing);
+      assert.equal(played.episode, 2);
+
+      // Offline once more: the retry button brings it back.
+      await page.route('**/api/v1/media_episode/play?*', (route) => route.abort('connectionfailed'));
+      await showControls(page, user);
+      await user.tap(page.getByTestId('player-back'));
+      await waitFor('tabs shown', () => outerPage(page), (p) => p === '0');
+      await user.tap(user.byText("The Billionaire's Contract Bride"));
+      await page.getByTestId('player-load-failed').waitFor({ timeout: 30_000 });
+      await page.unroute('**/api/v1/media_episode/play?*');
+      await user.tap(user.byRole('button', 'Retry'));
+      await waitFor('the retried drama plays', () => current(page), (c) => c?.media === 11 && c.playing);
+    } finally {
+      await context.close();
+    }
+  });
+});
