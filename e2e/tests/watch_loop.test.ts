@@ -110,7 +110,7 @@ describe('a drama still being released', () => {
       // The button brings the next drama, with its controls shown for a moment.
       await user.tap(page.getByTestId('next-drama'));
       const next = await waitFor('the next drama plays', () => current(page), (c) => !!c && c.media !== DRAGON_QUEEN && c.playing);
-      assert.notEqual(next.media, DRAGON_QUEEN);
+      assert.notEqual(next?.media, DRAGON_QUEEN);
       assert.equal(await page.getByTestId('player-back').isVisible(), true, 'controls are up after the switch');
       assert.equal(await page.getByTestId('drama-end').count(), 0);
     } finally {
@@ -136,7 +136,7 @@ describe('a failed load', () => {
       await page.unroute('**/api/v1/media_episode/play?*');
       await user.tap(page.getByTestId('float-player'));
       const played = await waitFor('the same drama plays after a second tap', () => current(page), (c) => c?.media === 24 && c.playing);
-      assert.equal(played.episode, 2);
+      assert.equal(played?.episode, 2);
 
       // Offline once more: the retry button brings it back.
       await page.route('**/api/v1/media_episode/play?*', (route) => route.abort('connectionfailed'));
