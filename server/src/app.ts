@@ -4,8 +4,8 @@ import http from 'node:http';
 import type { Socket } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyError, type HTTPMethods } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import cors from '@fastify/cors';
-import type { ServerConfig } from './config.js';
+import cors, { type FastifyCorsOptions, type FastifyCorsOptionsDelegateCallback } from '@fastify/cors';
+import { trustedOrigins, type ServerConfig } from './config.js';
 import { openDb, type Db } from './db/index.js';
 import { ApiError, Code, fail } from './envelope.js';
 import type { Deps } from './deps.js';
@@ -36,19 +36,25 @@ export async function buildServer(config: ServerConfig, given?: Db): Promise<Bui
       redact: ['req.headers.authorization', 'req.headers.cookie'],
     },
     bodyLimit: 64 * 1024,
+    // A request must arrive whole in time; Node checks open requests at this interval, so it follows the shortest time-out.
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      connectionsCheckingInterval: Math.max(25, Math.min(1000, Math.floor(config.headersTimeoutMs / 4))),
+    },
     // The client's device header and query strings are small; anything bigger is not ours.
     routerOptions: { maxParamLength: 200 },
     // Requests Node rejects before routing (an oversized URL or header, a broken request line) still get the envelope.
     clientErrorHandler: answerClientError,
   }) as unknown as BuiltServer;
+  app.server.maxConnections = config.maxConnections;
   const deps: Deps = { config, db };
   app.decorate('deps', deps);
   app.addHook('onClose', async () => {
     await db.close();
   });
 
-  // A phone on the network may load the client from another origin; the device header must pass.
-  await app.register(cors, { origin: true, credentials: true, allowedHeaders: ['qd', 'content-type', 'authorization'] });
+  await app.register(cors, { delegator: corsFor(config) });
 
   acceptJsonObjectsOnly(app);
 
@@ -111,6 +117,28 @@ export async function buildServer(config: ServerConfig, given?: Db): Promise<Bui
   });
 
   return app;
+}
+
+/**
+ * Pages on the server's own origins (the public one and ALLOWED_ORIGINS, such as a web build that
+ * falls back to this server) may call it with the client's headers and credentials; any other page,
+ * `null` included, gets no CORS headers, so the browser keeps the reply from it. A bare OPTIONS is
+ * no preflight and goes on to the envelope answers.
+ */
+function corsFor(config: ServerConfig): FastifyCorsOptionsDelegateCallback {
+  const trusted = trustedOrigins(config);
+  const allowed: FastifyCorsOptions = {
+    credentials: true,
+    methods: ['GET', 'POST', 'DELETE'],
+    allowedHeaders: ['qd', 'authorization', 'content-type'],
+    maxAge: 600,
+  };
+  return (request, done) => {
+    const origin = request.headers.origin;
+    const bare = request.method === 'OPTIONS' && request.headers['access-control-request-method'] === undefined;
+    if (origin === undefined || bare || !trusted.has(origin)) done(null, { origin: false });
+    else done(null, { ...allowed, origin });
+  };
 }
 
 const METHODS: HTTPMethods[] = ['GET', 'POST', 'DELETE', 'PUT', 'PATCH'];

@@ -234,27 +234,90 @@ describe('every route', () => {
   );
 });
 
+/** Opens a raw connection, lets `talk` write to it, and collects what comes back until the server closes it. */
+function exchange(port: number, talk: (socket: net.Socket) => void): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1', () => talk(socket));
+    let out = '';
+    socket.on('data', (d) => (out += d.toString()));
+    socket.on('close', () => resolve(out));
+    socket.on('error', (err: NodeJS.ErrnoException) => (err.code === 'ECONNRESET' ? resolve(out) : reject(err)));
+  });
+}
+
+function envelopeOf(raw: string): { code: number; error: string } {
+  return JSON.parse(raw.slice(raw.indexOf('\r\n\r\n') + 4)) as { code: number; error: string };
+}
+
+async function listening(overrides: Parameters<typeof makeServer>[0] = {}): Promise<{ server: TestServer; port: number }> {
+  const server = await makeServer(overrides);
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  return { server, port: (server.server.address() as net.AddressInfo).port };
+}
+
 describe('requests refused before routing', () => {
   it('answer an address too long for the server with the envelope', async () => {
-    const other = await makeServer();
+    const { server, port } = await listening();
     try {
-      await other.listen({ port: 0, host: '127.0.0.1' });
-      const port = (other.server.address() as net.AddressInfo).port;
-      const raw = await new Promise<string>((resolve, reject) => {
-        const socket = net.connect(port, '127.0.0.1', () => {
-          socket.write(`GET /api/v1/media/search?query=${'a'.repeat(40_000)} HTTP/1.1\r\nHost: x\r\n\r\n`);
-        });
-        let out = '';
-        socket.on('data', (d) => (out += d.toString()));
-        socket.on('close', () => resolve(out));
-        socket.on('error', reject);
+      const raw = await exchange(port, (socket) => {
+        socket.write(`GET /api/v1/media/search?query=${'a'.repeat(40_000)} HTTP/1.1\r\nHost: x\r\n\r\n`);
       });
       expect(raw).toMatch(/^HTTP\/1\.1 431 /);
-      const body = JSON.parse(raw.slice(raw.indexOf('\r\n\r\n') + 4)) as { code: number; error: string };
+      const body = envelopeOf(raw);
       expect(body.code).toBe(40000);
       expect(body.error).toMatch(/too long/);
     } finally {
-      await other.close();
+      await server.close();
+    }
+  });
+
+  const post = 'POST /api/v1/auth/guest/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 40\r\n';
+  it.each<[string, (socket: net.Socket) => void]>([
+    [
+      'a body trickled a byte at a time',
+      (socket) => {
+        socket.write(`${post}\r\n{`);
+        const timer = setInterval(() => !socket.destroyed && socket.write(' '), 100);
+        socket.on('close', () => clearInterval(timer));
+      },
+    ],
+    ['a body that stalls', (socket) => socket.write(`${post}\r\n{"uuid":`)],
+    ['headers that never end', (socket) => socket.write(post)],
+  ])('close %s after the time-out with a 408 envelope', async (_what, talk) => {
+    const { server, port } = await listening({ requestTimeoutMs: 400, headersTimeoutMs: 300 });
+    try {
+      const raw = await exchange(port, talk);
+      expect(raw).toMatch(/^HTTP\/1\.1 408 /);
+      expect(envelopeOf(raw)).toMatchObject({ code: 40000, error: 'Request timed out' });
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('close connections beyond the limit on arrival and serve the ones within it', async () => {
+    const { server, port } = await listening({ maxConnections: 2 });
+    const held = await Promise.all(
+      [1, 2].map(
+        () =>
+          new Promise<net.Socket>((resolve) => {
+            const socket = net.connect(port, '127.0.0.1', () => resolve(socket));
+          }),
+      ),
+    );
+    try {
+      // Let the server count both before the third arrives.
+      await new Promise((r) => setTimeout(r, 100));
+      expect(await exchange(port, (socket) => socket.write('GET /api/v1/app/upgrades HTTP/1.1\r\nHost: x\r\n\r\n'))).toBe('');
+      const reply = await new Promise<string>((resolve) => {
+        let out = '';
+        held[0].on('data', (d) => (out += d.toString()));
+        held[0].on('close', () => resolve(out));
+        held[0].write('GET /api/v1/app/upgrades HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+      });
+      expect(reply).toMatch(/^HTTP\/1\.1 200 /);
+    } finally {
+      for (const s of held) s.destroy();
+      await server.close();
     }
   });
 });

@@ -14,6 +14,12 @@ export interface ServerConfig {
    * page (a web build served elsewhere that falls back to this server, an app's web view).
    */
   allowedOrigins: string[];
+  /** Time a client has to send a whole request, headers and body, in milliseconds. */
+  requestTimeoutMs: number;
+  /** Time a client has to send the request headers, in milliseconds (at most requestTimeoutMs). */
+  headersTimeoutMs: number;
+  /** Open connections served at once; further ones are closed on arrival. */
+  maxConnections: number;
   /** HS256 secret for session tokens; generated and kept in the data folder when unset. */
   sessionSecret: string | null;
   /** Session token lifetime in seconds. */
@@ -61,6 +67,22 @@ function origins(value: string | undefined, name: string): string[] {
   return [...new Set(value.split(',').filter((v) => v.trim() !== '').map((v) => normaliseOrigin(v, name)))];
 }
 
+function positive(n: number, name: string): number {
+  if (n < 1) throw new Error(`${name} must be at least 1, got ${n}`);
+  return n;
+}
+
+/**
+ * Bodies are at most 64 KiB: even a slow mobile link sends one in a few seconds, so a request that
+ * takes half a minute is stalled or trickled on purpose, and each one holds a connection.
+ */
+function timeouts(env: NodeJS.ProcessEnv): { requestTimeoutMs: number; headersTimeoutMs: number } {
+  const requestTimeoutMs = positive(int(env.REQUEST_TIMEOUT_MS, 30_000, 'REQUEST_TIMEOUT_MS'), 'REQUEST_TIMEOUT_MS');
+  const headersTimeoutMs = positive(int(env.HEADERS_TIMEOUT_MS, Math.min(15_000, requestTimeoutMs), 'HEADERS_TIMEOUT_MS'), 'HEADERS_TIMEOUT_MS');
+  if (headersTimeoutMs > requestTimeoutMs) throw new Error('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
+  return { requestTimeoutMs, headersTimeoutMs };
+}
+
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
   return !['0', 'false', 'no', 'off'].includes(value.toLowerCase());
@@ -83,6 +105,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     databaseUrl: databaseUrl(env.DATABASE_URL),
     publicOrigin: (env.PUBLIC_ORIGIN || `http://${displayHost}:${port}`).replace(/\/+$/, ''),
     allowedOrigins: origins(env.ALLOWED_ORIGINS, 'ALLOWED_ORIGINS'),
+    ...timeouts(env),
+    maxConnections: positive(int(env.MAX_CONNECTIONS, 1000, 'MAX_CONNECTIONS'), 'MAX_CONNECTIONS'),
     sessionSecret: env.SESSION_SECRET || null,
     sessionTtlSeconds: int(env.SESSION_TTL_SECONDS, 30 * 24 * 3600, 'SESSION_TTL_SECONDS'),
     rewardTimeZone: env.REWARD_TIME_ZONE || 'UTC',
