@@ -20,6 +20,19 @@ export default defineConfig({
           pool: 'forks',
         },
       },
+      {
+        // The same server suite on PostgreSQL: a cluster of its own (or DATABASE_URL), a database per test file.
+        test: {
+          name: 'server-postgres',
+          root: './server',
+          environment: 'node',
+          include: ['src/**/*.test.ts'],
+          pool: 'forks',
+          globalSetup: ['./src/test_postgres.ts'],
+          testTimeout: 20_000,
+          hookTimeout: 60_000,
+        },
+      },
     ],
   },
 });

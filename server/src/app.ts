@@ -28,6 +28,10 @@ export interface BuiltServer extends FastifyInstance {
 
 /** Builds the server on the configured database (or on `given`, which the server then owns and closes). */
 export async function buildServer(config: ServerConfig, given?: Db): Promise<BuiltServer> {
+  if (config.databaseUrl !== null && !config.sessionSecret) {
+    // A secret generated per instance would make every instance refuse the others' sessions.
+    throw new Error('SESSION_SECRET must be set when DATABASE_URL is: every instance must sign sessions with the same secret');
+  }
   const db = given ?? (await openDb(config));
   const app = Fastify({
     logger: {

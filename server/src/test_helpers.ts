@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -5,21 +6,78 @@ import { buildServer, type BuiltServer } from './app.js';
 import { testConfig, type ServerConfig } from './config.js';
 import type { LoginReply } from './auth/accounts.js';
 import { sql } from './db/index.js';
+import { inject } from 'vitest';
+import { adminQuery, databaseUrl } from './test_postgres.js';
 
 export interface TestServer extends BuiltServer {
   dataDir: string;
+  /** Set when the server listens on loopback (several instances). */
+  baseUrl?: string;
 }
 
-/** A server on a fresh data folder; the folder goes away when the server is closed. */
+/** The session secret every test instance shares; PostgreSQL instances need one from configuration. */
+const TEST_SECRET = 'test-session-secret-shared-by-every-instance';
+
+/** A fresh database copied from the migrated template, when the tests run on PostgreSQL. */
+async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> } | null> {
+  const pg = inject('postgres');
+  if (!pg) return null;
+  const name = `zv_${crypto.randomBytes(6).toString('hex')}`;
+  await adminQuery(pg.admin, `CREATE DATABASE ${name} TEMPLATE ${pg.template}`);
+  return { url: databaseUrl(pg.admin, name), drop: () => adminQuery(pg.admin, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+function databaseConfig(database: { url: string } | null): Partial<ServerConfig> {
+  return database ? { databaseUrl: database.url, sessionSecret: TEST_SECRET } : {};
+}
+
+/** A server on a fresh database and data folder; both go away when the server is closed. */
 export async function makeServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-'));
-  const app = (await buildServer(testConfig(dataDir, overrides))) as TestServer;
+  const database = await freshDatabase();
+  let app: TestServer;
+  try {
+    app = (await buildServer(testConfig(dataDir, { ...databaseConfig(database), ...overrides }))) as TestServer;
+  } catch (err) {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    await database?.drop();
+    throw err;
+  }
   app.dataDir = dataDir;
   app.addHook('onClose', async () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
+    await database?.drop();
   });
   await app.ready();
   return app;
+}
+
+/** Several servers on one fresh PostgreSQL database, each listening on its own loopback port. */
+export async function makeInstances(count: number, overrides: Partial<ServerConfig> = {}): Promise<TestServer[]> {
+  const database = await freshDatabase();
+  if (!database) throw new Error('several instances need PostgreSQL');
+  let open = count;
+  const servers: TestServer[] = [];
+  for (let i = 0; i < count; i++) {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-'));
+    const app = (await buildServer(testConfig(dataDir, { ...databaseConfig(database), ...overrides }))) as TestServer;
+    app.dataDir = dataDir;
+    app.addHook('onClose', async () => {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (--open === 0) await database.drop();
+    });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const address = app.server.address();
+    if (address === null || typeof address !== 'object') throw new Error('no listening address');
+    app.baseUrl = `http://127.0.0.1:${address.port}`;
+    servers.push(app);
+  }
+  return servers;
+}
+
+/** True when the tests run on PostgreSQL. */
+export function onPostgres(): boolean {
+  return inject('postgres') !== undefined;
 }
 
 /** A device header as the client builds it, with the install id in field 5. */

@@ -1,6 +1,4 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import {
   SignJWT,
   jwtVerify,
@@ -16,10 +14,12 @@ import {
 import type { Deps } from '../deps.js';
 import { ApiError, Code } from '../envelope.js';
 import { now } from '../clock.js';
+import { sql } from '../db/index.js';
 
 const DEV_ISSUER = 'zorvix-dev-identity';
 const DEV_AUDIENCE = 'zorvix-dev';
 const DEV_KID = 'dev-1';
+const DEV_KEY_NAME = 'dev_identity';
 
 /** A verified outside identity. `key` is namespaced by issuer so dev and Firebase subjects never collide. */
 export interface Identity {
@@ -36,28 +36,33 @@ interface DevKey {
 
 const devKeys = new WeakMap<Deps, Promise<DevKey>>();
 
-/** The server's own development identity key pair, made once and kept (owner-only) in the data folder. */
+/**
+ * The server's own development identity key pair, made once and kept in the database, so every
+ * instance on one database signs and checks development sign-ins with the same key.
+ */
 function devIdentityKey(deps: Deps): Promise<DevKey> {
   let p = devKeys.get(deps);
   if (!p) {
-    p = loadOrCreateDevKey(path.join(deps.config.dataDir, 'dev_identity.jwk'));
+    p = loadOrCreateDevKey(deps);
+    p.catch(() => devKeys.delete(deps));
     devKeys.set(deps, p);
   }
   return p;
 }
 
-async function loadOrCreateDevKey(file: string): Promise<DevKey> {
-  let jwk: JWK | null = null;
-  try {
-    jwk = JSON.parse(fs.readFileSync(file, 'utf8')) as JWK;
-  } catch {
-    jwk = null;
-  }
-  if (!jwk) {
+async function loadOrCreateDevKey(deps: Deps): Promise<DevKey> {
+  const read = async () =>
+    (await deps.db.get<{ value: string }>(sql`SELECT value FROM server_keys WHERE name = ${DEV_KEY_NAME}`))?.value ?? null;
+  let text = await read();
+  if (text === null) {
     const pair = await generateKeyPair('ES256', { extractable: true });
-    jwk = await exportJWK(pair.privateKey);
-    fs.writeFileSync(file, JSON.stringify(jwk), { mode: 0o600 });
+    // Two instances starting together: the first key written wins and both use it.
+    await deps.db.run(sql`
+      INSERT INTO server_keys (name, value) VALUES (${DEV_KEY_NAME}, ${JSON.stringify(await exportJWK(pair.privateKey))})
+      ON CONFLICT DO NOTHING`);
+    text = (await read())!;
   }
+  const jwk = JSON.parse(text) as JWK;
   const privateKey = (await importJWK(jwk, 'ES256')) as CryptoKey;
   const { d: _d, ...pub } = jwk;
   const publicKey = (await importJWK(pub, 'ES256')) as CryptoKey;

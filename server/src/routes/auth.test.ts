@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from '../db/index.js';
 import fs from 'node:fs';
 import path from 'node:path';
-import { makeServer, guestLoginData, authed, qd, type TestServer, type LoginData } from '../test_helpers.js';
+import { makeServer, guestLoginData, authed, onPostgres, qd, type TestServer, type LoginData } from '../test_helpers.js';
 import { setClock } from '../clock.js';
 
 let app: TestServer;
@@ -124,7 +124,11 @@ describe('sessions', () => {
     }
   });
 
-  it('keeps a generated secret in the data folder, owner-only', () => {
+  it.runIf(onPostgres())('refuses to start on PostgreSQL without a configured secret', async () => {
+    await expect(makeServer({ sessionSecret: null })).rejects.toThrow(/SESSION_SECRET/);
+  });
+
+  it.skipIf(onPostgres())('keeps a generated secret in the data folder, owner-only', () => {
     const file = path.join(app.dataDir, 'session.secret');
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
     expect(fs.readFileSync(file, 'utf8').trim().length).toBeGreaterThan(20);

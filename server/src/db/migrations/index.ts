@@ -1,5 +1,6 @@
 import type { Migration } from '../index.js';
 import { accounts } from './001_accounts.js';
 import { content } from './002_content.js';
+import { serverKeys } from './003_server_keys.js';
 
-export const migrations: Migration[] = [accounts, content];
+export const migrations: Migration[] = [accounts, content, serverKeys];
