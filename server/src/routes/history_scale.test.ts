@@ -1,7 +1,7 @@
 // The per-row writes of the history and favourites lists must cost the same at any table size:
 // every lookup they make in their table has to be narrowed to the writing user by an index.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeServer, guestLogin, authed, call, type TestServer } from '../test_helpers.js';
+import { makeServer, guestLogin, authed, call, onPostgres, type TestServer } from '../test_helpers.js';
 import type { RawBuilder } from 'kysely';
 import { sql } from '../db/index.js';
 import { upsertHistory } from './playlog.js';
@@ -13,7 +13,8 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-describe.each<[string, RawBuilder<unknown>, string]>([
+// The plans read are SQLite's; PostgreSQL chooses between index and table scans by table statistics.
+describe.skipIf(onPostgres()).each<[string, RawBuilder<unknown>, string]>([
   ['play/log/add', upsertHistory({ user: 1, media: 24, episode: 1, position: 0, done: 0, at: 0 }), 'play_history'],
   ['collect/save', insertFavourite(1, 24, 1, 0), 'favourites'],
 ])('the %s write', (_name, write, table) => {
