@@ -6,6 +6,12 @@ import { Global } from './model/md_global';
 import { Platform, initPlatform } from './platform';
 import { appRootElement, reloadPage } from './platform/web/origin';
 import { Storage } from './utils/storage';
+import { AppsGrade } from './helper/apps_grade';
+import { playerPageHooks } from './screen/player/player_page_state';
+
+// The rating prompt: its clock starts at the first start, and it is asked whenever the user leaves the player.
+Global.startupHooks.ratingInit = () => AppsGrade._getOrCreateInstance().initAppGradeCacheTime();
+playerPageHooks.tryShowAppGrade = (context) => void AppsGrade._getOrCreateInstance().tryShowAppGrade(context);
 
 /** Shown when one of the unguarded start-up queries failed: the app cannot run without them. */
 function StartFailure({ onRetry }: { onRetry: () => void }) {

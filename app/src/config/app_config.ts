@@ -62,6 +62,11 @@ export const AppConfig = {
 
   supportEmail: 'support@zorvix.app',
 
+  /** Google sign-in adapter: "firebase" (Google Identity Services + Firebase Authentication) or the development page. */
+  signInProvider: env('VITE_SIGN_IN') === 'firebase' ? 'firebase' : 'dev',
+  /** OAuth client id for Google Identity Services (the "firebase" adapter only). */
+  googleClientId: env('VITE_GOOGLE_CLIENT_ID') ?? '',
+
   /** Rewarded ad units: the first serves campaigns marked "-mai", the second every other install. */
   adMobUnits: ['ca-app-pub-3940256099942544/5224354917', 'ca-app-pub-3940256099942544/5354046379'] as const,
   metaPlacementId: '1234567890123456_6543210987654321',

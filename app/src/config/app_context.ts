@@ -37,4 +37,6 @@ export interface AppContext {
   pushPage(page: () => ReactNode): void;
   pop(): void;
   popUntilFirst(): void;
+  /** Listens to every back action that reaches the pages, before it is handled; returns the unsubscribe function. */
+  onBackAttempt?(listener: () => void): () => void;
 }

@@ -22,10 +22,7 @@ import '../widget/shell.css';
 const MyListPage = lazy(() => import('../screen/my_list_page').then((m) => ({ default: m.MyListPage })));
 const SearchPagea = lazy(() => import('../screen/search_page/search_page').then((m) => ({ default: m.SearchPagea })));
 
-/** The coin history arrives with the account screens; until then the route shows an empty page. */
-export function CoinHistoryPage() {
-  return <div className="zv-empty-page" data-testid="coin-history-page" />;
-}
+const CoinHistoryPage = lazy(() => import('../screen/coin_history_page').then((m) => ({ default: m.CoinHistoryPage })));
 
 export function UnknownRoutePage({ name }: { name: string }) {
   return (
@@ -75,6 +72,7 @@ export class NavigatorState extends ChangeNotifier {
   private _overlays: OverlayEntry[] = [];
   private _nextKey = 1;
   private _rootBack: (() => boolean) | null = null;
+  private readonly _backAttempts = new Set<() => void>();
   /** Set once the root context exists; overlay handles carry it. */
   context: AppContext | null = null;
 
@@ -134,12 +132,28 @@ export class NavigatorState extends ChangeNotifier {
     this._rootBack = handler;
   }
 
+  /**
+   * Tells `listener` of every back action that reaches the pages (none is up on the overlay), before it is
+   * handled, whoever handles it: unlike a back handler, it cannot miss one by the order of registration.
+   */
+  onBackAttempt(listener: () => void): () => void {
+    this._backAttempts.add(listener);
+    return () => this._backAttempts.delete(listener);
+  }
+
   /** The back action: the topmost overlay, else the topmost page, else the first page's own rule. */
   handleBack(): boolean {
     const top = this._overlays[this._overlays.length - 1];
     if (top) {
       if (top.backDismissible) this._close(top, undefined);
       return true;
+    }
+    for (const listener of [...this._backAttempts]) {
+      try {
+        listener();
+      } catch (e) {
+        console.error(e);
+      }
     }
     if (this._pages.length > 1) {
       this.pop();
@@ -257,6 +271,10 @@ export class RootAppContext implements AppContext {
 
   pop(): void {
     this.navigator.pop();
+  }
+
+  onBackAttempt(listener: () => void): () => void {
+    return this.navigator.onBackAttempt(listener);
   }
 
   popUntilFirst(): void {

@@ -11,4 +11,7 @@ interface ImportMetaEnv {
   readonly VITE_APP_HOST?: string;
   readonly VITE_APP_NAME?: string;
   readonly VITE_APPLICATION_ID?: string;
+  readonly VITE_SIGN_IN?: string;
+  readonly VITE_GOOGLE_CLIENT_ID?: string;
+  readonly VITE_STORE_URL?: string;
 }

@@ -16,6 +16,9 @@ import type {
   DeviceService,
   EmailMessage,
   EmailService,
+  GoogleAccount,
+  GoogleSignInService,
+  ReviewService,
   ImageCacheService,
   LauncherService,
   LifecycleService,
@@ -147,10 +150,51 @@ export class FakeUuid implements UuidService {
 
 export class FakeLauncher implements LauncherService {
   readonly opened: string[] = [];
+  readonly stores: string[] = [];
   constructor(public answer = true) {}
   async launchUrl(url: string) {
     this.opened.push(url);
     return this.answer;
+  }
+  async launchStore(url: string) {
+    this.stores.push(url);
+    return this.answer;
+  }
+}
+
+export class FakeReview implements ReviewService {
+  requests = 0;
+  readonly storeListings: string[] = [];
+  constructor(public available = true) {}
+  async isAvailable() {
+    return this.available;
+  }
+  async requestReview() {
+    this.requests++;
+  }
+  async openStoreListing(appId: string) {
+    this.storeListings.push(appId);
+  }
+}
+
+/** A sign-in that answers what the test queued: an account, null (cancelled) or an error. */
+export class FakeGoogleSignIn implements GoogleSignInService {
+  next: GoogleAccount | null | Error = null;
+  signIns = 0;
+  signOuts = 0;
+  hostDeletes: string[] = [];
+  async signIn() {
+    this.signIns++;
+    const n = this.next;
+    if (n instanceof Error) throw n;
+    return n;
+  }
+  async signOut() {
+    this.signOuts++;
+  }
+  async deleteHostSignInPreferences(applicationId: string) {
+    this.hostDeletes.push(applicationId);
+    return true;
   }
 }
 

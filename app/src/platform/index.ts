@@ -16,13 +16,9 @@ import { webVideo } from './web/video';
 import { webImageCache } from './web/image_cache';
 import { webNotifications } from './web/notifications';
 import { webTestAds } from './web/test_ads';
-import {
-  standInAppLinks,
-  standInAttribution,
-  standInGoogleSignIn,
-  standInPush,
-  standInReview,
-} from './standins';
+import { webGoogleSignIn } from './web/google_sign_in';
+import { webReview } from './web/review';
+import { standInAppLinks, standInAttribution, standInPush } from './standins';
 
 export * from './types';
 export type { RuntimePlatform } from './detect';
@@ -45,9 +41,9 @@ function webDefaults(): PlatformServices {
     video: webVideo,
     imageCache: webImageCache,
     notifications: webNotifications,
-    review: standInReview,
+    review: webReview,
     push: standInPush,
-    googleSignIn: standInGoogleSignIn,
+    googleSignIn: webGoogleSignIn,
     ads: webTestAds,
     attribution: standInAttribution,
     appLinks: standInAppLinks,

@@ -125,6 +125,11 @@ export interface HttpService {
 export interface LauncherService {
   /** Opens an http(s) URL outside the app; answers false when it cannot. */
   launchUrl(url: string): Promise<boolean>;
+  /**
+   * Opens an app-store page: a store link ("market://…") or the store's https page. Kept apart from
+   * `launchUrl` so that one never has to accept schemes other than http(s). Answers false when it cannot.
+   */
+  launchStore(url: string): Promise<boolean>;
 }
 
 export interface EmailMessage {
@@ -272,12 +277,12 @@ export interface PushService {
 export interface GoogleAccount {
   email: string;
   displayName: string | null;
-  /** Firebase Authentication ID token of the account. */
+  /** Firebase Authentication ID token of the account (empty text when the result carries none). Never logged. */
   idToken: string;
 }
 
 export interface GoogleSignInService {
-  /** Null when the user cancels. */
+  /** Null when the user cancels; rejects when the sign-in fails. */
   signIn(): Promise<GoogleAccount | null>;
   signOut(): Promise<void>;
   /** Asks the host to delete its stored Google sign-in preferences ("sp_ch"/"delGoogleSignInSP"). */

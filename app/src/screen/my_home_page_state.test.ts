@@ -8,7 +8,7 @@ import { NotificationsPermissionProvider } from '../provider/notifications_permi
 import { Utils, type NetResponse } from '../utils/utils';
 import { _MyHomePageState, outerDragAllowed, outerSwipeTarget, type HomePageDeps } from './my_home_page_state';
 
-function fakeContext() {
+function fakeContext(extra: Partial<AppContext> = {}) {
   const holders = new Map<unknown, unknown>([
     [BonusProvider, new BonusProvider()],
     [NotificationsPermissionProvider, new NotificationsPermissionProvider()],
@@ -18,6 +18,7 @@ function fakeContext() {
       if (!holders.has(type)) throw new Error('no holder');
       return holders.get(type) as T;
     },
+    ...extra,
   } as unknown as AppContext;
   return {
     context,
@@ -26,8 +27,8 @@ function fakeContext() {
   };
 }
 
-function makeShell(deps: HomePageDeps = {}) {
-  const f = fakeContext();
+function makeShell(deps: HomePageDeps = {}, context: Partial<AppContext> = {}) {
+  const f = fakeContext(context);
   const statics = vi.fn();
   const exitApp = vi.fn();
   const state = new _MyHomePageState(f.context, { hasPlayInfo: () => false, statics, exitApp, log: () => {}, ...deps });
@@ -113,11 +114,10 @@ describe('home shell tabs', () => {
   });
 
   it('fetches the check-in record on every tap of Rewards; another code empties it, no reply keeps it', async () => {
-    const netGet = vi.spyOn(Utils, 'netGet');
-    netGet
-      .mockResolvedValueOnce(reply({ bonus_balance: 5 }))
-      .mockResolvedValueOnce(null)
-      .mockResolvedValueOnce(reply(null, 50000));
+    const checkIns = [reply({ bonus_balance: 5 }), null, reply(null, 50000)];
+    const netGet = vi.spyOn(Utils, 'netGet').mockImplementation(async (path: string) =>
+      path === '/api/v1/task/checkin/get' ? (checkIns.shift() ?? null) : reply({ version_type: 1 }),
+    );
     const { state, bonus } = makeShell();
 
     state.onTabTap(1);
@@ -126,40 +126,58 @@ describe('home shell tabs', () => {
 
     state.onTabTap(0);
     state.onTabTap(1);
-    await vi.waitFor(() => expect(netGet).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(checkIns).toHaveLength(1));
     await new Promise((r) => setTimeout(r, 0));
     expect(bonus.signInModel).toEqual({ bonus_balance: 5 });
 
     state.onTabTap(1);
     await vi.waitFor(() => expect(bonus.signInModel).toBeNull());
-    expect(netGet).toHaveBeenCalledTimes(3);
+    expect(checkIns).toHaveLength(0);
     expect(state.index).toBe(1);
   });
 
-  it('does not start another update check while the previous one or its dialog is still up', async () => {
-    let closeDialog: () => void = () => {};
-    const updateCheck = vi.fn(() => new Promise<void>((resolve) => (closeDialog = resolve)));
-    const { state } = makeShell({ updateCheck });
+  it('asks the backend for an update offer at each build while only Discovery was shown, one dialog at a time', async () => {
+    const paths: string[] = [];
+    vi.spyOn(Utils, 'netGet').mockImplementation(async (path: string) => {
+      paths.push(path);
+      return reply({ version_type: 2, version_url: 'https://play.google.com/store/apps/details?id=com.zorvix.app' });
+    });
+    const closers: Array<() => void> = [];
+    const showDialog = vi.fn(() => new Promise<unknown>((resolve) => closers.push(() => resolve(undefined))));
+    const { state } = makeShell({}, { showDialog });
+    await vi.waitFor(() => expect(showDialog).toHaveBeenCalledTimes(1));
+    expect(paths).toEqual(['/api/v1/app/upgrades']);
+
+    // Builds while the dialog is up start no second check.
     state.build();
     state.build();
-    expect(updateCheck).toHaveBeenCalledTimes(1);
-    closeDialog();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(paths).toHaveLength(1);
+
+    closers[0]();
     await vi.waitFor(() => {
       state.build();
-      expect(updateCheck).toHaveBeenCalledTimes(2);
+      expect(showDialog).toHaveBeenCalledTimes(2);
     });
-  });
+    closers[1]();
+    await new Promise((r) => setTimeout(r, 0));
 
-  it('runs the update check on builds while only Discovery has been shown', () => {
-    const updateCheck = vi.fn();
-    const { state } = makeShell({ updateCheck });
-    state.build();
-    expect(updateCheck).toHaveBeenCalledTimes(2);
+    // Once another tab was selected, no build checks again.
     state.onTabTap(2);
     state.build();
     state.onTabTap(0);
     state.build();
-    expect(updateCheck).toHaveBeenCalledTimes(2);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(paths).toHaveLength(2);
+  });
+
+  it('shows no dialog when the backend offers nothing', async () => {
+    const netGet = vi.spyOn(Utils, 'netGet').mockResolvedValue(reply({ version_type: 1, version_url: 'https://x' }));
+    const showDialog = vi.fn(() => new Promise<unknown>(() => {}));
+    makeShell({}, { showDialog });
+    await vi.waitFor(() => expect(netGet).toHaveBeenCalledWith('/api/v1/app/upgrades', {}));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(showDialog).not.toHaveBeenCalled();
   });
 });
 

@@ -7,6 +7,7 @@ import { NotificationsPermissionProvider } from '../provider/notifications_permi
 import { Platform } from '../platform';
 import { Api } from '../utils/api';
 import { Utils } from '../utils/utils';
+import { showUpdateDialog } from './update_page/update_check';
 
 /** A pager's selected page; views follow it, code elsewhere moves it. */
 export class TabController extends ChangeNotifier implements TabControllerLike {
@@ -96,7 +97,7 @@ export class _MyHomePageState extends ChangeNotifier {
       fetchCheckIn: deps.fetchCheckIn ?? fetchCheckInRecord,
       statics: deps.statics ?? ((type, subType) => void Utils.statics(type, subType)),
       exitApp: deps.exitApp ?? ((code) => Platform.lifecycle.exitApp(code)),
-      updateCheck: deps.updateCheck,
+      updateCheck: deps.updateCheck ?? showUpdateDialog,
       log: deps.log ?? ((line) => Utils.log(line)),
     };
     // A first start (nothing played yet) goes straight into playback.

@@ -11,6 +11,7 @@
 import { asObject, isJsonObject, items, readInt, readIntOrText, readList, RecordError, type JsonObject } from '../model/json_read';
 import { Global } from '../model/md_global';
 import { experimentTids, LoginReply, PlayReply, textEntries, UpdateOffer } from '../model/md_replies';
+import { BillItemList } from '../model/md_bill';
 import { Episode, EpisodeItem, EpisodeItemHome } from '../model/md_video';
 import { CategoryRank } from '../screen/search_page/models/category_rank';
 import { RecommendListModel } from '../screen/search_page/models/recommend_list_model';
@@ -86,7 +87,7 @@ export const Api = {
   openNotice: (allowed: boolean) => post('/api/v1/user/open/notice', { is_open_notice: allowed ? 1 : 0 }, nothing),
   adGroup: (adGroupName: string, tracker: string | null) =>
     post('/api/v1/user/ad_group', { ad_group_name: adGroupName, tracker: tracker ?? '-' }, nothing),
-  billList: (page: number) => post('/api/v1/user/bill/list', { page, per_page: 10 }, listIn(object)),
+  billList: (page: number) => post('/api/v1/user/bill/list', { page, per_page: 10 }, BillItemList.fromJson),
 
   // App
   /** The experiment ids to keep, joined by "|". */

@@ -17,6 +17,7 @@ describe('launchURL', () => {
           opened.push(url);
           return answer;
         },
+        launchStore: async () => false,
       },
     });
   });

@@ -23,6 +23,24 @@ export class NativeLauncher implements LauncherService {
       return false;
     }
   }
+
+  /** The Play Store app for a "market://" link, the store's page for an https one; nothing else. */
+  async launchStore(url: string): Promise<boolean> {
+    let protocol: string;
+    try {
+      protocol = new URL(url).protocol;
+    } catch {
+      return false;
+    }
+    if (protocol !== 'market:' && protocol !== 'https:') return false;
+    try {
+      const { completed } = await this._plugin.openUrl({ url });
+      return completed;
+    } catch (e) {
+      console.error('open store failed', e);
+      return false;
+    }
+  }
 }
 
 export class NativeEmail implements EmailService {

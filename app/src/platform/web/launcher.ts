@@ -9,13 +9,43 @@ export function isWebUrl(url: string): boolean {
   }
 }
 
+/**
+ * The web page of a store link: Play Store "market://details?id=…" becomes its https page, an https
+ * link stays as it is; anything else has no web page (null).
+ */
+export function storeWebUrl(url: string): string | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return null;
+  }
+  if (parsed.protocol === 'https:') return parsed.toString();
+  if (parsed.protocol === 'market:') {
+    const id = parsed.searchParams.get('id');
+    if (!id || !/^[A-Za-z0-9._]+$/.test(id)) return null;
+    return `https://play.google.com/store/apps/details?id=${id}`;
+  }
+  return null;
+}
+
+function openOutside(url: string): boolean {
+  if (typeof window === 'undefined') return false;
+  // With noopener the browser answers null even when the page opened.
+  window.open(url, '_blank', 'noopener,noreferrer');
+  return true;
+}
+
 export const webLauncher: LauncherService = {
   async launchUrl(url: string) {
     // Only web pages: other schemes (javascript:, file:, intent:) could run or open anything.
-    if (!isWebUrl(url) || typeof window === 'undefined') return false;
-    // With noopener the browser answers null even when the page opened.
-    window.open(url, '_blank', 'noopener,noreferrer');
-    return true;
+    if (!isWebUrl(url)) return false;
+    return openOutside(url);
+  },
+  async launchStore(url: string) {
+    // A browser has no store app: the store's own web page stands in for it.
+    const web = storeWebUrl(url);
+    return web !== null && openOutside(web);
   },
 };
 

@@ -134,12 +134,18 @@ export class _PlayerPageState extends ChangeNotifier {
 
   initState(): void {
     this._offLifecycle = Platform.lifecycle.onStateChange((s) => this.didChangeAppLifecycleState(s));
-    // The guard only watches a back action on the player; the navigator still handles it.
-    this._offBack = Platform.lifecycle.onBack(() => {
+    // The guard only watches a back action on the player; the navigator still handles it. Through the
+    // navigator it sees every back, also on a first start, where the navigator's own handler is newer.
+    const guard = (): void => {
       const main = Global.mainTabController;
       if (!main || main.index === 1) this._popCallBack(true);
-      return false;
-    });
+    };
+    this._offBack = this.context?.onBackAttempt
+      ? this.context.onBackAttempt(guard)
+      : Platform.lifecycle.onBack(() => {
+          guard();
+          return false;
+        });
     this._lastTabIndex = Global.mainTabController?.index ?? 0;
     this._setWake(true);
     // Opening the player counts as a touch: its controls show for 3 s, then hide while it plays.

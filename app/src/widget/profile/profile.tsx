@@ -1,6 +1,134 @@
-import '../shell.css';
+import { lazy, useEffect, useRef } from 'react';
+import type { AppContext } from '../../config/app_context';
+import { useAppContext } from '../../config/app_navigation';
+import { Global } from '../../model/md_global';
+import { useListenable } from '../../provider/change_notifier';
+import { NotificationsPermissionProvider } from '../../provider/notifications_permission_provider';
+import { UserChangeNotifier } from '../../provider/user_change_notifier';
+import { refreshProfile } from '../../utils/session';
+import { EmailSender } from '../../utils/email_sender';
+import { Utils } from '../../utils/utils';
+import { NetworkImage } from '../network_image';
+import { Tile } from '../tile';
+import {
+  AppleIcon,
+  CoinIcon,
+  DefaultAvatar,
+  FeedbackIcon,
+  ForwardArrow,
+  GiftIcon,
+  GoogleIcon,
+  LanguageIcon,
+  PlayHistoryIcon,
+  SettingIcon,
+  TikTokIcon,
+  WalletIcon,
+} from './icons';
+import { balanceText, providerOf, uidText } from './profile_state';
+import '../account.css';
 
-/** The settings tab; the profile and its wallet come with the account screens. */
+const LoginPage = lazy(() => import('../../screen/login_page').then((m) => ({ default: m.LoginPage })));
+const SettingPage = lazy(() => import('../../screen/setting_page').then((m) => ({ default: m.SettingPage })));
+const LanguagePage = lazy(() => import('../../screen/language_page').then((m) => ({ default: m.LanguagePage })));
+
+function useUser() {
+  const context = useAppContext();
+  return useListenable(context.read(UserChangeNotifier)).user;
+}
+
+/** The feedback row: the composer with the device facts and the user id ("0" without one). */
+function sendFeedback(context: AppContext): void {
+  void EmailSender.send(context, Global.deviceModel ?? '', Global.deviceVersion ?? '', Global.user?.uid ?? '0');
+}
+
+/** The profile tab: who is signed in, the balance, and the menu. */
 export function Profile() {
-  return <div className="zv-empty-page" data-testid="profile-tab-page" />;
+  const context = useAppContext();
+  const l10n = context.l10n;
+  const rows = [
+    { icon: <GiftIcon />, title: l10n.earn_rewards, onTap: () => context.read(NotificationsPermissionProvider).setCurrentTab(1) },
+    { icon: <PlayHistoryIcon />, title: l10n.my_list, onTap: () => context.pushNamed('myListPage') },
+    { icon: <LanguageIcon />, title: l10n.language, onTap: () => context.pushPage(() => <LanguagePage />) },
+    { icon: <FeedbackIcon />, title: l10n.feedback, onTap: () => sendFeedback(context) },
+    { icon: <SettingIcon />, title: l10n.settings, onTap: () => context.pushPage(() => <SettingPage />) },
+  ];
+  return (
+    <div className="zx-profile" data-testid="profile-tab-page">
+      <ProfileUserInfo />
+      <ProfileWallet />
+      <div className="zx-menu">
+        {rows.map((row, i) => (
+          <Tile
+            key={i}
+            position={i === 0 ? 0 : i === rows.length - 1 ? 2 : 1}
+            leading={row.icon}
+            title={row.title}
+            onTap={row.onTap}
+            showArrow
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** Avatar, name, user id and, for guests, the sign-in button. Refreshes the balance once when made. */
+export function ProfileUserInfo() {
+  const context = useAppContext();
+  const user = useUser();
+  const refreshed = useRef(false);
+
+  useEffect(() => {
+    if (refreshed.current) return;
+    refreshed.current = true;
+    void refreshProfile()
+      .then(() => UserChangeNotifier.updateUser(context, Global.user))
+      .catch((e) => Utils.logError('profile refresh failed', e));
+  }, [context]);
+
+  const provider = providerOf(user?.channel);
+  const icon = provider === 'google' ? <GoogleIcon /> : provider === 'apple' ? <AppleIcon /> : provider === 'tiktok' ? <TikTokIcon /> : null;
+  const avatar = user?.avatar ?? '';
+  return (
+    <div className="zx-profile-info" data-testid="profile-user-info">
+      <div className="zx-avatar">
+        <DefaultAvatar />
+        {avatar !== '' && <NetworkImage url={avatar} placeholder={null} errorView={null} />}
+      </div>
+      <div className="zx-profile-name" data-testid="profile-name">
+        {user?.name ?? ''}
+      </div>
+      <div className="zx-profile-uid" data-testid="profile-uid">
+        {icon}
+        <span>{uidText(user?.uid)}</span>
+      </div>
+      {icon === null && (
+        <button type="button" className="zx-sign-in" data-testid="profile-sign-in" onClick={() => context.pushPage(() => <LoginPage />)}>
+          {context.l10n.sign_in}
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** The balance card; "Detail" opens the coin history. */
+export function ProfileWallet() {
+  const context = useAppContext();
+  const user = useUser();
+  return (
+    <div className="zx-wallet" data-testid="profile-wallet">
+      <div className="zx-wallet-head">
+        <WalletIcon />
+        <span>{context.l10n.my_wallet}</span>
+        <button type="button" className="zx-wallet-detail" onClick={() => context.pushNamed('coinHistoryPage')}>
+          {context.l10n.detail}
+          <ForwardArrow />
+        </button>
+      </div>
+      <div className="zx-wallet-body">
+        <CoinIcon />
+        <span data-testid="wallet-balance">{balanceText(user)}</span>
+      </div>
+    </div>
+  );
 }

@@ -1,0 +1,54 @@
+import { useCallback } from 'react';
+import { useAppContext } from '../config/app_navigation';
+import { Platform } from '../platform';
+import { useListenable } from '../provider/change_notifier';
+import { LanguageChangeNotifier } from '../provider/language_change_notifier';
+import type { AppLocale } from '../l10n/app_localizations';
+import { SubPage } from '../widget/sub_page';
+import { Tile } from '../widget/tile';
+import { languageRows } from './language_page_state';
+import '../widget/account.css';
+
+function deviceLocaleName(): string {
+  try {
+    return Platform.locale.localeName();
+  } catch {
+    return '';
+  }
+}
+
+/** The language list: picking a row switches every text at once and closes the page. */
+export function LanguagePage() {
+  const context = useAppContext();
+  const language = useListenable(context.read(LanguageChangeNotifier));
+  const close = useCallback(() => context.pop(), [context]);
+  const choose = (locale: AppLocale): void => {
+    LanguageChangeNotifier.updateLanguage(context, locale);
+    context.pop();
+  };
+  const rows = languageRows(language._lan, deviceLocaleName());
+  return (
+    <SubPage title={context.l10n.language} onBack={close} testId="language-page">
+      <div className="zx-list">
+        {rows.map((row, i) => (
+          <Tile
+            key={row.title}
+            position={i === 0 ? 0 : i === rows.length - 1 ? 2 : 1}
+            title={row.title}
+            onTap={() => choose(row.locale)}
+            trailing={
+              <input
+                type="checkbox"
+                className="zx-check"
+                aria-label={row.title}
+                checked={row.ticked}
+                onClick={(e) => e.stopPropagation()}
+                onChange={() => choose(row.locale)}
+              />
+            }
+          />
+        ))}
+      </div>
+    </SubPage>
+  );
+}

@@ -1,0 +1,36 @@
+import { useEffect, type ReactNode } from 'react';
+import { Platform } from '../platform';
+import './account.css';
+
+export interface SubPageProps {
+  title: ReactNode;
+  onBack: () => void;
+  /** Escape (key down) closes the page; the back arrow's action when not given. */
+  onEscape?: () => void;
+  testId: string;
+  children: ReactNode;
+}
+
+/** A page pushed over the home shell: back arrow, centred title, and Escape closing it. */
+export function SubPage({ title, onBack, onEscape, testId, children }: SubPageProps) {
+  useEffect(() => {
+    const off = Platform.lifecycle.onEscape?.(() => {
+      (onEscape ?? onBack)();
+      return true;
+    });
+    return off;
+  }, [onBack, onEscape]);
+  return (
+    <div className="zx-subpage" data-testid={testId}>
+      <div className="zx-subpage-bar">
+        <button type="button" className="zx-subpage-back" aria-label="back" data-testid={`${testId}-back`} onClick={onBack}>
+          <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+            <path d="M15 4l-8 8 8 8" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
+          </svg>
+        </button>
+        <h1 className="zx-subpage-title">{title}</h1>
+      </div>
+      <div className="zx-subpage-body">{children}</div>
+    </div>
+  );
+}
