@@ -113,6 +113,26 @@ describe('NavigatorState', () => {
   });
 });
 
+describe('back attempts', () => {
+  it('reach their listener for every back that gets to the pages, not for one that closes an overlay', () => {
+    const nav = new NavigatorState();
+    const seen: string[] = [];
+    const off = nav.onBackAttempt(() => seen.push(`${nav.pages.length}`));
+    nav.setRootBackHandler(() => true);
+    nav.pushNamed('playerPage');
+    void nav.showOverlay('sheet', () => null, { barrierDismissible: true, backDismissible: true });
+    nav.handleBack();
+    expect(seen).toEqual([]);
+    nav.handleBack();
+    nav.handleBack();
+    // Told before the back is handled: first with the pushed page still up, then on the first page.
+    expect(seen).toEqual(['2', '1']);
+    off();
+    nav.handleBack();
+    expect(seen).toHaveLength(2);
+  });
+});
+
 describe('AppNavigator', () => {
   it('shows the unknown-route page for a name not in the table', () => {
     render(<>{buildRoute('nowhere')()}</>);
