@@ -11,15 +11,21 @@ import type { ConnectionKind } from '../platform';
 
 interface Backend {
   base: string;
+  /** Requests in arrival order; "answered <path>" marks when a delayed answer went out. */
   calls: Array<{ path: string; body: unknown }>;
   events: Array<Record<string, Record<string, unknown>>>;
+  /** The guest login's answer: an envelope, or an HTTP status without one. */
+  login: { code: number } | { status: number };
+  abtestDelayMs: number;
 }
+
+const GUEST_LOGIN = { code: 10000, data: { user_info: { nick_name: 'Guest 7', avatar: null }, sign_in_provider: 1, userid: 7, value: 'jwt-7' } };
 
 const servers: http.Server[] = [];
 
 /** A small backend: guest login, experiments and the collector pixel. */
 async function startBackend(): Promise<Backend> {
-  const backend: Backend = { base: '', calls: [], events: [] };
+  const backend: Backend = { base: '', calls: [], events: [], login: { code: 10000 }, abtestDelayMs: 0 };
   const server = http.createServer((req, res) => {
     let raw = '';
     req.on('data', (c) => (raw += c));
@@ -31,17 +37,22 @@ async function startBackend(): Promise<Backend> {
         return res.end('GIF');
       }
       backend.calls.push({ path: url.pathname, body: raw ? JSON.parse(raw) : null });
-      res.writeHead(200, { 'content-type': 'application/json' });
       if (url.pathname === '/api/v1/auth/guest/login') {
-        return res.end(
-          JSON.stringify({
-            code: 10000,
-            data: { user_info: { nick_name: 'Guest 7', avatar: null }, sign_in_provider: 1, userid: 7, value: 'jwt-7' },
-          }),
-        );
+        const login = backend.login;
+        if ('status' in login) {
+          res.writeHead(login.status);
+          return res.end();
+        }
+        res.writeHead(200, { 'content-type': 'application/json' });
+        return res.end(JSON.stringify(login.code === 10000 ? GUEST_LOGIN : { code: login.code, data: null }));
       }
+      res.writeHead(200, { 'content-type': 'application/json' });
       if (url.pathname === '/api/v2/abtest/list') {
-        return res.end(JSON.stringify({ code: 10000, data: [{ fixed: 0, tid: 11 }, { fixed: 1, tid: 12 }, { fixed: 0, tid: '13' }] }));
+        setTimeout(() => {
+          backend.calls.push({ path: 'answered /api/v2/abtest/list', body: null });
+          res.end(JSON.stringify({ code: 10000, data: [{ fixed: 0, tid: 11 }, { fixed: 1, tid: 12 }, { fixed: 0, tid: '13' }] }));
+        }, backend.abtestDelayMs);
+        return;
       }
       res.end(JSON.stringify({ code: 40400, data: null }));
     });
@@ -135,6 +146,20 @@ describe('sessions at start', () => {
   });
 
   it.each([
+    ['code 10000: the user is set and "Register" sent', { code: 10000 }, 'jwt-7', ['OpenApp', 'Register']],
+    ['another code: no user, "Register" all the same', { code: 40000 }, null, ['OpenApp', 'Register']],
+    ['no reply (every host answers 500): no user and no "Register"', { status: 500 }, null, ['OpenApp']],
+  ])('guest login at first start, %s', async (_name, login, token, events) => {
+    backend.login = login;
+    await Global.init();
+    expect(Global.user?.token ?? null).toBe(token);
+    // The events travel on their own; wait until the collector has had the time to see a late one.
+    await vi.waitFor(() => expect(eventNames()).toContain('OpenApp'));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(eventNames().sort()).toEqual(events);
+  });
+
+  it.each([
     ['a null token', JSON.stringify({ name: 'x', avatar: null, uid: '1', channel: '1', token: null, bonus: null })],
     ['a field of the wrong type', JSON.stringify({ name: 'x', uid: 1, token: 'old' })],
     ['text that is not JSON', '{broken'],
@@ -201,6 +226,12 @@ describe('start-up order', () => {
 });
 
 describe('experiments', () => {
+  it('the experiment call is answered before the guest login is sent', async () => {
+    backend.abtestDelayMs = 50;
+    await Global.init();
+    expect(backend.calls.map((c) => c.path)).toEqual(['/api/v2/abtest/list', 'answered /api/v2/abtest/list', '/api/v1/auth/guest/login']);
+  });
+
   it('an empty stored list asks the backend and keeps the ids of fixed 0 in order', async () => {
     await fakes.prefs.store.setString('abTestTid', '');
     await Global.init();
