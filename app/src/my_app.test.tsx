@@ -76,6 +76,7 @@ describe('MyApp', () => {
     expect(icon('tab-discovery')).toContain('cur_tab_home');
     expect(icon('tab-settings')).toContain('tab_mine');
     expect(icon('tab-settings')).not.toContain('cur_tab_mine');
+    expect(icon('tab-rewards')).toBe('tab_rewards');
 
     fireEvent.click(screen.getByTestId('tab-settings'));
     expect(icon('tab-discovery')).not.toContain('cur_tab_home');
@@ -94,6 +95,8 @@ describe('MyApp', () => {
     // A push message asking for the Rewards tab.
     act(() => readHolder(NotificationsPermissionProvider).setCurrentTab(1));
     expect(screen.getByTestId('tab-rewards').getAttribute('aria-selected')).toBe('true');
+    expect(icon('tab-rewards')).toBe('cur_tab_rewards');
+    expect(icon('tab-settings')).toBe('tab_mine');
     expect(readHolder(NotificationsPermissionProvider).currentTab).toBeNull();
   });
 });

@@ -9,6 +9,7 @@ import {
   PAGE_PLAYER,
   PAGE_TABS,
   TAB_DISCOVERY,
+  TAB_REWARDS,
   TAB_SETTINGS,
   TabController,
   _MyHomePageState,
@@ -17,9 +18,11 @@ import {
 } from './my_home_page_state';
 import curTabHome from '../assets/images/cur_tab_home.svg';
 import tabHome from '../assets/images/tab_home.svg';
+import curTabRewards from '../assets/images/cur_tab_rewards.svg';
 import tabRewards from '../assets/images/tab_rewards.svg';
 import curTabMine from '../assets/images/cur_tab_mine.svg';
 import tabMine from '../assets/images/tab_mine.svg';
+import { ShellTabsContext } from '../widget/home/shell_tabs';
 import '../widget/shell.css';
 
 export { _MyHomePageState } from './my_home_page_state';
@@ -47,13 +50,16 @@ export function MyHomePage() {
   }, [state, context]);
 
   useEffect(() => state.build());
+  const [shellTabs] = useState(() => ({ main: state.mainTabController, second: state.secondTabController }));
 
   const l10n = context.l10n;
   const tabs = [
     state.index === TAB_DISCOVERY
       ? { label: l10n.discovery, icon: curTabHome, iconName: 'cur_tab_home', testId: 'tab-discovery' }
       : { label: l10n.discovery, icon: tabHome, iconName: 'tab_home', testId: 'tab-discovery' },
-    { label: l10n.rewards, icon: tabRewards, iconName: 'tab_rewards', testId: 'tab-rewards' },
+    state.index === TAB_REWARDS
+      ? { label: l10n.rewards, icon: curTabRewards, iconName: 'cur_tab_rewards', testId: 'tab-rewards' }
+      : { label: l10n.rewards, icon: tabRewards, iconName: 'tab_rewards', testId: 'tab-rewards' },
     state.index === TAB_SETTINGS
       ? { label: l10n.settings, icon: curTabMine, iconName: 'cur_tab_mine', testId: 'tab-settings' }
       : { label: l10n.settings, icon: tabMine, iconName: 'tab_mine', testId: 'tab-settings' },
@@ -64,7 +70,9 @@ export function MyHomePage() {
       controller={state.mainTabController}
       tabs={
         <div className="zv-home">
-          <TabViews index={state.index} views={tabViews} />
+          <ShellTabsContext.Provider value={shellTabs}>
+            <TabViews index={state.index} views={tabViews} />
+          </ShellTabsContext.Provider>
           <nav className="zv-tabbar" role="tablist" aria-label="Home">
             {tabs.map((t, i) => (
               <button

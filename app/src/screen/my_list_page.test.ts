@@ -103,12 +103,19 @@ describe('My List paging', () => {
     ]);
   });
 
-  test('an account without favourites shows an empty grid with the idle footer', async () => {
+  test('an account without favourites says so, with the idle footer; a failed first refresh does not', async () => {
     favourites = [];
     const s = new _MyListState(context);
+    expect(s.showsEmpty).toBe(false);
     await s.initState();
     expect(s.list).toEqual([]);
+    expect(s.showsEmpty).toBe(true);
     expect(s.refreshController.footer).toBe('idle');
+
+    backend.on('/api/v1/collect/my', () => ({ code: 50000, data: null }));
+    const offline = new _MyListState(context);
+    await offline.initState();
+    expect(offline.showsEmpty).toBe(false);
   });
 
   test.each([

@@ -51,6 +51,20 @@ function MyListView({ state, context }: { state: _MyListState; context: AppConte
       </div>
       <div className="zx-mylist-body">
         <PullToRefresh controller={state.refreshController} testId="my-list-scroll">
+          {state.showsEmpty ? (
+            <div className="zx-mylist-empty" data-testid="my-list-empty">
+              <svg width="56" height="56" viewBox="0 0 40 40" aria-hidden="true">
+                <path
+                  d="M20 31s-10-6.1-10-13c0-3.3 2.5-5.8 5.5-5.8 1.9 0 3.5.9 4.5 2.5 1-1.6 2.6-2.5 4.5-2.5 3 0 5.5 2.5 5.5 5.8 0 6.9-10 13-10 13z"
+                  fill="none"
+                  stroke="currentColor"
+                  strokeWidth="2"
+                  strokeLinejoin="round"
+                />
+              </svg>
+              <p>{context.l10n.my_list_empty}</p>
+            </div>
+          ) : null}
           <div className="zx-mylist-grid" data-testid="my-list-grid">
             {state.list.map((item, i) => (
               <div className="zx-mylist-cell" key={`${item.media_id}-${i}`}>

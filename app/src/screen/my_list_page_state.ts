@@ -40,6 +40,11 @@ export class _MyListState extends ChangeNotifier {
     return this._mounted;
   }
 
+  /** The backend answered that there are no favourites (not merely: nothing loaded yet, or a failure). */
+  get showsEmpty(): boolean {
+    return this.refreshResult === 'completed' && this.list.length === 0;
+  }
+
   /** Opening: the event, then the one refresh of the first display. */
   initState(): Promise<void> {
     this._mounted = true;

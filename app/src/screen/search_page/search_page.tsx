@@ -35,7 +35,13 @@ function SearchPageView({ state, context }: { state: _SearchPageState; context: 
   const showResults = provider.showResult && provider.searchResultList.length > 0;
 
   return (
-    <div className="zx-search" data-testid="search-page">
+    <div
+      className="zx-search"
+      data-testid="search-page"
+      onKeyDown={(e) => {
+        if (state.onKeyDown(e.key)) e.preventDefault();
+      }}
+    >
       <div className="zx-search-top">
         <button type="button" className="zx-search-back" aria-label="back" data-testid="search-back" onClick={() => state.onBack()}>
           <BackArrowIcon />

@@ -376,6 +376,15 @@ describe('leaving', () => {
     expect(Global.mediaToPlay?.media_id).toBe(8);
   });
 
+  test('Escape closes the page from the results view too; other keys do nothing', async () => {
+    const page = await open();
+    provider.setShowResult(true);
+    expect(page.onKeyDown('Enter')).toBe(false);
+    expect(context.popped).toBe(0);
+    expect(page.onKeyDown('Escape')).toBe(true);
+    expect(context.popped).toBe(1);
+  });
+
   test('back goes from the results to the tags, then closes the page', async () => {
     const page = await open();
     provider.setShowResult(true);

@@ -130,6 +130,13 @@ export class _SearchPageState extends ChangeNotifier {
     else this.context.pop();
   }
 
+  /** Escape closes the page, from the tags or the results alike; answers whether the key was taken. */
+  onKeyDown(key: string): boolean {
+    if (key !== 'Escape') return false;
+    this.context.pop();
+    return true;
+  }
+
   override dispose(): void {
     this._mounted = false;
     this.inputController.dispose();

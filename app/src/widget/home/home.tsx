@@ -2,33 +2,17 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { useAppContext, useL10n } from '../../config/app_navigation';
 import { useHolder } from '../../config/provider_manager';
 import { Global } from '../../model/md_global';
-import { ChangeNotifier, useListenable } from '../../provider/change_notifier';
+import { useListenable } from '../../provider/change_notifier';
 import { FloatPlayerChangeNotifier } from '../../provider/float_player_change_notifier';
 import { FloatPlayer } from '../float_player/float_player';
 import { BannerVisibility } from './banner_visibility';
 import { HomeBanner } from './home_banner';
 import { HomeCategories, HomeRank, RecommendRow, YouMightLikeRow } from './home_rows';
-import { _HomeState, sectionTitle, sectionTitles, type HomeItem } from './home_state';
+import { _HomeState, feedInFront, sectionTitle, sectionTitles, type HomeItem } from './home_state';
+import { useShellTabs } from './shell_tabs';
 import { PullToRefresh } from './pull_to_refresh';
 import { VisibilityWatcher } from './visibility_watcher';
 import './home.css';
-
-function tabsInFront(): boolean {
-  return Global.mainTabController?.index === 0 && Global.secondTabController?.index === 0;
-}
-
-/** The shell's pagers may be observable; the banner re-checks its visibility when they move. */
-function useTabChanges(onChange: () => void): void {
-  useEffect(() => {
-    const controllers = [Global.mainTabController, Global.secondTabController].filter(
-      (c): c is NonNullable<typeof c> & ChangeNotifier => c instanceof ChangeNotifier,
-    );
-    for (const c of controllers) c.addListener(onChange);
-    return () => {
-      for (const c of controllers) c.removeListener(onChange);
-    };
-  }, [onChange]);
-}
 
 function SearchButton(): ReactNode {
   const context = useAppContext();
@@ -67,8 +51,9 @@ function Row({ item, title, bannerList, onBanner }: { item: HomeItem; title: str
 type HomeState = _HomeState;
 
 /**
- * The mini player's bar covers the end of the list; leave room for it. Its own view, so the
- * holder's frequent notifications while a drama plays redraw only this and not the whole feed.
+ * The room the mini player takes below the list, so it covers neither the paging footer nor any
+ * tile. Its own view, so the holder's frequent notifications while a drama plays redraw only this
+ * and not the whole feed.
  */
 function FloatSpace(): ReactNode {
   useHolder(FloatPlayerChangeNotifier);
@@ -87,11 +72,11 @@ export function Home(): ReactNode {
   }, [state]);
   useEffect(() => () => state.dispose(), [state]);
 
-  const [onTabChange] = useState(() => () => bannerVisibility.onFraction(tabsInFront() ? bannerVisibility.lastFraction : 0));
-  useTabChanges(onTabChange);
+  const tabs = useShellTabs();
+  useEffect(() => (tabs ? state.attachTabs(tabs, bannerVisibility) : undefined), [tabs, state, bannerVisibility]);
 
   const titles = sectionTitles(l10n);
-  const onBanner = (f: number) => bannerVisibility.onFraction(tabsInFront() || !Global.mainTabController ? f : 0);
+  const onBanner = (f: number) => bannerVisibility.onFraction(feedInFront(tabs) ? f : 0);
   return (
     <div className="zx-home" data-testid="home">
       <PullToRefresh controller={state.refreshController} className="zx-home-list" testId="home-list">
@@ -101,8 +86,8 @@ export function Home(): ReactNode {
             <Row key={s.name} item={s} title={sectionTitle(s, titles)} bannerList={state.bannerList} onBanner={onBanner} />
           ))}
         </div>
-        <FloatSpace />
       </PullToRefresh>
+      <FloatSpace />
       <FloatPlayer />
     </div>
   );

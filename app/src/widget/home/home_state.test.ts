@@ -4,6 +4,7 @@ import { Global } from '../../model/md_global';
 import { EpisodeCategory, EpisodeItemHome } from '../../model/md_video';
 import { Utils, type NetResponse } from '../../utils/utils';
 import { AppLocalizationsEn } from '../../l10n/en';
+import { TabController } from '../../screen/my_home_page_state';
 import {
   _HomeState,
   HomeItem,
@@ -221,4 +222,29 @@ test('section titles come from the catalogue; an unknown key shows itself', () =
   expect(sectionTitle(new HomeItem('rank', 'main_home_pop'), titles)).toBe('Trending Today');
   expect(sectionTitle(new HomeItem('x', 'main_home_new'), titles)).toBe('main_home_new');
   expect(sectionTitle(new HomeItem('banner', null), titles)).toBe('');
+});
+
+describe('following the shell tabs', () => {
+  test('closing the player reloads Continue Watching alone; the preview pauses while the feed is not in front', async () => {
+    const main = new TabController(2, 1);
+    const second = new TabController(3, 0);
+    const state = new _HomeState();
+    const banner = { lastFraction: 0.8, onFraction: vi.fn() };
+    const detach = state.attachTabs({ main, second }, banner);
+    answer = (c) => (c.path === '/api/v1/play/log/list' ? reply(10000, [media(4)]) : reply(10000, []));
+
+    main.animateTo(0);
+    await vi.waitFor(() => expect(state.section('category')!.items.map((m) => m.media_id)).toEqual([4]));
+    expect(calls.map((c) => c.path)).toEqual(['/api/v1/play/log/list']);
+    second.animateTo(2);
+    second.animateTo(0);
+    main.animateTo(1);
+    expect(banner.onFraction.mock.calls.map((c) => c[0])).toEqual([0.8, 0, 0.8, 0]);
+    expect(calls).toHaveLength(1);
+
+    detach();
+    main.animateTo(0);
+    expect(banner.onFraction).toHaveBeenCalledTimes(4);
+    expect(calls).toHaveLength(1);
+  });
 });

@@ -113,6 +113,24 @@ export function rankLabel(media: EpisodeItemHome): string | null {
   return media.categories.map((c) => c.category_name ?? '').join(', ');
 }
 
+/** The shell's outer pager (tabs 0, player 1) and its bottom tabs (Discovery 0). */
+export interface ShellTabs {
+  main: Listenable & { readonly index: number };
+  second: Listenable & { readonly index: number };
+}
+
+interface Listenable {
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+const PAGE_PLAYER_INDEX = 1;
+
+/** Whether the feed is what the user sees: the tabs page with Discovery selected. */
+export function feedInFront(tabs: ShellTabs | null): boolean {
+  return tabs === null || (tabs.main.index === 0 && tabs.second.index === 0);
+}
+
 /** The home feed's state: sections, banner list, refresh and paging. */
 export class _HomeState extends ChangeNotifier {
   readonly sections: HomeItem[] = createSections();
@@ -149,6 +167,40 @@ export class _HomeState extends ChangeNotifier {
     if (!this._mounted) return;
     this.buildKey = Platform.uuid.v4();
     this.notifyListeners();
+  }
+
+  /**
+   * Follows the shell's two pagers: the preview pauses when the feed leaves the front (player or
+   * another tab) and resumes with it; closing the player reloads Continue Watching, which the
+   * drama just watched has changed. Answers the detach function.
+   */
+  attachTabs(tabs: ShellTabs, banner: { onFraction(f: number): void; lastFraction: number }): () => void {
+    let lastMain = tabs.main.index;
+    const onChange = () => {
+      const main = tabs.main.index;
+      if (lastMain === PAGE_PLAYER_INDEX && main !== PAGE_PLAYER_INDEX) void this.refreshHistory();
+      lastMain = main;
+      banner.onFraction(feedInFront(tabs) ? banner.lastFraction : 0);
+    };
+    tabs.main.addListener(onChange);
+    tabs.second.addListener(onChange);
+    return () => {
+      tabs.main.removeListener(onChange);
+      tabs.second.removeListener(onChange);
+    };
+  }
+
+  /** Reloads the watch history row alone. */
+  async refreshHistory(): Promise<void> {
+    const s = this.sections.find((x) => x.value1 === 99);
+    if (!s) return;
+    await this.loadSection(s);
+    this._redrawSection();
+  }
+
+  /** A redraw that keeps the banner and the impression sets (only items changed). */
+  private _redrawSection(): void {
+    if (this._mounted) this.notifyListeners();
   }
 
   async onRefresh(): Promise<void> {

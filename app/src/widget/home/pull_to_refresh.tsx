@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useListenable } from '../../provider/change_notifier';
 import { footerTexts, type RefreshController } from './refresh_controller';
 import './pull_to_refresh.css';
@@ -9,6 +9,27 @@ function atTop(el: HTMLElement): boolean {
 
 function atBottom(el: HTMLElement): boolean {
   return el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
+}
+
+/** A local refresh ends within a frame or two; the indicator stays long enough to be seen. */
+const MIN_REFRESHING_MS = 600;
+
+/** True while `on`, and for what is left of `minMs` after it went off. */
+function useShownAtLeast(on: boolean, minMs: number): boolean {
+  const since = useRef<number | null>(null);
+  const [holding, setHolding] = useState(false);
+  if (on && since.current === null) since.current = performance.now();
+  // Before paint, so the spinner does not blink off for a frame.
+  useLayoutEffect(() => {
+    if (on || since.current === null) return;
+    const left = minMs - (performance.now() - since.current);
+    since.current = null;
+    if (left <= 0) return;
+    setHolding(true);
+    const t = setTimeout(() => setHolding(false), left);
+    return () => clearTimeout(t);
+  }, [on, minMs]);
+  return on || holding;
 }
 
 function Spinner(): ReactNode {
@@ -143,7 +164,8 @@ export function PullToRefresh({
     return () => listeners.abort();
   }, [controller]);
 
-  const header = controller.header;
+  const refreshing = useShownAtLeast(controller.header === 'refreshing', MIN_REFRESHING_MS);
+  const header = refreshing ? 'refreshing' : controller.header;
   const pullDown = Math.max(0, controller.offset);
   const pullUp = Math.max(0, -controller.offset);
   const headerHeight = header === 'refreshing' ? 50 : pullDown;
