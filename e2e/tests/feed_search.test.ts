@@ -1,0 +1,100 @@
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhonePage } from '../support/browser.ts';
+import { startServer, type RunningServer } from '../support/server.ts';
+import { User } from '../support/user.ts';
+
+let server: RunningServer;
+let browser: Browser;
+
+before(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const current = '[data-testid="player-slot"][data-current] [data-testid="plovi-player"]';
+
+/** A first start opens on the player; waits until it plays. */
+async function openOnPlayer(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.locator(`${current}[data-playing="true"]`).waitFor({ timeout: 30_000 });
+}
+
+/** From the player back to the tabs the way a user does: bring up the controls, tap the back arrow. */
+async function closePlayer(page: Page, user: User): Promise<void> {
+  await user.tap(page.locator(current));
+  await user.tap(page.getByTestId('player-back').first());
+  await page.locator('[data-testid="outer-pager"][data-page="0"]').waitFor({ timeout: 10_000 });
+}
+
+test('the page shows its logo before the script has loaded', async () => {
+  const { context, page } = await newPhonePage(browser, server.url);
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  await page.getByTestId('splash').waitFor({ state: 'visible', timeout: 10_000 });
+  assert.equal(await page.locator('[data-testid="splash"] svg').isVisible(), true);
+  release();
+  await page.getByTestId('app-root').waitFor({ timeout: 30_000 });
+  assert.equal(await page.getByTestId('splash').count(), 0, 'the app replaces the splash');
+  await context.close();
+});
+
+test('Enter within the suggestion pause keeps the results; Escape closes search', async () => {
+  const { context, page } = await newPhonePage(browser, server.url);
+  const user = new User(page);
+  await openOnPlayer(page);
+  await closePlayer(page, user);
+  await user.tap(page.getByTestId('home-search'));
+  const input = page.getByTestId('search-input');
+  await input.waitFor();
+  const suggested = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/v1/media/retrieval', { timeout: 10_000 });
+  await input.pressSequentially('love', { delay: 30 });
+  await input.press('Enter');
+  const results = page.getByTestId('search-results').getByTestId('media-tile');
+  await results.first().waitFor({ timeout: 10_000 });
+  // The pause ends after Enter; its suggestions must not replace the results.
+  await suggested.catch(() => null);
+  await page.waitForTimeout(1200);
+  assert.equal(await page.getByTestId('search-tags').count(), 0, 'the tags did not come back');
+  assert.ok((await results.count()) > 0, 'the results are still shown');
+
+  await user.press('Escape');
+  await page.locator('[data-route="searchPage"]').waitFor({ state: 'detached', timeout: 5_000 });
+  await context.close();
+});
+
+test('closing the player brings Continue Watching up to date, and the mini player covers nothing of the feed', async () => {
+  const { context, page } = await newPhonePage(browser, server.url);
+  const user = new User(page);
+  await openOnPlayer(page);
+  // Moving to the next episode records the one left.
+  const logged = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/v1/play/log/add', { timeout: 15_000 });
+  await user.swipeUp();
+  await logged;
+  await page.locator(`${current}[data-playing="true"]`).waitFor({ timeout: 20_000 });
+  await closePlayer(page, user);
+  const row = page.getByTestId('section-category');
+  await row.waitFor({ timeout: 10_000 });
+  assert.ok((await row.getByTestId('media-tile').count()) > 0);
+
+  const list = page.getByTestId('home-list');
+  await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+  const footer = await page.getByTestId('load-more').boundingBox();
+  const mini = await page.getByTestId('float-player').boundingBox();
+  const listBox = await list.boundingBox();
+  assert.ok(footer && mini && listBox);
+  assert.ok(footer.y + footer.height <= mini.y + 0.5, `footer ends at ${footer.y + footer.height}, mini player starts at ${mini.y}`);
+  assert.ok(listBox.y + listBox.height <= mini.y + 0.5, 'no tile can scroll under the mini player');
+  await context.close();
+});
