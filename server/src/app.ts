@@ -8,6 +8,7 @@ import cors, { type FastifyCorsOptions, type FastifyCorsOptionsDelegateCallback 
 import { trustedOrigins, type ServerConfig } from './config.js';
 import { openDb, type Db } from './db/index.js';
 import { ApiError, Code, fail } from './envelope.js';
+import { hasControlChars } from './auth/input.js';
 import type { Deps } from './deps.js';
 import auth from './routes/auth.js';
 import user from './routes/user.js';
@@ -61,6 +62,7 @@ export async function buildServer(config: ServerConfig, given?: Db): Promise<Bui
   await app.register(cors, { delegator: corsFor(config) });
 
   acceptJsonObjectsOnly(app);
+  refuseControlCharacters(app);
 
   app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
     if (err instanceof ApiError) return reply.status(200).send(fail(err.code, err.message));
@@ -177,6 +179,29 @@ function acceptJsonObjectsOnly(app: FastifyInstance): void {
       }
       done(null, value);
     });
+  });
+}
+
+/** The name of the first parameter whose text holds a control character, searching nested values too. */
+function controlCharacterIn(value: unknown, name: string, depth = 0): string | null {
+  if (typeof value === 'string') return hasControlChars(value) ? name : null;
+  if (depth > 8 || value === null || typeof value !== 'object') return null;
+  for (const [key, v] of Object.entries(value)) {
+    const found = controlCharacterIn(v, Array.isArray(value) ? `${name}[${key}]` : name ? `${name}.${key}` : key, depth + 1);
+    if (found !== null) return found;
+  }
+  return null;
+}
+
+/**
+ * No call takes text with control characters, and some would do harm: a NUL ends a LIKE pattern
+ * early in SQLite, so a search for "%00" would match every drama. Such input is refused up front.
+ */
+function refuseControlCharacters(app: FastifyInstance): void {
+  app.addHook('preValidation', async (request) => {
+    if (!request.url.startsWith('/api/')) return;
+    const field = controlCharacterIn(request.query, '') ?? controlCharacterIn(request.body, '');
+    if (field !== null) throw new ApiError(Code.BAD_REQUEST, `Invalid parameter ${field || 'body'}: control characters are not allowed`);
   });
 }
 

@@ -92,7 +92,8 @@ const SQL = "1' OR '1'='1'; DROP TABLE users; --";
 // optional field counts as left out.
 const WRONG: Record<Kind, { body: unknown[]; query: string[] }> = {
   int: { body: ['12', 1.5, {}, [1], true, null, SQL, 2 ** 60], query: ['abc', '1.5', '', '0x10', SQL, '9'.repeat(40)] },
-  text: { body: [42, {}, ['a'], true], query: [] },
+  // A NUL once cut the search pattern short; no text parameter takes control characters.
+  text: { body: [42, {}, ['a'], true, 'a\u0000b', 'line\nbreak'], query: ['love\u0000zzz', '\u0000', 'a\tb', 'x\u001b[0m', '\u007f'] },
 };
 
 let app: TestServer;
