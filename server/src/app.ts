@@ -4,11 +4,13 @@ import http from 'node:http';
 import type { Socket } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyError, type HTTPMethods } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import cors, { type FastifyCorsOptions, type FastifyCorsOptionsDelegateCallback } from '@fastify/cors';
 import { trustedOrigins, type ServerConfig } from './config.js';
 import { openDb, type Db } from './db/index.js';
 import { ApiError, Code, fail } from './envelope.js';
 import { hasControlChars } from './auth/input.js';
+import { loggerOptions } from './log.js';
 import type { Deps } from './deps.js';
 import auth from './routes/auth.js';
 import user from './routes/user.js';
@@ -27,19 +29,20 @@ export interface BuiltServer extends FastifyInstance {
   deps: Deps;
 }
 
+export interface BuildOptions {
+  /** Where the log goes instead of standard output. */
+  logStream?: NodeJS.WritableStream;
+}
+
 /** Builds the server on the configured database (or on `given`, which the server then owns and closes). */
-export async function buildServer(config: ServerConfig, given?: Db): Promise<BuiltServer> {
+export async function buildServer(config: ServerConfig, given?: Db, options: BuildOptions = {}): Promise<BuiltServer> {
   if (config.databaseUrl !== null && !config.sessionSecret) {
     // A secret generated per instance would make every instance refuse the others' sessions.
     throw new Error('SESSION_SECRET must be set when DATABASE_URL is: every instance must sign sessions with the same secret');
   }
   const db = given ?? (await openDb(config));
   const app = Fastify({
-    logger: {
-      level: config.logLevel,
-      // Session tokens travel in these headers; keep them out of the log.
-      redact: ['req.headers.authorization', 'req.headers.cookie'],
-    },
+    logger: loggerOptions(config.logLevel, options.logStream),
     bodyLimit: 64 * 1024,
     // A request must arrive whole in time; Node checks open requests at this interval, so it follows the shortest time-out.
     requestTimeout: config.requestTimeoutMs,
@@ -60,6 +63,7 @@ export async function buildServer(config: ServerConfig, given?: Db): Promise<Bui
   });
 
   await app.register(cors, { delegator: corsFor(config) });
+  await app.register(helmet, securityHeaders(config));
 
   acceptJsonObjectsOnly(app);
   refuseControlCharacters(app);
@@ -147,6 +151,44 @@ function corsFor(config: ServerConfig): FastifyCorsOptionsDelegateCallback {
   };
 }
 
+/**
+ * Security headers on every reply (nosniff first of all), chosen for how the client loads things:
+ * - Scripts only from this server: no inline or evaluated code (the client build has none; lottie uses its light build).
+ * - Data, images and media from any http(s) host: a web build calls its fallback host and shows media from
+ *   `main_domain`, neither of which this server can know; blob: for cached covers and hls.js streams and workers.
+ * - Inline styles: React's style attributes and the stand-in pages use them.
+ * - No upgrade-insecure-requests: phones reach a development server over plain http on the local network.
+ * - Cross-origin resource policy "cross-origin": pages on other origins (the fallback host's build, an app's web
+ *   view) load media, covers and the pixel without CORS; API replies are useless without the session header.
+ * - Opener policy keeps popups working for a sign-in window; HSTS is left to whatever terminates TLS.
+ */
+function securityHeaders(config: ServerConfig): FastifyHelmetOptions {
+  const web = ["'self'", 'http:', 'https:', 'data:', 'blob:'];
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        'default-src': ["'self'"],
+        'script-src': ["'self'"],
+        'style-src': ["'self'", "'unsafe-inline'"],
+        'img-src': web,
+        'media-src': web,
+        'connect-src': web,
+        'font-src': ["'self'", 'data:'],
+        'worker-src': ["'self'", 'blob:'],
+        'object-src': ["'none'"],
+        'base-uri': ["'self'"],
+        'frame-ancestors': ["'self'"],
+        // The development sign-in form ends in a redirect to one of the server's own origins.
+        'form-action': ["'self'", ...trustedOrigins(config)],
+      },
+    },
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+    strictTransportSecurity: false,
+  };
+}
+
 const METHODS: HTTPMethods[] = ['GET', 'POST', 'DELETE', 'PUT', 'PATCH'];
 
 class BodyError extends Error {
@@ -214,7 +256,7 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Socket): void {
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
-        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+        `Content-Type: application/json; charset=utf-8\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
     );
   }
   socket.destroy(err);

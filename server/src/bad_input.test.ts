@@ -264,6 +264,7 @@ describe('requests refused before routing', () => {
         socket.write(`GET /api/v1/media/search?query=${'a'.repeat(40_000)} HTTP/1.1\r\nHost: x\r\n\r\n`);
       });
       expect(raw).toMatch(/^HTTP\/1\.1 431 /);
+      expect(raw).toMatch(/\r\nX-Content-Type-Options: nosniff\r\n/i);
       const body = envelopeOf(raw);
       expect(body.code).toBe(40000);
       expect(body.error).toMatch(/too long/);

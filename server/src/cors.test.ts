@@ -64,3 +64,37 @@ describe('CORS', () => {
     }
   });
 });
+
+describe('security headers', () => {
+  it.each([
+    ['GET', '/api/v1/app/upgrades'],
+    ['GET', '/api/v1/media_episode/play?media_id=abc'],
+    ['GET', '/api/v1/no/such/call'],
+    ['GET', '/media/covers/24.svg'],
+    ['GET', '/pixel.jpg'],
+    ['GET', '/dev/google/sign-in'],
+    ['GET', '/dev/google/sign-in?redirect_uri=https://evil.example/'],
+    ['OPTIONS', '/api/v1/user/profile'],
+    ['DELETE', '/nothing/here'],
+  ])('%s %s says nosniff and lets other origins embed media', async (method, url) => {
+    const res = await app.inject({ method: method as 'GET', url });
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    expect(res.headers['strict-transport-security']).toBeUndefined();
+  });
+
+  it('keeps pages to their own scripts without forcing https', async () => {
+    const res = await app.inject({ method: 'GET', url: '/dev/google/sign-in' });
+    const csp = Object.fromEntries(
+      String(res.headers['content-security-policy'])
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values]),
+    );
+    expect(csp['script-src']).toEqual(["'self'"]);
+    expect(csp['object-src']).toEqual(["'none'"]);
+    expect(csp['upgrade-insecure-requests']).toBeUndefined();
+    expect(csp['media-src']).toEqual(expect.arrayContaining(['http:', 'https:', 'blob:']));
+    expect(csp['form-action']).toEqual(expect.arrayContaining(["'self'", PUBLIC, FALLBACK]));
+  });
+});
