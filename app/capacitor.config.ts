@@ -8,6 +8,8 @@ import type { CapacitorConfig } from '@capacitor/cli';
 
 export const DEFAULT_APPLICATION_ID = 'com.zorvix.app';
 export const DEFAULT_APP_NAME = 'Zorvix';
+/** Google's sample AdMob app id, which serves only test ads; a real one comes from ADMOB_APP_ID. */
+export const TEST_ADMOB_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
 /** The emulator's address for the developer machine, where `npm start` serves the reference backend. */
 export const DEFAULT_APP_HOST = 'http://10.0.2.2:8080';
 
@@ -49,6 +51,8 @@ export function buildCapacitorConfig(env: Env): CapacitorConfig {
   // It becomes an Android string resource as it is (app/build.gradle).
   if (/[<>&'"\\]|^[@?]/.test(appName)) throw new Error(`VITE_APP_NAME has characters an app name cannot have: ${appName}`);
   const hosts = backendHosts(env);
+  const admobAppId = value(env, 'ADMOB_APP_ID') ?? TEST_ADMOB_APP_ID;
+  if (!/^ca-app-pub-\d+~\d+$/.test(admobAppId)) throw new Error(`ADMOB_APP_ID is not an AdMob app id: ${admobAppId}`);
   // A plain-http backend (the local reference server) needs cleartext traffic, and its media and
   // covers are mixed content inside the https page of the web view.
   const plainHttp = hosts.some((h) => h.startsWith('http:'));
@@ -71,6 +75,10 @@ export function buildCapacitorConfig(env: Env): CapacitorConfig {
       // XMLHttpRequest stay the web view's own, and no cookie jar adds cookies of its own.
       CapacitorHttp: { enabled: false },
       CapacitorCookies: { enabled: false },
+      // Google sign-in signs in to Firebase on the device too, so its ID token is a Firebase one.
+      FirebaseAuthentication: { skipNativeAuth: false, providers: ['google.com'] },
+      // Read by app/build.gradle into the manifest: the AdMob SDK stops the app without one.
+      AdMob: { appId: admobAppId },
     },
   };
 }

@@ -1,10 +1,33 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+
+/**
+ * The Firebase plugins' browser implementations need the Firebase JS SDK, which this client does not
+ * use: Firebase serves only the Android app, natively. Their `./web` modules become a class that
+ * refuses, so the build needs no Firebase SDK.
+ */
+function firebaseWebStubs(): Plugin {
+  const prefix = '\0firebase-web-stub:';
+  return {
+    name: 'zorvix-firebase-web-stubs',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      const m = importer && /@capacitor-firebase[\\/]([a-z-]+)[\\/]dist[\\/]esm[\\/]index\.js$/.exec(importer);
+      if (m && (source === './web' || source === './web.js')) return prefix + m[1];
+      return null;
+    },
+    load(id) {
+      if (!id.startsWith(prefix)) return null;
+      const name = id.slice(prefix.length).replace(/(^|-)([a-z])/g, (_s, _d, c: string) => c.toUpperCase());
+      return `export class Firebase${name}Web { constructor() { throw new Error('Firebase ${name} is available only in the Android app'); } }`;
+    },
+  };
+}
 
 const appVersion = process.env.npm_package_version ?? '0.1.0';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), firebaseWebStubs()],
   define: {
     __APP_VERSION__: JSON.stringify(appVersion),
   },

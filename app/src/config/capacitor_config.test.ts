@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import shellConfig, { DEFAULT_APP_HOST, backendHosts, buildCapacitorConfig } from '../../capacitor.config';
+import shellConfig, { DEFAULT_APP_HOST, TEST_ADMOB_APP_ID, backendHosts, buildCapacitorConfig } from '../../capacitor.config';
 import { AppConfig, DEFAULT_APP_HOST as CLIENT_APP_HOST } from './app_config';
 
 const appDir = fileURLToPath(new URL('../../', import.meta.url));
@@ -17,8 +17,14 @@ describe('Capacitor configuration', () => {
       webDir: 'dist',
       server: { androidScheme: 'https', cleartext: true },
       android: { allowMixedContent: true, webContentsDebuggingEnabled: false },
-      plugins: { CapacitorHttp: { enabled: false }, CapacitorCookies: { enabled: false } },
+      plugins: {
+        CapacitorHttp: { enabled: false },
+        CapacitorCookies: { enabled: false },
+        FirebaseAuthentication: { skipNativeAuth: false, providers: ['google.com'] },
+        AdMob: { appId: TEST_ADMOB_APP_ID },
+      },
     });
+    expect(buildCapacitorConfig({ ADMOB_APP_ID: 'ca-app-pub-1234~5678' }).plugins?.AdMob).toEqual({ appId: 'ca-app-pub-1234~5678' });
     expect(DEFAULT_APP_HOST).toBe(CLIENT_APP_HOST);
     expect(shellConfig.webDir).toBe('dist');
   });
@@ -49,6 +55,7 @@ describe('Capacitor configuration', () => {
     [{ VITE_APP_NAME: "Zorvix's <b>" }, 'app name'],
     [{ VITE_APP_HOST: 'api.example.com' }, 'not a URL'],
     [{ VITE_FALLBACK_HOST: 'ftp://files.example.com' }, 'must be http(s)'],
+    [{ ADMOB_APP_ID: 'ca-app-pub-1234/5678' }, 'AdMob app id'],
   ])('refuses %j', (env, message) => {
     expect(() => buildCapacitorConfig(env)).toThrow(message);
   });
@@ -63,6 +70,13 @@ describe('Android project', () => {
     expect(gradle).toContain('usesCleartextTraffic: String.valueOf(capacitorConfig.server?.cleartext == true)');
     expect(read('android/app/src/main/AndroidManifest.xml')).toContain('android:usesCleartextTraffic="${usesCleartextTraffic}"');
     expect(read('android/app/src/main/res/values/strings.xml')).not.toContain('<string name="app_name"');
+  });
+
+  it('takes the outside services\' ids from configuration, never from committed files', () => {
+    expect(read('android/app/build.gradle')).toContain('admobAppId: capacitorConfig.plugins?.AdMob?.appId');
+    expect(read('android/app/src/main/AndroidManifest.xml')).toMatch(/com\.google\.android\.gms\.ads\.APPLICATION_ID"\s+android:value="\$\{admobAppId\}"/);
+    expect(read('android/app/.gitignore')).toContain('google-services.json');
+    expect(read('android/variables.gradle')).toContain('rgcfaIncludeGoogle = true');
   });
 
   it('lets episodes start with sound and registers the system bars plugin', () => {

@@ -14,4 +14,5 @@ interface ImportMetaEnv {
   readonly VITE_SIGN_IN?: string;
   readonly VITE_GOOGLE_CLIENT_ID?: string;
   readonly VITE_STORE_URL?: string;
+  readonly VITE_NATIVE_SERVICES?: string;
 }

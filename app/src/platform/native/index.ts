@@ -11,7 +11,13 @@ import { StatusBar } from '@capacitor/status-bar';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { NavigationBar } from '@capgo/capacitor-navigation-bar';
 import { NativeSettings } from 'capacitor-native-settings';
+import { servingOrigin } from '../../config/app_config';
 import type { PlatformServices } from '../types';
+import { createTestAdNetwork } from '../web/test_ads';
+import { AdMobAds } from './ads';
+import { FirebaseGoogleSignIn } from './google_sign_in';
+import { FcmPush } from './push';
+import { PlayReview } from './review';
 import { NativeConnectivity, NativeDevice, NativePackageInfo } from './device';
 import { NativeHttp } from './http';
 import { NativeEmail, NativeLauncher } from './launcher';
@@ -21,8 +27,56 @@ import { NativePreferences } from './prefs';
 import { NativeSystemUi, type SystemBarsPlugin } from './system_ui';
 import { NativeWakeLock } from './wake_lock';
 
+/** Outside services that have a production adapter here. */
+export const PRODUCTION_SERVICES = ['googleSignIn', 'push', 'ads', 'review'] as const;
+export type ProductionService = (typeof PRODUCTION_SERVICES)[number];
+
+/**
+ * The production adapters the build asks for (`VITE_NATIVE_SERVICES`: names separated by commas, or
+ * "all"); none by default, so the stand-ins serve. An unknown name is reported and skipped rather
+ * than stopping the app.
+ */
+export function productionServices(value: string | undefined): Set<ProductionService> {
+  const selected = new Set<ProductionService>();
+  for (const raw of (value ?? '').split(',')) {
+    const name = raw.trim();
+    if (!name) continue;
+    if (name === 'all') PRODUCTION_SERVICES.forEach((s) => selected.add(s));
+    else if ((PRODUCTION_SERVICES as readonly string[]).includes(name)) selected.add(name as ProductionService);
+    else console.error(`VITE_NATIVE_SERVICES: unknown service "${name}" (known: ${PRODUCTION_SERVICES.join(', ')}, all)`);
+  }
+  return selected;
+}
+
 /** Everything the Android app serves natively; the rest stays with the web adapters and stand-ins. */
-export async function loadNativeServices(): Promise<Partial<PlatformServices>> {
+export async function loadNativeServices(
+  selected: Set<ProductionService> = productionServices(import.meta.env.VITE_NATIVE_SERVICES),
+): Promise<Partial<PlatformServices>> {
+  const services: Partial<PlatformServices> = await coreServices();
+  // The test ad network lives on the backend, which is not where the shell's page comes from.
+  const testAds = createTestAdNetwork({ origin: servingOrigin });
+  services.ads = testAds;
+  // Each SDK's module is loaded only when its adapter is chosen.
+  if (selected.has('ads')) {
+    const { AdMob } = await import('@capacitor-community/admob');
+    services.ads = new AdMobAds(AdMob, testAds);
+  }
+  if (selected.has('googleSignIn')) {
+    const { FirebaseAuthentication } = await import('@capacitor-firebase/authentication');
+    services.googleSignIn = new FirebaseGoogleSignIn(FirebaseAuthentication);
+  }
+  if (selected.has('push')) {
+    const { FirebaseAnalytics } = await import('@capacitor-firebase/analytics');
+    services.push = new FcmPush({ push: PushNotifications, analytics: FirebaseAnalytics });
+  }
+  if (selected.has('review')) {
+    const { AppReview } = await import('@capawesome/capacitor-app-review');
+    services.review = new PlayReview(AppReview);
+  }
+  return services;
+}
+
+async function coreServices(): Promise<Partial<PlatformServices>> {
   return {
     prefs: new NativePreferences(Preferences),
     device: new NativeDevice(Device),

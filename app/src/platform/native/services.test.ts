@@ -1,0 +1,244 @@
+import { describe, expect, it, vi } from 'vitest';
+import { RewardAdPluginEvents } from '@capacitor-community/admob';
+import type { PushNotificationSchema } from '@capacitor/push-notifications';
+import type { AdMobRewardedAd, AdsService, PushMessage } from '../types';
+import { AdMobAds } from './ads';
+import { FirebaseGoogleSignIn } from './google_sign_in';
+import { loadNativeServices, productionServices } from './index';
+import { FcmPush, pushMessage } from './push';
+import { PlayReview } from './review';
+
+// Their CommonJS builds, which the test runner loads, require the Firebase JS SDK at once (the app's
+// build swaps their browser parts out); the adapters get fakes anyway.
+vi.mock('@capacitor-firebase/authentication', () => ({ FirebaseAuthentication: { name: 'auth' } }));
+vi.mock('@capacitor-firebase/analytics', () => ({ FirebaseAnalytics: { name: 'analytics' } }));
+
+/** A plugin whose events the test fires by name, as the native side would. */
+function eventPlugin() {
+  const listeners = new Map<string, Set<(v: unknown) => void>>();
+  return {
+    listeners,
+    fire(event: string, value?: unknown) {
+      for (const l of [...(listeners.get(event) ?? [])]) l(value);
+    },
+    addListener: vi.fn(async (event: string, fn: (v: unknown) => void) => {
+      if (!listeners.has(event)) listeners.set(event, new Set());
+      listeners.get(event)!.add(fn);
+      return { remove: async () => void listeners.get(event)!.delete(fn) };
+    }),
+  };
+}
+
+function fakeAdMob() {
+  const events = eventPlugin();
+  return Object.assign(events, {
+    initialize: vi.fn(async (_o?: { testingDevices?: string[] }) => {}),
+    prepareRewardVideoAd: vi.fn(async ({ adId }: { adId: string }) => ({ adUnitId: adId })),
+    showRewardVideoAd: vi.fn(async () => new Promise<{ type: string; amount: number }>(() => {})),
+  });
+}
+
+const metaFallback = (): AdsService => ({
+  initialize: vi.fn(async () => 'test ad network'),
+  updateRequestConfiguration: vi.fn(async () => {}),
+  getRequestConfiguration: vi.fn(async () => ({ testDeviceIds: [] })),
+  loadRewardedAd: vi.fn(async () => {}),
+  openAdInspector: vi.fn(async () => {}),
+  loadRewardedVideoAd: vi.fn(async () => true),
+  showRewardedVideoAd: vi.fn(async () => true),
+});
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('AdMob adapter', () => {
+  it('loads, shows and rewards through the plugin events, then lets go of its listeners', async () => {
+    const plugin = fakeAdMob();
+    const ads = new AdMobAds(plugin as never, metaFallback());
+    await ads.updateRequestConfiguration({ testDeviceIds: ['install-1'] });
+    expect(await ads.initialize()).toContain('AdMob');
+    expect(plugin.initialize).toHaveBeenCalledWith({ testingDevices: ['install-1'] });
+
+    let loaded: AdMobRewardedAd | null = null;
+    await ads.loadRewardedAd('unit-a', { onAdLoaded: (ad) => (loaded = ad), onAdFailedToLoad: () => {} });
+    expect(plugin.prepareRewardVideoAd).toHaveBeenCalledWith({ adId: 'unit-a', immersiveMode: true });
+    const ad = loaded as unknown as AdMobRewardedAd;
+    expect(ad.adUnitId).toBe('unit-a');
+
+    const seen: string[] = [];
+    ad.fullScreenContentCallback = {
+      onAdShowedFullScreenContent: () => seen.push('shown'),
+      onAdImpression: () => seen.push('impression'),
+      onAdDismissedFullScreenContent: () => seen.push('dismissed'),
+    };
+    const rewards: unknown[] = [];
+    await ad.show((_ad, reward) => rewards.push(reward));
+    expect(plugin.showRewardVideoAd).toHaveBeenCalledTimes(1);
+    plugin.fire(RewardAdPluginEvents.Showed);
+    plugin.fire(RewardAdPluginEvents.Rewarded, { type: 'coins', amount: 10 });
+    plugin.fire(RewardAdPluginEvents.Dismissed);
+    await flush();
+    expect(seen).toEqual(['shown', 'impression', 'dismissed']);
+    expect(rewards).toEqual([{ type: 'coins', amount: 10 }]);
+    for (const set of plugin.listeners.values()) expect(set.size).toBe(0);
+  });
+
+  it('a failed load arrives through the load callback, and an ad replaced by a newer load cannot show', async () => {
+    const plugin = fakeAdMob();
+    const ads = new AdMobAds(plugin as never, metaFallback());
+    plugin.prepareRewardVideoAd.mockRejectedValueOnce({ code: 3, message: 'No fill' });
+    const failed = vi.fn();
+    await ads.loadRewardedAd('unit-a', { onAdLoaded: () => {}, onAdFailedToLoad: failed });
+    expect(failed).toHaveBeenCalledWith('No fill');
+
+    const loaded: AdMobRewardedAd[] = [];
+    await ads.loadRewardedAd('unit-a', { onAdLoaded: (ad) => loaded.push(ad), onAdFailedToLoad: () => {} });
+    await ads.loadRewardedAd('unit-b', { onAdLoaded: (ad) => loaded.push(ad), onAdFailedToLoad: () => {} });
+    const notShown = vi.fn();
+    loaded[0].fullScreenContentCallback = { onAdFailedToShowFullScreenContent: notShown };
+    await loaded[0].show(() => {});
+    expect(notShown).toHaveBeenCalledTimes(1);
+    expect(plugin.showRewardVideoAd).not.toHaveBeenCalled();
+  });
+
+  it('leaves Meta Audience Network and the inspector to the other network', async () => {
+    const meta = metaFallback();
+    const ads = new AdMobAds(fakeAdMob() as never, meta);
+    const listener = () => {};
+    await ads.loadRewardedVideoAd('placement', listener);
+    await ads.showRewardedVideoAd();
+    await ads.openAdInspector();
+    expect(meta.loadRewardedVideoAd).toHaveBeenCalledWith('placement', listener);
+    expect(meta.showRewardedVideoAd).toHaveBeenCalled();
+    expect(meta.openAdInspector).toHaveBeenCalled();
+  });
+});
+
+describe('Google sign-in through Firebase Authentication', () => {
+  const user = { email: 'ana@example.com', displayName: 'Ana' };
+
+  it('answers the account with its Firebase ID token', async () => {
+    const plugin = {
+      signInWithGoogle: vi.fn(async () => ({ user, credential: { idToken: 'google-token' }, additionalUserInfo: null })),
+      getIdToken: vi.fn(async () => ({ token: 'firebase-token' })),
+      signOut: vi.fn(async () => {}),
+    };
+    const signIn = new FirebaseGoogleSignIn(plugin as never);
+    expect(await signIn.signIn()).toEqual({ email: 'ana@example.com', displayName: 'Ana', idToken: 'firebase-token' });
+    expect(await signIn.deleteHostSignInPreferences('com.zorvix.app')).toBe(true);
+    expect(plugin.signOut).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a closed account picker', new Error('The user canceled the sign-in flow.'), null],
+    ['no user', null, null],
+  ])('%s answers null', async (_name, error, expected) => {
+    const plugin = {
+      signInWithGoogle: vi.fn(async () => {
+        if (error) throw error;
+        return { user: null, credential: null, additionalUserInfo: null };
+      }),
+      getIdToken: vi.fn(),
+      signOut: vi.fn(),
+    };
+    expect(await new FirebaseGoogleSignIn(plugin as never).signIn()).toBe(expected);
+    expect(plugin.getIdToken).not.toHaveBeenCalled();
+  });
+
+  it('any other failure reaches the caller', async () => {
+    const plugin = { signInWithGoogle: vi.fn(async () => Promise.reject(new Error('DEVELOPER_ERROR'))), getIdToken: vi.fn(), signOut: vi.fn() };
+    await expect(new FirebaseGoogleSignIn(plugin as never).signIn()).rejects.toThrow('DEVELOPER_ERROR');
+  });
+});
+
+function fakePush() {
+  const events = eventPlugin();
+  const analytics = { logEvent: vi.fn(async () => {}) };
+  const push = Object.assign(events, { register: vi.fn(async () => {}) });
+  // Resolves the launch grace period at once.
+  const service = new FcmPush({ push: push as never, analytics }, async () => {});
+  return { push, analytics, service };
+}
+
+const note = (data: Record<string, unknown>, title?: string): PushNotificationSchema => ({ id: '1', data, title });
+
+describe('Firebase Cloud Messaging adapter', () => {
+  it('answers the token once registration reports it, and tells listeners when it changes', async () => {
+    const { push, service } = fakePush();
+    const refreshed: string[] = [];
+    service.onTokenRefresh((t) => refreshed.push(t));
+    push.register.mockImplementationOnce(async () => push.fire('registration', { value: 'tok-1' }));
+    expect(await service.getToken()).toBe('tok-1');
+    expect(await service.getToken()).toBe('tok-1');
+    expect(push.register).toHaveBeenCalledTimes(1);
+    push.fire('registration', { value: 'tok-2' });
+    expect(refreshed).toEqual(['tok-2']);
+  });
+
+  it('a failed registration answers no token instead of waiting forever', async () => {
+    const { push, service } = fakePush();
+    push.register.mockRejectedValueOnce(new Error('SERVICE_NOT_AVAILABLE'));
+    expect(await service.getToken()).toBeNull();
+  });
+
+  it('tells the launch notification apart from later taps and foreground messages', async () => {
+    const { push, service } = fakePush();
+    const opened: PushMessage[] = [];
+    const received: PushMessage[] = [];
+    service.onMessageOpenedApp((m) => opened.push(m));
+    service.onMessage((m) => received.push(m));
+    await flush();
+    push.fire('pushNotificationActionPerformed', { actionId: 'tap', notification: note({ type: '1', media_id: 42 }, 'New episode') });
+    expect(await service.getInitialMessage()).toEqual({ data: { type: '1', media_id: '42' }, title: 'New episode' });
+    expect(await service.getInitialMessage()).toBeNull();
+    push.fire('pushNotificationActionPerformed', { actionId: 'tap', notification: note({ type: '2' }) });
+    push.fire('pushNotificationReceived', note({ type: '3', episode_number: '4' }));
+    expect(opened).toEqual([{ data: { type: '2' } }]);
+    expect(received).toEqual([{ data: { type: '3', episode_number: '4' } }]);
+  });
+
+  it('logs the app-open event to Firebase Analytics and keeps only text data', async () => {
+    const { analytics, service } = fakePush();
+    await service.logAppOpen();
+    expect(analytics.logEvent).toHaveBeenCalledWith({ name: 'app_open' });
+    expect(pushMessage(note({ a: null, b: { c: 1 }, d: 'x' }))).toEqual({ data: { b: '{"c":1}', d: 'x' } });
+  });
+});
+
+describe('in-app review', () => {
+  it('asks Play for the review sheet and opens the listing of the given app', async () => {
+    const plugin = { requestReview: vi.fn(async () => {}), openAppStore: vi.fn(async () => {}) };
+    const review = new PlayReview(plugin);
+    expect(await review.isAvailable()).toBe(true);
+    await review.requestReview();
+    await review.openStoreListing('com.zorvix.app');
+    expect(plugin.requestReview).toHaveBeenCalled();
+    expect(plugin.openAppStore).toHaveBeenCalledWith({ appId: 'com.zorvix.app' });
+  });
+});
+
+describe('choosing production adapters', () => {
+  it.each([
+    [undefined, []],
+    ['', []],
+    ['push, ads', ['push', 'ads']],
+    ['all', ['googleSignIn', 'push', 'ads', 'review']],
+    ['review,adjust', ['review']],
+  ])('%j selects %j', (value, expected) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect([...productionServices(value)].sort()).toEqual([...expected].sort());
+    error.mockRestore();
+  });
+
+  it('keeps the stand-ins unless asked, and installs the chosen adapters', async () => {
+    const plain = await loadNativeServices(new Set());
+    expect(plain.googleSignIn).toBeUndefined();
+    expect(plain.push).toBeUndefined();
+    expect(plain.review).toBeUndefined();
+    expect(plain.ads).not.toBeInstanceOf(AdMobAds);
+    const all = await loadNativeServices(productionServices('all'));
+    expect(all.ads).toBeInstanceOf(AdMobAds);
+    expect(all.googleSignIn).toBeInstanceOf(FirebaseGoogleSignIn);
+    expect(all.push).toBeInstanceOf(FcmPush);
+    expect(all.review).toBeInstanceOf(PlayReview);
+  });
+});
