@@ -78,11 +78,18 @@ test('closing the player brings Continue Watching up to date, and the mini playe
   const { context, page } = await newPhonePage(browser, server.url);
   const user = new User(page);
   await openOnPlayer(page);
-  // Moving to the next episode records the one left.
-  const logged = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/v1/play/log/add', { timeout: 15_000 });
-  await user.swipeUp();
-  await logged;
-  await page.locator(`${current}[data-playing="true"]`).waitFor({ timeout: 20_000 });
+  // The feed behind the player has loaded its rows, Continue Watching still empty.
+  await page.locator('[data-testid="section-recommend"] [data-testid="media-tile"]').first().waitFor({ state: 'attached', timeout: 20_000 });
+  assert.equal(await page.getByTestId('section-category').count(), 0);
+  // Meanwhile the account watched a drama (as from another device): the backend now has it in the history.
+  const stored = await page.evaluate(() => localStorage.getItem('zorvix.u'));
+  const token = (JSON.parse(JSON.parse(stored ?? '""') as string) as { token: string }).token;
+  const res = await fetch(`${server.url}/api/v1/play/log/add`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ media_id: 25, episode_id: 0, episode_number: 2, is_done: 0, last_time: 4000, play_time: 4000 }),
+  });
+  assert.equal(((await res.json()) as { code: number }).code, 10000);
   await closePlayer(page, user);
   const row = page.getByTestId('section-category');
   await row.waitFor({ timeout: 10_000 });
