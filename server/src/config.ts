@@ -9,6 +9,8 @@ export interface ServerConfig {
   databaseUrl: string | null;
   /** Origin the client and media URLs are served from, as phones on the network see it. */
   publicOrigin: string;
+  /** Base URL of a CDN or object store holding this server's /media/ tree; null serves media from here. */
+  mediaBaseUrl: string | null;
   /**
    * Further origins whose pages may call the API and be sent back to by the development sign-in
    * page (a web build served elsewhere that falls back to this server, an app's web view).
@@ -88,6 +90,20 @@ function flag(value: string | undefined, fallback: boolean): boolean {
   return !['0', 'false', 'no', 'off'].includes(value.toLowerCase());
 }
 
+function mediaBaseUrl(value: string | undefined): string | null {
+  if (value === undefined || value.trim() === '') return null;
+  let url: URL;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    throw new Error(`MEDIA_BASE_URL must be an http:// or https:// URL, got "${value}"`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash || url.username || url.password) {
+    throw new Error('MEDIA_BASE_URL must be a plain http:// or https:// URL (no query, fragment or credentials)');
+  }
+  return url.toString().replace(/\/+$/, '');
+}
+
 function databaseUrl(value: string | undefined): string | null {
   if (value === undefined || value.trim() === '') return null;
   if (!/^postgres(ql)?:\/\//.test(value.trim())) throw new Error('DATABASE_URL must be a postgres:// or postgresql:// URL');
@@ -104,6 +120,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir: path.resolve(env.DATA_DIR || './data'),
     databaseUrl: databaseUrl(env.DATABASE_URL),
     publicOrigin: (env.PUBLIC_ORIGIN || `http://${displayHost}:${port}`).replace(/\/+$/, ''),
+    mediaBaseUrl: mediaBaseUrl(env.MEDIA_BASE_URL),
     allowedOrigins: origins(env.ALLOWED_ORIGINS, 'ALLOWED_ORIGINS'),
     ...timeouts(env),
     maxConnections: positive(int(env.MAX_CONNECTIONS, 1000, 'MAX_CONNECTIONS'), 'MAX_CONNECTIONS'),

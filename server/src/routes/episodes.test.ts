@@ -59,6 +59,23 @@ describe('play', () => {
     expect(numbers(r.data)).toEqual(expected);
   });
 
+  it('points episode, cover and feed URLs at MEDIA_BASE_URL when it is set, keeping the paths', async () => {
+    const cdn = await makeServer({ mediaBaseUrl: 'https://cdn.example.com/zorvix' });
+    try {
+      const r = await call<Play & { cover: { cover: string } }>(cdn, '/api/v1/media_episode/play?media_id=24&episode_number=2');
+      expectPlayReply(r.data);
+      for (const e of [r.data.prev_episode, r.data.cur_episode, r.data.next_episode]) {
+        expect(e!.main_domain).toBe('https://cdn.example.com/zorvix');
+        expect(e!.p720).toMatch(/^\/media\/clips\/clip\d\d\.mp4$/);
+      }
+      expect(r.data.cover.cover).toBe('https://cdn.example.com/zorvix/media/covers/24.svg');
+      const feed = await call<{ media_cover: { cover: string }[] }[]>(cdn, '/api/v1/media/latest_rec?page_size=1');
+      expect(feed.data[0].media_cover[0].cover).toMatch(/^https:\/\/cdn\.example\.com\/zorvix\/media\/covers\//);
+    } finally {
+      await cdn.close();
+    }
+  });
+
   it('marks a trailer drama with one more slot than released episodes', async () => {
     const r = await play(21, 1);
     expect(r.data.total_episodes).toBe(81);

@@ -28,6 +28,7 @@ interface FavouriteRow {
   cur_episodes: number;
   total_episodes: number;
   state: number;
+  cover_file: string | null;
 }
 
 /** Progress as the list shows it, for example "EP 12 / 60" or "Trailer / 60". */
@@ -69,7 +70,7 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
     const q = parseInput(myQuery, request.query);
     const user = await requireUser(request, deps);
     const rows = await db.all<FavouriteRow>(sql`
-      SELECT f.media_id, f.episode_number, m.title, m.cur_episodes, m.total_episodes, m.state
+      SELECT f.media_id, f.episode_number, m.title, m.cur_episodes, m.total_episodes, m.state, m.cover_file
       FROM favourites f JOIN media m ON m.id = f.media_id
       WHERE f.user_id = ${user} ORDER BY f.seq DESC LIMIT ${q.page_size} OFFSET ${(q.page - 1) * q.page_size}`);
     const ids = rows.map((r) => r.media_id);
@@ -82,7 +83,7 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
         media_id: r.media_id,
         episode_number: episode,
         categories: (cats.get(r.media_id) ?? []).map((x) => x.category_name),
-        cover: c.coverUrl(r.media_id),
+        cover: c.coverUrl({ id: r.media_id, cover_file: r.cover_file }),
         cur_episodes: r.cur_episodes,
         play_progress: playProgress(episode, r.cur_episodes),
         state: r.state,

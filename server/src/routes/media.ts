@@ -49,6 +49,8 @@ export interface MediaRow {
   like_count: number;
   updated_ts: number;
   banner_rank: number | null;
+  /** A cover frame under the media folder's covers/ (imported dramas); null for a drawn cover. */
+  cover_file: string | null;
 }
 
 export interface EpisodeRow {
@@ -57,6 +59,7 @@ export interface EpisodeRow {
   episode_number: number;
   title: string;
   clip: string;
+  cover_file: string | null;
 }
 
 /** A history row with what resuming needs to know about the episodes around it. */
@@ -84,7 +87,7 @@ export interface CategoryRecord {
 
 /** The columns of a `MediaRow`, from the media table aliased `m`. */
 export const MEDIA_COLUMNS =
-  'm.id, m.title, m.subtitle, m.has_trailer, m.total_episodes, m.cur_episodes, m.is_over, m.state, m.play_count, m.favorite_count, m.like_count, m.updated_ts, m.banner_rank';
+  'm.id, m.title, m.subtitle, m.has_trailer, m.total_episodes, m.cur_episodes, m.is_over, m.state, m.play_count, m.favorite_count, m.like_count, m.updated_ts, m.banner_rank, m.cover_file';
 
 /** Where a drama starts: its first regular episode (1), or the trailer when nothing else is out. Two index lookups. */
 const FIRST_EPISODE = (media: RawBuilder<unknown>) => sql`COALESCE(
@@ -96,7 +99,7 @@ const HISTORY_COLUMNS = sql`h.media_id, h.episode_number, h.position_ms, h.is_do
   CASE WHEN EXISTS (SELECT 1 FROM episodes e WHERE e.media_id = h.media_id AND e.episode_number = h.episode_number + 1) THEN 1 ELSE 0 END AS has_next,
   ${FIRST_EPISODE(sql.ref('h.media_id'))} AS first_episode`;
 
-const EPISODE_COLUMNS = sql.raw('id, media_id, episode_number, title, clip');
+const EPISODE_COLUMNS = sql.raw('id, media_id, episode_number, title, clip, cover_file');
 
 /** Catalogue reads shared by the content routes. */
 export class Catalogue {
@@ -188,11 +191,16 @@ export class Catalogue {
     return out;
   }
 
-  coverUrl(mediaId: number): string {
-    return `${this.deps.config.publicOrigin}/media/covers/${mediaId}.svg`;
+  /** Where clips and covers are fetched from: a CDN or object store when configured, else this server. */
+  get mediaOrigin(): string {
+    return this.deps.config.mediaBaseUrl ?? this.deps.config.publicOrigin;
   }
 
-  /** The episode object of play replies; paths begin with "/" and `main_domain` is the public origin. */
+  coverUrl(m: { id: number; cover_file: string | null }): string {
+    return `${this.mediaOrigin}/media/covers/${m.cover_file ?? `${m.id}.svg`}`;
+  }
+
+  /** The episode object of play replies; paths begin with "/" and `main_domain` is the media origin. */
   episodeObject(e: EpisodeRow): Record<string, unknown> {
     const video = `/media/clips/${e.clip}`;
     return {
@@ -200,8 +208,8 @@ export class Catalogue {
       media_id: e.media_id,
       episode_number: e.episode_number,
       title: e.title,
-      main_domain: this.deps.config.publicOrigin,
-      cover: `/media/covers/${e.media_id}-${e.episode_number}.svg`,
+      main_domain: this.mediaOrigin,
+      cover: `/media/covers/${e.cover_file ?? `${e.media_id}-${e.episode_number}.svg`}`,
       p720: video,
       play_url: video,
     };
@@ -223,7 +231,7 @@ export class Catalogue {
     }
     return rows.map((m) => {
       const r = resume.get(m.id);
-      const cover = this.coverUrl(m.id);
+      const cover = this.coverUrl(m);
       const item: Record<string, unknown> = {
         media_id: m.id,
         episode_number: r?.episodeNumber ?? firsts.get(m.id) ?? 1,
@@ -257,7 +265,7 @@ export class Catalogue {
     return {
       media_id: m.id,
       title: m.title,
-      cover: { cover: this.coverUrl(m.id) },
+      cover: { cover: this.coverUrl(m) },
       total_episodes: m.total_episodes,
       cur_episodes: m.cur_episodes,
       collect_state: favourite ? 1 : 0,

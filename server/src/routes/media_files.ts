@@ -8,6 +8,8 @@ import { catalogue } from './media.js';
 // Only plain file names: no separators, no dots but the extension, so no path can leave the folder.
 const CLIP_NAME = /^[a-z0-9_-]{1,64}\.mp4$/;
 const COVER_NAME = /^(\d{1,10})(?:-(\d{1,6}))?\.svg$/;
+// Cover frames an import extracted into covers/.
+const COVER_FILE = /^[a-z0-9_-]{1,100}\.jpg$/;
 
 function notFound(reply: FastifyReply, what: string) {
   return reply.status(404).send(fail(Code.NOT_FOUND, `No such ${what}`));
@@ -123,7 +125,20 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
   app.head('/media/clips/:file', sendClip);
   app.get('/media/clips/:file', sendClip);
 
+  const coversDir = path.join(deps.config.mediaDir, 'covers');
+
   app.get<{ Params: { file: string } }>('/media/covers/:file', async (request, reply) => {
+    if (COVER_FILE.test(request.params.file)) {
+      const full = path.join(coversDir, request.params.file);
+      let data: Buffer;
+      try {
+        data = await fs.promises.readFile(full);
+      } catch {
+        return notFound(reply, 'cover');
+      }
+      // Named by the content they come from, so they never change under their name.
+      return reply.type('image/jpeg').header('cache-control', 'public, max-age=31536000, immutable').send(data);
+    }
     const m = COVER_NAME.exec(request.params.file);
     const media = m ? await c.media(Number(m[1])) : undefined;
     if (!m || !media) return notFound(reply, 'cover');

@@ -2,10 +2,16 @@
 
 export const CLIP_COUNT = 12;
 
+/** Lengths of the committed clips in seconds, as server/scripts/make-media.sh makes them. */
+export const CLIP_SECONDS = [10, 12, 10, 11, 10, 12, 10, 11, 10, 12, 10, 11];
+
+export function clipIndex(mediaId: number, episodeNumber: number): number {
+  return (((mediaId * 7 + episodeNumber) % CLIP_COUNT) + CLIP_COUNT) % CLIP_COUNT;
+}
+
 /** Clip file of episode n of drama m; the same episode always plays the same clip. */
 export function clipFor(mediaId: number, episodeNumber: number): string {
-  const index = (((mediaId * 7 + episodeNumber) % CLIP_COUNT) + CLIP_COUNT) % CLIP_COUNT;
-  return `clip${String(index + 1).padStart(2, '0')}.mp4`;
+  return `clip${String(clipIndex(mediaId, episodeNumber) + 1).padStart(2, '0')}.mp4`;
 }
 
 export const CATEGORIES: readonly { id: number; name: string }[] = [

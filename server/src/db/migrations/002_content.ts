@@ -1,5 +1,4 @@
 import { types, type Migration } from '../index.js';
-import { seedCatalogue } from '../../seed/seed.js';
 
 export const content: Migration = {
   name: '002_content',
@@ -75,7 +74,6 @@ export const content: Migration = {
     `);
     // Counters follow their rows in the same statement, also when an account deletion cascades.
     await tx.script(tx.dialect === 'sqlite' ? SQLITE_TRIGGERS : POSTGRES_TRIGGERS);
-    await seedCatalogue(tx);
   },
 };
 

@@ -2,5 +2,6 @@ import type { Migration } from '../index.js';
 import { accounts } from './001_accounts.js';
 import { content } from './002_content.js';
 import { serverKeys } from './003_server_keys.js';
+import { catalogueImport } from './004_catalogue_import.js';
 
-export const migrations: Migration[] = [accounts, content, serverKeys];
+export const migrations: Migration[] = [accounts, content, serverKeys, catalogueImport];
