@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Platform } from './platform';
 import { FakePreferences } from './platform/fakes';
 import { Global } from './model/md_global';
@@ -65,7 +65,7 @@ describe('MyApp', () => {
     expect(tabLabels()).toEqual(['发现', '奖励', '设置']);
   });
 
-  it('selects tabs by the bar, swaps the selected icons, and keeps visited tab views', () => {
+  it('selects tabs by the bar, swaps the selected icons, and keeps visited tab views', async () => {
     render(
       <ProviderScope>
         <MyApp />
@@ -86,11 +86,11 @@ describe('MyApp', () => {
     expect(screen.getByText('home feed')).toBeTruthy();
 
     // The feed stays mounted across tab switches; the profile is made anew on each visit (so it refreshes).
-    expect(profileMounts.count).toBe(1);
+    await waitFor(() => expect(profileMounts.count).toBe(1));
     fireEvent.click(screen.getByTestId('tab-discovery'));
     expect(screen.queryByText('profile')).toBeNull();
     fireEvent.click(screen.getByTestId('tab-settings'));
-    expect(profileMounts.count).toBe(2);
+    await waitFor(() => expect(profileMounts.count).toBe(2));
 
     // A push message asking for the Rewards tab.
     act(() => readHolder(NotificationsPermissionProvider).setCurrentTab(1));

@@ -89,10 +89,34 @@ test('profile rows lead to My List, the language page and settings; Español cha
   for (const text of ['Terms of Service', 'Privacy Policy', 'Rate us', 'Clear Cache']) await user.byText(text).waitFor();
   assert.equal(await page.getByText('Sign Out', { exact: true }).count(), 0);
   assert.equal(await page.getByText('Delete Account', { exact: true }).count(), 0);
+  // The cache row shows the image cache's size, and 0B once cleared.
+  const cacheSize = page.getByTestId('cache-size');
+  assert.match((await cacheSize.textContent()) ?? '', /^\d+(B|KB|MB|GB)$/);
+  await user.tap('Clear Cache');
+  await user.tap(page.getByTestId('clear-cache-dialog').getByText('Clear', { exact: true }));
+  await page.getByTestId('clear-cache-dialog').waitFor({ state: 'detached' });
+  await page.waitForFunction(() => document.querySelector('[data-testid="cache-size"]')?.textContent === '0B');
+  assert.equal(await cacheSize.textContent(), '0B');
+  await user.tap('Rate us');
+  await user.tap('Needs improvement');
+  await user.byText('Thank you for the feedback').waitFor();
+  // A double tap on the version line shows the ad diagnostics.
+  assert.equal(await page.getByText('Ad Inspector', { exact: true }).count(), 0);
+  await user.tap(page.getByTestId('version-line'));
+  await user.tap(page.getByTestId('version-line'));
+  await user.byText('Ad Inspector').waitFor();
   await user.tap(page.getByTestId('setting-page-back'));
+
+  await user.tap('Earn Rewards');
+  await page.waitForFunction(() => document.querySelector('[data-testid="tab-rewards"]')?.getAttribute('aria-selected') === 'true');
+  await user.tap(page.getByTestId('tab-settings'));
 
   await user.tap('Language');
   await page.getByTestId('language-page').waitFor();
+  await user.press('Escape');
+  await page.getByTestId('language-page').waitFor({ state: 'detached' });
+  await user.tap('Language');
+  assert.equal(await page.getByRole('checkbox', { name: 'English' }).isChecked(), true, 'an en-US browser ticks English');
   await user.tap('Español');
   await page.getByTestId('language-page').waitFor({ state: 'detached' });
   // Every label at once: the tabs, the profile and its rows.

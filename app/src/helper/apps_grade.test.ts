@@ -82,7 +82,7 @@ describe('the rating prompt schedule', () => {
     ['count 3, "Rate us"', '3_0', true, 'store'],
   ])('%s and "Satisfied" opens the %s', async (_name, record, storeOption, opens) => {
     prefs.store.values.set(APP_GRADE_KEY, record);
-    new AppsGrade(() => now).showConfirmDialog(storeOption, ctx);
+    await new AppsGrade(() => now).showConfirmDialog(storeOption, ctx);
     press(0, 'onSatisfied');
     await vi.waitFor(() => expect(review.requests + review.storeListings.length).toBe(1));
     expect(review.requests).toBe(opens === 'review' ? 1 : 0);
@@ -92,7 +92,7 @@ describe('the rating prompt schedule', () => {
 
   it('"Needs improvement" changes nothing', async () => {
     prefs.store.values.set(APP_GRADE_KEY, '1_5');
-    new AppsGrade(() => now).showConfirmDialog(false, ctx);
+    await new AppsGrade(() => now).showConfirmDialog(false, ctx);
     press(0, 'onRefuse');
     await new Promise((r) => setTimeout(r, 0));
     expect(stored()).toBe('1_5');

@@ -4,7 +4,6 @@ import { AppConfig } from '../config/app_config';
 import { Global } from '../model/md_global';
 import { Platform } from '../platform';
 import { Utils } from '../utils/utils';
-import { AppGradeConfirmDialog } from '../widget/app_grade_confirm_dialog';
 import { showTextToast } from '../widget/toast';
 
 export const APP_GRADE_KEY = 'app_upgrade_key';
@@ -65,13 +64,24 @@ export class AppsGrade {
     const d = (this._now() - time) / 1000;
     Utils.log(`AppsGrade count=${count},distanceTime=${d}`);
     if (count < MAX_SHOW && ((count === 0 && d > this.distanceTime) || d > this.distanceTime * 2)) {
-      this.showConfirmDialog(false, context);
       await this._write(count + 1);
+      await this.showConfirmDialog(false, context);
     }
   }
 
-  showConfirmDialog(storeOption: boolean, context: AppContext): void {
+  /** Resolves once the dialog is up (its view is loaded when first needed, not with the first screen). */
+  showConfirmDialog(storeOption: boolean, context: AppContext): Promise<void> {
     Utils.log('AppsGrade _showConfirmDialog');
+    return import('../widget/app_grade_confirm_dialog')
+      .then(({ AppGradeConfirmDialog }) => this._show(AppGradeConfirmDialog, storeOption, context))
+      .catch((e) => Utils.logError('rating prompt failed', e));
+  }
+
+  private _show(
+    AppGradeConfirmDialog: typeof import('../widget/app_grade_confirm_dialog').AppGradeConfirmDialog,
+    storeOption: boolean,
+    context: AppContext,
+  ): void {
     void context.showDialog(
       (handle) =>
         createElement(AppGradeConfirmDialog, {

@@ -1,9 +1,8 @@
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { Suspense, lazy, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { useAppContext } from '../config/app_navigation';
 import { useListenable } from '../provider/change_notifier';
 import { Home } from '../widget/home/home';
 import { BonusTabPage } from '../widget/bonus_tab_page/bonus_tab_page';
-import { Profile } from '../widget/profile/profile';
 import { PlayerPage } from './player/player_page';
 import {
   PAGE_PLAYER,
@@ -27,11 +26,21 @@ import '../widget/shell.css';
 
 export { _MyHomePageState } from './my_home_page_state';
 
+// Not on the first screen: loaded when the tab is first selected.
+const Profile = lazy(() => import('../widget/profile/profile').then((m) => ({ default: m.Profile })));
+
 /** The feed and the rewards tab keep their state across tab switches; the profile is made anew on each visit, so it refreshes. */
 const tabViews: readonly TabView[] = [
   { build: () => <Home />, keepAlive: true },
   { build: () => <BonusTabPage />, keepAlive: true },
-  { build: () => <Profile />, keepAlive: false },
+  {
+    build: () => (
+      <Suspense fallback={<div className="zv-empty-page" />}>
+        <Profile />
+      </Suspense>
+    ),
+    keepAlive: false,
+  },
 ];
 
 /** The home shell: the tabbed home on the first page, the player beside it. */

@@ -5,7 +5,6 @@ import { Platform } from '../../platform';
 import { Api, type Answer } from '../../utils/api';
 import { Utils } from '../../utils/utils';
 import { showTextToast } from '../../widget/toast';
-import { UpdateDialogView } from './update_dialog';
 
 /** What the update dialog shows. */
 export interface UpdateDialogOffer {
@@ -47,7 +46,9 @@ export const VersionUtils = {
 
 export const UpdateDialog = {
   /** A modal dialog that a tap outside does not close; back closes only an optional one. Resolves when it closes. */
-  show(context: AppContext, offer: UpdateDialogOffer, onClose: () => void = () => {}): Promise<unknown> {
+  async show(context: AppContext, offer: UpdateDialogOffer, onClose: () => void = () => {}): Promise<unknown> {
+    // Most starts have no offer: the dialog's view loads only when one comes.
+    const { UpdateDialogView } = await import('./update_dialog');
     return context.showDialog(
       (handle) =>
         createElement(UpdateDialogView, {
