@@ -139,6 +139,12 @@ test('a guest with a balance binds a new identity and keeps its user id and bala
   const balance = ((await api('/api/v1/user/profile', guest.token, 'GET')).data as { bonus: number }).bonus;
   assert.ok(balance > 0);
 
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  const sentIdTokens: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/v1/auth/firebase/login') sentIdTokens.push((r.postDataJSON() as { id_token: string }).id_token);
+  });
   await signInWith(page, user, 'ana.binds@example.com', 'Ana Ruiz');
   await page.getByTestId('provider-google').waitFor();
   assert.equal(await page.getByTestId('profile-sign-in').count(), 0, 'no sign-in button once signed in');
@@ -147,6 +153,10 @@ test('a guest with a balance binds a new identity and keeps its user id and bala
   const bound = await storedUser(page);
   assert.equal(bound?.uid, guest.uid, 'binding keeps the user id');
   assert.equal(bound?.channel, '2');
+  assert.equal(sentIdTokens.length, 1);
+  for (const secret of [sentIdTokens[0], bound?.token ?? '', guest.token ?? '']) {
+    assert.ok(secret.length > 20 && !logs.some((line) => line.includes(secret)), 'no token in any log line');
+  }
   const bindEvents = await server.events({ subType: 'BindSuccess' });
   assert.equal(bindEvents.length, 1);
 

@@ -33,9 +33,9 @@ let gisLoading: Promise<GoogleAccounts> | null = null;
 
 /** Google Identity Services, loaded on the first sign-in only (never on the first screen). */
 function loadGis(): Promise<GoogleAccounts> {
+  const w = window as unknown as { google?: { accounts?: GoogleAccounts } };
+  if (w.google?.accounts) return Promise.resolve(w.google.accounts);
   gisLoading ??= new Promise<GoogleAccounts>((resolve, reject) => {
-    const w = window as unknown as { google?: { accounts?: GoogleAccounts } };
-    if (w.google?.accounts) return resolve(w.google.accounts);
     const script = document.createElement('script');
     script.src = GIS_SCRIPT;
     script.async = true;
@@ -102,7 +102,7 @@ export function firebaseGoogleSignIn(config: FirebaseSignInConfig, fetcher: type
       // Firebase's REST sessions hold nothing on our side beyond the Google grant.
       const token = lastAccessToken;
       lastAccessToken = null;
-      if (token && gisLoading) (await gisLoading).oauth2.revoke?.(token);
+      if (token) (await loadGis()).oauth2.revoke?.(token);
     },
     async deleteHostSignInPreferences() {
       return true;
