@@ -153,3 +153,77 @@ describe('a failed load', () => {
     }
   });
 });
+
+describe('gestures belong to the innermost control', () => {
+  test('a finger on the progress slider seeks both ways and never pages or switches the drama', async () => {
+    const { context, page, user } = await openWatched(24, 3, 'Drama');
+    try {
+      await user.tap(page.getByTestId('float-player'));
+      await waitFor('episode 3 plays', () => current(page), (c) => c?.episode === 3 && c.playing);
+      await showControls(page, user);
+      const slider = page.locator('[data-testid="player-slot"][data-current] input[aria-label="progress"]');
+      const box = (await slider.boundingBox())!;
+      const y = box.y + box.height / 2;
+      await user.swipe({ x: box.x + 8, y }, { x: box.x + box.width * 0.6, y }, 12);
+      await page.waitForTimeout(300);
+      assert.equal(await outerPage(page), '1', 'a rightward drag on the slider does not page to the tabs');
+      const forward = await current(page);
+      assert.equal(forward?.media, 24);
+      assert.ok((forward?.time ?? 0) > 4, `seeked forward, at ${forward?.time}`);
+
+      await showControls(page, user);
+      await user.swipe({ x: box.x + box.width * 0.6, y }, { x: box.x + 4, y }, 12);
+      await page.waitForTimeout(300);
+      const back = await current(page);
+      assert.equal(await outerPage(page), '1');
+      assert.equal(back?.media, 24, 'a leftward drag on the slider does not switch to the next drama');
+      assert.equal(back?.episode, 3);
+      assert.ok((back?.time ?? 99) < 3, `seeked back, at ${back?.time}`);
+
+      // The same rightward swipe above the slider is the outer pager's: back to the tabs.
+      await user.swipe({ x: 40, y: 420 }, { x: 330, y: 425 }, 10);
+      await waitFor('tabs shown', () => outerPage(page), (p) => p === '0');
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('a sideways swipe on the banner moves only the banner', async () => {
+    const { context, page, user } = await openWatched(24, 1, 'Drama');
+    try {
+      const banner = page.getByTestId('home-banner');
+      await banner.waitFor();
+      assert.equal(await banner.getAttribute('data-index'), '0');
+      await user.swipeLeft(260, 300);
+      await waitFor('the banner moved on', () => banner.getAttribute('data-index'), (i) => i === '1', 5_000);
+      await page.waitForTimeout(400);
+      assert.equal(await outerPage(page), '0', 'the app stays on the tabs');
+      // A swipe that starts outside the banner still slides over to the player.
+      await user.swipeLeft(260, 820);
+      await waitFor('player shown', () => outerPage(page), (p) => p === '1', 5_000);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('a mouse drag on a sideways row scrolls the row and opens nothing', async () => {
+    const { context, page, user } = await openWatched(24, 1, 'Drama');
+    try {
+      const strip = page.getByTestId('rank-strip-0');
+      await strip.scrollIntoViewIfNeeded();
+      const box = (await strip.boundingBox())!;
+      const y = box.y + box.height / 3;
+      const requests = playRequests(page);
+      await user.mouseDrag({ x: box.x + box.width - 30, y }, { x: box.x + 30, y }, 12);
+      await page.waitForTimeout(500);
+      assert.ok((await strip.evaluate((el) => el.scrollLeft)) > 150, 'the row scrolled');
+      assert.equal(await outerPage(page), '0', 'neither the pager nor the tile took the drag');
+      assert.deepEqual(requests, []);
+      // A plain click on a tile still opens it.
+      await user.click(strip.getByTestId('media-tile').nth(2));
+      await waitFor('player shown', () => outerPage(page), (p) => p === '1', 5_000);
+    } finally {
+      await context.close();
+    }
+  });
+});

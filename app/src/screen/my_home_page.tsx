@@ -22,6 +22,7 @@ import tabRewards from '../assets/images/tab_rewards.svg';
 import curTabMine from '../assets/images/cur_tab_mine.svg';
 import tabMine from '../assets/images/tab_mine.svg';
 import { ShellTabsContext } from '../widget/home/shell_tabs';
+import { startsInHorizontalDragOwner } from '../widget/drag_owner';
 import '../widget/shell.css';
 
 export { _MyHomePageState } from './my_home_page_state';
@@ -145,22 +146,6 @@ interface Drag {
   mine: boolean | null;
 }
 
-/** A scrollable or carousel element under the finger keeps horizontal drags to itself. */
-function insideHorizontalScroller(target: EventTarget | null, root: HTMLElement): boolean {
-  let el = target instanceof Element ? target : null;
-  while (el && el !== root) {
-    if (el instanceof HTMLElement) {
-      if (el.dataset.noOuterSwipe !== undefined) return true;
-      if (el.scrollWidth > el.clientWidth + 1) {
-        const overflowX = getComputedStyle(el).overflowX;
-        if (overflowX === 'auto' || overflowX === 'scroll') return true;
-      }
-    }
-    el = el.parentElement;
-  }
-  return false;
-}
-
 const SLIDE_MS = 260;
 
 /**
@@ -187,7 +172,7 @@ function OuterPager({ controller, tabs, player }: { controller: TabController; t
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>): void => {
     if (!e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0)) return;
     justDragged.current = false;
-    if (rootRef.current && insideHorizontalScroller(e.target, rootRef.current)) {
+    if (startsInHorizontalDragOwner(e.target, rootRef.current)) {
       drag.current = null;
       return;
     }

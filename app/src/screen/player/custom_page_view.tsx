@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { _CustomPageViewState, PageChangingType, type PageController } from './page_view_state';
+import { startsInHorizontalDragOwner } from '../../widget/drag_owner';
 import './custom_page_view.css';
 
 export { PageChangingType };
@@ -75,6 +76,7 @@ export function CustomPageView({ controller, itemCount, itemBuilder, onPageChang
 
   const onPointerDown = (e: React.PointerEvent): void => {
     if (e.pointerType === 'mouse' && e.button !== 0) return;
+    if (startsInHorizontalDragOwner(e.target, hostRef.current)) return;
     gesture.current = { id: e.pointerId, x: e.clientX, y: e.clientY, kind: 'none', moved: false };
     suppressClick.current = false;
   };

@@ -14,6 +14,7 @@ import { PloviPlayer } from './plovi_player';
 import type { PloviPlayerController } from './plovi_player_controller';
 import { _PlayerPageState, formatString, toSliderPosition, toVideoPosition, type PlayerPageWidget } from './player_page_state';
 import { TvPlayLoading } from './tv_play_loading';
+import { ownsHorizontalDrags, startsInHorizontalDragOwner } from '../../widget/drag_owner';
 import './player_page.css';
 
 export type PlayerPageProps = PlayerPageWidget;
@@ -38,7 +39,7 @@ export function showEpListModal(state: _PlayerPageState, context: AppContext): v
 function Slider({ state, player }: { state: _PlayerPageState; player: PloviPlayerController }) {
   const v = player.videoPlayerController.value;
   return (
-    <div className="zv-pp-slider" onClick={(e) => e.stopPropagation()}>
+    <div className="zv-pp-slider" {...ownsHorizontalDrags} onClick={(e) => e.stopPropagation()}>
       <input
         type="range"
         min={0}
@@ -194,7 +195,7 @@ export function PlayerPage(props: PlayerPageProps) {
       data-media={state.widget.mediaId ?? ''}
       data-episode={state._curEpisodeNumber}
       tabIndex={0}
-      onPointerDownCapture={(e) => state.onPointerDown({ x: e.clientX, y: e.clientY })}
+      onPointerDownCapture={(e) => state.onPointerDown({ x: e.clientX, y: e.clientY }, startsInHorizontalDragOwner(e.target, rootRef.current))}
       onPointerMoveCapture={(e) => {
         if (e.pointerType === 'mouse' && (e.buttons & 1) === 0) return;
         state.onPointerMove({ x: e.clientX, y: e.clientY });

@@ -806,9 +806,11 @@ export class _PlayerPageState extends ChangeNotifier {
     return !(Global.overlayHidden && this._isPlayingOrToPlay());
   }
 
-  onPointerDown(p: Point): void {
+  /** `owned`: the finger went down on a control that owns its sideways drags (the progress slider). */
+  onPointerDown(p: Point, owned = false): void {
     if (!Global.overlayHidden) Global.touchVideoOp(this);
     this._touchStart = p;
+    this._swipeHandled = owned;
   }
 
   onPointerMove(p: Point): void {

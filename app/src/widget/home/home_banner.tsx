@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
+import { ownsHorizontalDrags } from '../drag_owner';
 import { useAppContext } from '../../config/app_navigation';
 import { useHolder } from '../../config/provider_manager';
 import type { EpisodeItemHome } from '../../model/md_video';
@@ -63,6 +64,7 @@ export function HomeBanner({ list }: { list: EpisodeItemHome[] }): ReactNode {
     <div
       className="zx-banner"
       data-testid="home-banner"
+      {...ownsHorizontalDrags}
       data-index={state.currentIndex}
       data-playing={showCover ? 'false' : 'true'}
       onPointerDown={() => state.fingerDown()}

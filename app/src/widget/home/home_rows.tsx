@@ -2,6 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { useAppContext } from '../../config/app_navigation';
 import type { EpisodeItemHome } from '../../model/md_video';
 import { MediaTile } from '../media_tile/media_tile';
+import { useMouseDragScroll } from '../drag_owner';
 import { VisibilityWatcher } from './visibility_watcher';
 import { coverOf, playFrom, rankLabel, rankStrips, RowImpressions } from './home_state';
 import './home.css';
@@ -49,10 +50,11 @@ export function SectionTitle({ text, spaced }: { text: string; spaced?: boolean 
 /** "You Might Like": a horizontal band of two-tile columns. */
 export function YouMightLikeRow({ title, list }: { title: string; list: EpisodeItemHome[] }): ReactNode {
   const impressions = useImpressions('youmightlike');
+  const drag = useMouseDragScroll<HTMLDivElement>();
   return (
     <section className="zx-home-section" data-testid="section-youMightLike">
       <SectionTitle text={title} />
-      <div className="zx-home-band">
+      <div className="zx-home-band" {...drag}>
         {list.map((m, i) => (
           <WatchedTile key={i} media={m} subId={i + 1} source="youmightlike" impressions={impressions} />
         ))}
@@ -79,10 +81,11 @@ export function RecommendRow({ title, list }: { title: string; list: EpisodeItem
 /** The watch history as one horizontal strip. */
 export function HomeCategories({ title, list }: { title: string; list: EpisodeItemHome[] }): ReactNode {
   const impressions = useImpressions('homecategories');
+  const drag = useMouseDragScroll<HTMLDivElement>();
   return (
     <section className="zx-home-categories" data-testid="section-category">
       <SectionTitle text={title} />
-      <div className="zx-home-strip zx-home-strip-280">
+      <div className="zx-home-strip zx-home-strip-280" {...drag}>
         {list.map((m, i) => (
           <WatchedTile key={i} media={m} subId={i + 1} source="homecategories" impressions={impressions} />
         ))}
@@ -93,9 +96,10 @@ export function HomeCategories({ title, list }: { title: string; list: EpisodeIt
 
 function RankStripView({ offset, items }: { offset: number; items: EpisodeItemHome[] }): ReactNode {
   const impressions = useImpressions('homerank');
+  const drag = useMouseDragScroll<HTMLDivElement>();
   if (items.length === 0) return null;
   return (
-    <div className="zx-home-strip zx-home-strip-283" data-testid={`rank-strip-${offset}`}>
+    <div className="zx-home-strip zx-home-strip-283" data-testid={`rank-strip-${offset}`} {...drag}>
       {items.map((m, i) => (
         <WatchedTile
           key={i}
