@@ -227,3 +227,30 @@ describe('gestures belong to the innermost control', () => {
     }
   });
 });
+
+describe('pausing and resuming', () => {
+  test('one tap on the play arrow resumes, also after the controls hid; Space pauses and resumes', async () => {
+    const { context, page, user } = await openWatched(24, 5, 'Drama');
+    try {
+      await user.tap(page.getByTestId('float-player'));
+      await waitFor('episode 5 plays', () => current(page), (c) => c?.episode === 5 && c.playing);
+      const video = page.locator('[data-testid="player-slot"][data-current] [data-testid="plovi-player"]');
+      await showControls(page, user);
+      await user.tap(video); // controls are up: this tap pauses
+      await waitFor('paused', () => current(page), (c) => c?.playing === false);
+      // Long enough for the overlay's auto-hide to have run.
+      await page.waitForTimeout(3_600);
+      const arrow = page.locator('[data-testid="player-slot"][data-current] [data-testid="play-arrow"]');
+      await user.tap(arrow);
+      await waitFor('one tap resumed', () => current(page), (c) => c?.playing === true, 3_000);
+      await page.screenshot({ path: '/tmp/zorvix-e2e-resumed.png' });
+
+      await user.press(' ');
+      await waitFor('Space paused', () => current(page), (c) => c?.playing === false, 3_000);
+      await user.press(' ');
+      await waitFor('Space resumed', () => current(page), (c) => c?.playing === true, 3_000);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -204,6 +204,8 @@ export function PlayerPage(props: PlayerPageProps) {
       onPointerCancelCapture={() => state.onPointerUp()}
       onKeyDown={(e) => {
         if (e.target instanceof HTMLInputElement && (e.key === 'ArrowUp' || e.key === 'ArrowDown')) return;
+        // Space on a focused button presses that button.
+        if (e.key === ' ' && (e.target instanceof HTMLButtonElement || e.target instanceof HTMLInputElement)) return;
         if (state.onKey(e.key)) e.preventDefault();
       }}
     >

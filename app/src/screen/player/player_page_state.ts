@@ -827,9 +827,14 @@ export class _PlayerPageState extends ChangeNotifier {
     this._swipeHandled = false;
   }
 
-  /** Escape returns to the home tabs; arrows and Page Up/Down move between episodes. Answers whether the key was used. */
+  /**
+   * Escape returns to the home tabs; Space pauses and resumes; arrows and Page Up/Down move between
+   * episodes. Answers whether the key was used.
+   */
   onKey(key: string): boolean {
     switch (key) {
+      case ' ':
+        return this.togglePlayback();
       case 'Escape':
         if (Global.mainTabController) {
           Global.mainTabController.animateTo(0);
@@ -845,6 +850,16 @@ export class _PlayerPageState extends ChangeNotifier {
       default:
         return false;
     }
+  }
+
+  /** Pauses the page on screen, or plays it when paused. */
+  togglePlayback(): boolean {
+    const c = this.currentSlot?.controller;
+    if (!c || !c.initDone) return false;
+    if (c.getIsPlayed()) c.pause();
+    else c.play();
+    PlayerChangeNotifier.update(this.context);
+    return true;
   }
 
   private _stepPage(delta: number): boolean {

@@ -62,6 +62,11 @@ export function PloviPlayer({ controller, fill, showEpisodeTag, visible, overlay
     [controller],
   );
 
+  const toggle = (): void => {
+    if (vpc.value.isPlaying) controller.pause();
+    else controller.play();
+    PlayerChangeNotifier.update(context);
+  };
   const onTap = (): void => {
     if (autoplayGate.consumeUnlockTap()) return;
     if (Global.overlayHidden) {
@@ -72,10 +77,10 @@ export function PloviPlayer({ controller, fill, showEpisodeTag, visible, overlay
       controller.prepare();
       return;
     }
-    if (vpc.value.isPlaying) controller.pause();
-    else controller.play();
-    PlayerChangeNotifier.update(context);
+    toggle();
   };
+  // The arrow shows once the user has paused; a tap on it always plays, whatever the controls do.
+  const arrowShown = playingFace && !controller.autoPlayAfterPrepare;
 
   const value = vpc.value;
   const muted = value.isMuted && playingFace;
@@ -99,7 +104,24 @@ export function PloviPlayer({ controller, fill, showEpisodeTag, visible, overlay
         </div>
       )}
       {playingFace && (
-        <img className="zv-plovi__play" src={playIcon} width={40} height={40} alt="" style={{ opacity: controller.autoPlayAfterPrepare ? 0 : 1 }} />
+        <button
+          type="button"
+          className={`zv-plovi__play${arrowShown ? ' zv-plovi__play--shown' : ''}`}
+          data-testid="play-arrow"
+          aria-label="Play"
+          tabIndex={arrowShown ? 0 : -1}
+          aria-hidden={!arrowShown || undefined}
+          // Keeps the keyboard focus on the page, so Space goes on toggling playback.
+          onMouseDown={(e) => e.preventDefault()}
+          onClick={(e) => {
+            if (!arrowShown) return;
+            e.stopPropagation();
+            if (autoplayGate.consumeUnlockTap()) return;
+            toggle();
+          }}
+        >
+          <img src={playIcon} width={40} height={40} alt="" draggable={false} />
+        </button>
       )}
       {muted && (
         <button
