@@ -254,3 +254,36 @@ describe('pausing and resuming', () => {
     }
   });
 });
+
+describe('the episode picker', () => {
+  test('keeps its height between blocks, follows an episode that ends behind it, and closes when dragged down', async () => {
+    const { context, page, user } = await openWatched(11, 48, "The Billionaire's Contract Bride");
+    try {
+      await user.tap(page.getByTestId('float-player'));
+      await waitFor('episode 48 plays', () => current(page), (c) => c?.episode === 48 && c.playing);
+      await showControls(page, user);
+      await user.tap(page.locator('[data-testid="player-slot"][data-current] [data-testid="episode-list"]'));
+      const picker = page.getByTestId('episode-picker');
+      await picker.locator('[data-testid="episode-square"][data-episode="50"]').waitFor();
+      const tabTexts = await picker.getByRole('tab').allTextContents();
+      assert.deepEqual(tabTexts, ['1~50', '51~60']);
+      const cur = picker.locator('.zv-eppick__sq--cur');
+      assert.equal(await cur.getAttribute('data-episode'), '48');
+      // Episode 48 ends behind the open sheet; the highlight moves on with the player.
+      await waitFor('highlight on 49', () => cur.getAttribute('data-episode'), (n) => n === '49', 30_000);
+
+      const before = (await picker.boundingBox())!.height;
+      await user.tap(picker.getByRole('tab', { name: '51~60' }));
+      await picker.locator('[data-testid="episode-square"][data-episode="60"]').waitFor();
+      assert.equal((await picker.boundingBox())!.height, before, 'the sheet keeps its height');
+      await page.screenshot({ path: '/tmp/zorvix-e2e-picker.png' });
+
+      const top = (await picker.boundingBox())!.y;
+      await user.swipe({ x: 195, y: top + 20 }, { x: 195, y: top + 380 }, 10);
+      await waitFor('sheet closed', () => page.getByTestId('episode-picker').count(), (n) => n === 0, 5_000);
+      assert.equal((await current(page))?.media, 11, 'closing the sheet changed nothing else');
+    } finally {
+      await context.close();
+    }
+  });
+});

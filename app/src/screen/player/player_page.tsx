@@ -19,21 +19,28 @@ import './player_page.css';
 
 export type PlayerPageProps = PlayerPageWidget;
 
-/** Opens the episode picker for the page's drama. */
-export function showEpListModal(state: _PlayerPageState, context: AppContext): void {
-  void context.showBottomSheet((handle) => (
+/** The picker of the page's drama; it follows the page, so an episode that ends behind it moves the highlight. */
+function PagePicker({ state, close }: { state: _PlayerPageState; close: () => void }) {
+  useListenable(state);
+  return (
     <EpisodePlayList
       mediaId={state.widget.mediaId ?? 24}
       curEid={state._curEpisodeNumber}
       totalEpisodes={state._totalEpisodes}
       curEpisodes={state._curEpisodes}
       cache={state._epListCache}
+      onClose={close}
       onTap={(episode) => {
-        handle.close();
+        close();
         state.onEpisodeChosen(episode);
       }}
     />
-  ));
+  );
+}
+
+/** Opens the episode picker for the page's drama. */
+export function showEpListModal(state: _PlayerPageState, context: AppContext): void {
+  void context.showBottomSheet((handle) => <PagePicker state={state} close={() => handle.close()} />);
 }
 
 function Slider({ state, player }: { state: _PlayerPageState; player: PloviPlayerController }) {

@@ -1,6 +1,7 @@
 // The full-screen episode pager: slots per episode, players near the current one, loading,
 // automatic advance, the 100 ms supervisor, play logging, favourites and the swipe to a recommendation.
 import type { AppContext } from '../../config/app_context';
+import { releasedSlotCount } from '../../model/episode_slots';
 import { Global } from '../../model/md_global';
 import type { Episode, EpisodePlay } from '../../model/md_video';
 import { Platform, type AppLifecycleState } from '../../platform';
@@ -66,12 +67,6 @@ export function formatString(ms: number): string {
   const micro = (total % 1000) * 1000;
   const standard = `${h}:${String(m).padStart(2, '0')}:${String(s).padStart(2, '0')}.${String(micro).padStart(6, '0')}`;
   return standard.substring(2, 7);
-}
-
-/** Slots of a drama: one per released episode, plus the trailer's when the drama has one. */
-export function releasedSlotCount(total: number, cur: number): number {
-  if (total === cur) return Math.max(0, total);
-  return Math.max(0, Math.min(total, cur + 1));
 }
 
 export class _PlayerPageState extends ChangeNotifier {

@@ -61,6 +61,17 @@ describe('episode picker', () => {
     expect(s.visibleEpisodes()[0]!.episode_number).toBe(50);
   });
 
+  test.each([
+    { name: 'a trailer drama still being released (80 planned, 45 out)', total: 81, cur: 45, tabs: ['1~45'] },
+    { name: 'a finished trailer drama of 45', total: 46, cur: 45, tabs: ['1~45'] },
+    { name: 'a trailer drama of 60', total: 61, cur: 60, tabs: ['1~49', '50~60'] },
+  ])('blocks cover exactly the released episodes: $name', async ({ total, cur, tabs }) => {
+    serve(cur, 0);
+    const s = picker(44, total, cur);
+    await s.initState();
+    expect(s._genTabs().map((t) => s.getTabText(t))).toEqual(tabs);
+  });
+
   test('a tab is fetched once; going back uses the cache', async () => {
     serve(120, 1);
     const s = picker(7, 120, 120);

@@ -1,4 +1,5 @@
 // The episode picker: blocks of fifty episodes with range tabs, fetched in pages and cached per block.
+import { releasedSlotCount } from '../../model/episode_slots';
 import type { Episode } from '../../model/md_video';
 import { ChangeNotifier } from '../../provider/change_notifier';
 import { Api } from '../../utils/api';
@@ -84,9 +85,9 @@ export class EpisodePlayListState extends ChangeNotifier {
     return `${start}~${Math.min(start + 49, totalEpisodes)}`;
   }
 
-  /** Start numbers of the tabs, one per block of fifty. */
+  /** Start numbers of the tabs, one per block of fifty of the episodes there are (not those still to come). */
   _genTabs(): number[] {
-    const count = Math.ceil(this.widget.totalEpisodes / PAGE);
+    const count = Math.ceil(releasedSlotCount(this.widget.totalEpisodes, this.widget.curEpisodes) / PAGE);
     if (this.trailerMode) this._tabBase = 0;
     const tabs: number[] = [];
     for (let i = 0; i < count; i++) tabs.push(this._tabBase + PAGE * i);

@@ -1,0 +1,8 @@
+// How a drama's episodes map onto pages: the trailer (episode 0) takes the first page when the drama
+// has one, which the backend signals by a total count that differs from the released count.
+
+/** Pages of a drama: one per released episode, plus the trailer's when the drama has one. */
+export function releasedSlotCount(total: number, cur: number): number {
+  if (total === cur) return Math.max(0, total);
+  return Math.max(0, Math.min(total, cur + 1));
+}
