@@ -1,6 +1,7 @@
 /**
  * Server throughput: requests per second and p99 latency of the play call and a feed call, each
- * measured beside a trivial route in the same run, printed as a ratio. Then the history scale: the
+ * measured beside a trivial route in the same run, printed as a ratio. Then durability: the play-log
+ * write with SQLite syncing every commit (synchronous FULL) beside syncing at checkpoints (NORMAL). Then the history scale: the
  * play-log write rate with 1M rows of other users' history beside the rate on an empty table
  * (goal: ratio >= 0.8). Loopback only, a few seconds each.
  *
@@ -13,6 +14,7 @@ import autocannon from 'autocannon';
 import { buildServer } from '../../server/src/app.ts';
 import { testConfig } from '../../server/src/config.ts';
 import Database from 'better-sqlite3';
+import { sql } from '../../server/src/db/index.ts';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
@@ -25,12 +27,17 @@ interface Figure {
 
 const historyRows = Number(process.env.BENCH_HISTORY_ROWS ?? 1_000_000);
 
-async function measure(name: string, url: string, opts: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<Figure> {
+async function measure(
+  name: string,
+  url: string,
+  opts: { method?: string; headers?: Record<string, string>; body?: string } = {},
+  duration = seconds,
+): Promise<Figure> {
   // Check the route answers success before loading it: a benchmark of failures measures nothing.
   const probe = await fetch(url, { method: opts.method ?? 'GET', headers: opts.headers, body: opts.body });
   const envelope = (await probe.json()) as { code: number; error?: string };
   if (envelope.code !== 10000) throw new Error(`${name}: ${url} answered ${envelope.code} ${envelope.error ?? ''}`);
-  const r = await autocannon({ url, connections, duration: seconds, ...opts });
+  const r = await autocannon({ url, connections, duration, ...opts });
   if (r.errors > 0 || r.non2xx > 0) throw new Error(`${name}: ${r.errors} errors, ${r.non2xx} non-2xx replies`);
   return { name, rps: r.requests.average, p99: r.latency.p99 };
 }
@@ -70,6 +77,7 @@ function row(f: Figure): string {
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-bench-'));
   const app = await buildServer(testConfig(dataDir, { host: '127.0.0.1', port: 0 }));
+  const serverSync = ((await app.deps.db.get<{ synchronous: number }>(sql`PRAGMA synchronous`))?.synchronous ?? 2) === 1 ? 'NORMAL' : 'FULL';
   try {
     await app.listen({ host: '127.0.0.1', port: 0 });
     const address = app.server.address();
@@ -107,13 +115,53 @@ async function main(): Promise<void> {
       body: JSON.stringify({ media_id: 24, episode_id: 0, episode_number: 1, is_done: 0, last_time: 1000, play_time: 1000 }),
     };
     const writeUrl = `${base}/api/v1/play/log/add`;
-    const empty = await measure('play/log/add, empty table', writeUrl, writeOpts);
-    const seedMs = seedHistory(path.join(dataDir, 'zorvix.db'), historyRows);
-    const full = await measure(`play/log/add, ${historyRows / 1e6}M rows`, writeUrl, writeOpts);
-    console.log(`history scale (${historyRows} rows seeded in ${(seedMs / 1000).toFixed(1)} s)`);
-    console.log(row(empty));
-    console.log(row(full));
-    console.log(`  ratio full to empty: throughput ${(full.rps / empty.rps).toFixed(2)} (goal >= 0.8)`);
+
+    // Durability: what syncing the write-ahead log on every commit costs a single-row write.
+    const durability: Figure[] = [];
+    for (const level of ['NORMAL', 'FULL']) {
+      await app.deps.db.run(sql.raw(`PRAGMA synchronous = ${level}`));
+      durability.push(await measure(`play/log/add, sync ${level}`, writeUrl, writeOpts));
+    }
+    await app.deps.db.run(sql.raw(`PRAGMA synchronous = ${serverSync}`));
+    console.log('durability (SQLite, WAL; same write, synced on every commit or only at checkpoints)');
+    for (const f of durability) console.log(row(f));
+    console.log(`  ratio FULL to NORMAL: throughput ${(durability[1].rps / durability[0].rps).toFixed(2)}`);
+
+    // A second server on a database seeded with other users' history; the two are measured in turns so
+    // that load from elsewhere on the machine falls on both alike.
+    const seededDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-bench-'));
+    const seeded = await buildServer(testConfig(seededDir, { host: '127.0.0.1', port: 0 }));
+    try {
+      await seeded.listen({ host: '127.0.0.1', port: 0 });
+      const seededBase = `http://127.0.0.1:${(seeded.server.address() as { port: number }).port}`;
+      const seedMs = seedHistory(path.join(seededDir, 'zorvix.db'), historyRows);
+      const seededLogin = await fetch(`${seededBase}/api/v1/auth/guest/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ uuid: 'bench-install' }),
+      });
+      const seededToken = ((await seededLogin.json()) as { data: { value: string } }).data.value;
+      const seededOpts = { ...writeOpts, headers: { ...writeOpts.headers, authorization: `Bearer ${seededToken}` } };
+      const rounds = 3;
+      const empty: Figure[] = [];
+      const full: Figure[] = [];
+      for (let i = 0; i < rounds; i++) {
+        empty.push(await measure('play/log/add, empty table', writeUrl, writeOpts, seconds / rounds));
+        full.push(await measure(`play/log/add, ${historyRows / 1e6}M rows`, `${seededBase}/api/v1/play/log/add`, seededOpts, seconds / rounds));
+      }
+      const mean = (fs: Figure[]): Figure => ({
+        name: fs[0].name,
+        rps: fs.reduce((a, f) => a + f.rps, 0) / fs.length,
+        p99: Math.max(...fs.map((f) => f.p99)),
+      });
+      console.log(`history scale (${historyRows} rows of other users seeded in ${(seedMs / 1000).toFixed(1)} s; ${rounds} turns each)`);
+      console.log(row(mean(empty)));
+      console.log(row(mean(full)));
+      console.log(`  ratio full to empty: throughput ${(mean(full).rps / mean(empty).rps).toFixed(2)} (goal >= 0.8)`);
+    } finally {
+      await seeded.close();
+      fs.rmSync(seededDir, { recursive: true, force: true });
+    }
   } finally {
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });

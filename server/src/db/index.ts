@@ -98,6 +98,9 @@ async function openSqlite(dataDir: string): Promise<Db> {
   fs.mkdirSync(dataDir, { recursive: true });
   const sqlite = new Database(path.join(dataDir, 'zorvix.db'));
   sqlite.pragma('journal_mode = WAL');
+  // Every commit reaches the disk before its reply: credits and balances are money-like, and a power
+  // loss under NORMAL may drop the last commits. What it costs is in bench:server and docs/architecture.md.
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const kysely: AnyKysely = new Kysely({ dialect: new SqliteDialect({ database: cachingSqlite(sqlite) }) });
