@@ -105,3 +105,21 @@ test('closing the player brings Continue Watching up to date, and the mini playe
   assert.ok(listBox.y + listBox.height <= mini.y + 0.5, 'no tile can scroll under the mini player');
   await context.close();
 });
+
+test('a pull-down on the feed shows the refreshing spinner, not only the arrow', async () => {
+  const { context, page } = await newPhonePage(browser, server.url);
+  const user = new User(page);
+  await openOnPlayer(page);
+  await closePlayer(page, user);
+  // Let the pager finish sliding back to the tabs before putting a finger down.
+  await page.getByTestId('home-list').waitFor({ state: 'visible' });
+  await page.waitForTimeout(800);
+  const header = page.getByTestId('home-list').getByTestId('refresh-header');
+  const refreshed = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/v1/media_recommend/list', { timeout: 10_000 });
+  await user.swipe({ x: 195, y: 300 }, { x: 195, y: 650 }, 10, 20);
+  await refreshed;
+  await header.locator('[role="progressbar"]').waitFor({ state: 'visible', timeout: 2_000 });
+  assert.equal(await header.getAttribute('data-status'), 'refreshing');
+  await page.waitForFunction(() => document.querySelector('[data-testid="home-list"] [data-testid="refresh-header"]')?.getAttribute('data-status') === 'idle', undefined, { timeout: 5_000 });
+  await context.close();
+});

@@ -14,11 +14,14 @@ function atBottom(el: HTMLElement): boolean {
 /** A local refresh ends within a frame or two; the indicator stays long enough to be seen. */
 const MIN_REFRESHING_MS = 600;
 
-/** True while `on`, and for what is left of `minMs` after it went off. */
-function useShownAtLeast(on: boolean, minMs: number): boolean {
+/**
+ * True while `on`, and for what is left of `minMs` after it went off, when `hold` was true as it came
+ * on (a refresh the user pulled for; the one of the first display just shows its rows).
+ */
+function useShownAtLeast(on: boolean, minMs: number, hold: boolean): boolean {
   const since = useRef<number | null>(null);
   const [holding, setHolding] = useState(false);
-  if (on && since.current === null) since.current = performance.now();
+  if (on && since.current === null) since.current = hold ? performance.now() : -Infinity;
   // Before paint, so the spinner does not blink off for a frame.
   useLayoutEffect(() => {
     if (on || since.current === null) return;
@@ -164,7 +167,11 @@ export function PullToRefresh({
     return () => listeners.abort();
   }, [controller]);
 
-  const refreshing = useShownAtLeast(controller.header === 'refreshing', MIN_REFRESHING_MS);
+  const pulled = useRef(false);
+  if (controller.header === 'canRefresh') pulled.current = true;
+  else if (controller.header === 'idle' && controller.offset === 0) pulled.current = false;
+  const refreshing = useShownAtLeast(controller.header === 'refreshing', MIN_REFRESHING_MS, pulled.current);
+  if (controller.header === 'refreshing') pulled.current = false;
   const header = refreshing ? 'refreshing' : controller.header;
   const pullDown = Math.max(0, controller.offset);
   const pullUp = Math.max(0, -controller.offset);
