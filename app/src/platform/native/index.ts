@@ -15,6 +15,7 @@ import { servingOrigin } from '../../config/app_config';
 import type { PlatformServices } from '../types';
 import { createTestAdNetwork } from '../web/test_ads';
 import { AdMobAds } from './ads';
+import { DevTokenSignIn, overlayIdentityPicker } from './dev_sign_in';
 import { FirebaseGoogleSignIn } from './google_sign_in';
 import { FcmPush } from './push';
 import { PlayReview } from './review';
@@ -52,7 +53,10 @@ export function productionServices(value: string | undefined): Set<ProductionSer
 export async function loadNativeServices(
   selected: Set<ProductionService> = productionServices(import.meta.env.VITE_NATIVE_SERVICES),
 ): Promise<Partial<PlatformServices>> {
-  const services: Partial<PlatformServices> = await coreServices();
+  const http = new NativeHttp(CapacitorHttp);
+  const services: Partial<PlatformServices> = coreServices(http);
+  // The browser's sign-in stand-in needs a pop-up window, which the web view does not open.
+  services.googleSignIn = new DevTokenSignIn(http, servingOrigin, overlayIdentityPicker());
   // The test ad network lives on the backend, which is not where the shell's page comes from.
   const testAds = createTestAdNetwork({ origin: servingOrigin });
   services.ads = testAds;
@@ -76,13 +80,13 @@ export async function loadNativeServices(
   return services;
 }
 
-async function coreServices(): Promise<Partial<PlatformServices>> {
+function coreServices(http: NativeHttp): Partial<PlatformServices> {
   return {
     prefs: new NativePreferences(Preferences),
     device: new NativeDevice(Device),
     packageInfo: new NativePackageInfo(App),
     connectivity: new NativeConnectivity(Network),
-    http: new NativeHttp(CapacitorHttp),
+    http,
     launcher: new NativeLauncher(AppLauncher),
     email: new NativeEmail(AppLauncher),
     lifecycle: new NativeLifecycle(App),

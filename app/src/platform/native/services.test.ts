@@ -1,8 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { RewardAdPluginEvents } from '@capacitor-community/admob';
 import type { PushNotificationSchema } from '@capacitor/push-notifications';
-import type { AdMobRewardedAd, AdsService, PushMessage } from '../types';
+import type { AdMobRewardedAd, AdsService, HttpRequest, PushMessage } from '../types';
+import { HttpClientError } from '../types';
 import { AdMobAds } from './ads';
+import { DevTokenSignIn, overlayIdentityPicker } from './dev_sign_in';
 import { FirebaseGoogleSignIn } from './google_sign_in';
 import { loadNativeServices, productionServices } from './index';
 import { FcmPush, pushMessage } from './push';
@@ -231,7 +233,7 @@ describe('choosing production adapters', () => {
 
   it('keeps the stand-ins unless asked, and installs the chosen adapters', async () => {
     const plain = await loadNativeServices(new Set());
-    expect(plain.googleSignIn).toBeUndefined();
+    expect(plain.googleSignIn).toBeInstanceOf(DevTokenSignIn);
     expect(plain.push).toBeUndefined();
     expect(plain.review).toBeUndefined();
     expect(plain.ads).not.toBeInstanceOf(AdMobAds);
@@ -240,5 +242,60 @@ describe('choosing production adapters', () => {
     expect(all.googleSignIn).toBeInstanceOf(FirebaseGoogleSignIn);
     expect(all.push).toBeInstanceOf(FcmPush);
     expect(all.review).toBeInstanceOf(PlayReview);
+  });
+});
+
+describe('development sign-in in the Android app', () => {
+  function fakeHttp(reply: unknown | Error) {
+    const sent: HttpRequest[] = [];
+    const closed = vi.fn();
+    const http = {
+      createClient: () => ({
+        send: async (request: HttpRequest) => {
+          sent.push(request);
+          if (reply instanceof Error) throw reply;
+          return { status: 200, headers: {}, data: reply };
+        },
+        close: closed,
+      }),
+    };
+    return { http, sent, closed };
+  }
+
+  it('asks the backend to sign the picked test identity', async () => {
+    const { http, sent, closed } = fakeHttp({ code: 10000, data: { id_token: 'dev.jwt' } });
+    const signIn = new DevTokenSignIn(http, () => 'http://10.0.2.2:8080', async () => ({ email: ' Ana@Example.com', name: 'Ana ' }));
+    expect(await signIn.signIn()).toEqual({ email: 'ana@example.com', displayName: 'Ana', idToken: 'dev.jwt' });
+    expect(sent).toEqual([{ method: 'POST', url: 'http://10.0.2.2:8080/dev/google/token', body: { email: ' Ana@Example.com', name: 'Ana ' } }]);
+    expect(closed).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a refusal', { code: 10001, error: 'stand-ins are off' }, 'stand-ins are off'],
+    ['no answer', new HttpClientError('connection failed'), 'connection failed'],
+  ])('%s reaches the caller', async (_name, reply, message) => {
+    const { http } = fakeHttp(reply);
+    const signIn = new DevTokenSignIn(http, () => 'http://h', async () => ({ email: 'a@b.c', name: 'A' }));
+    await expect(signIn.signIn()).rejects.toThrow(message);
+  });
+
+  it('the form answers the identity, or null when cancelled, and goes away', async () => {
+    const { http, sent } = fakeHttp({ code: 10000, data: { id_token: 't' } });
+    const signIn = new DevTokenSignIn(http, () => 'http://h', overlayIdentityPicker());
+    const cancelled = signIn.signIn();
+    await flush();
+    const cancel = [...document.querySelectorAll('[data-testid="test-sign-in"] button')].find((b) => b.textContent === 'Cancel') as HTMLButtonElement;
+    cancel.click();
+    expect(await cancelled).toBeNull();
+    expect(sent).toHaveLength(0);
+    expect(document.querySelector('[data-testid="test-sign-in"]')).toBeNull();
+
+    const picked = signIn.signIn();
+    await flush();
+    const email = document.querySelector('[data-testid="test-sign-in"] input[type="email"]') as HTMLInputElement;
+    email.value = 'bo@example.com';
+    document.querySelector('[data-testid="test-sign-in"] form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    expect((await picked)?.email).toBe('bo@example.com');
+    expect(document.querySelector('[data-testid="test-sign-in"]')).toBeNull();
   });
 });
