@@ -1,0 +1,205 @@
+// The built client as the Android app runs it: a stand-in of Capacitor's native bridge is put into the
+// page before any script, and its plugin calls are answered here in Node the way the Android side
+// would (shared preferences, native HTTP, the App plugin). The emulator's address for the developer
+// machine, the app's default backend host, is routed to the test server, as the emulator does.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhonePage } from '../support/browser.ts';
+import { startServer, type RunningServer } from '../support/server.ts';
+import { User } from '../support/user.ts';
+
+const EMULATOR_HOST = 'http://10.0.2.2:8080';
+
+let server: RunningServer;
+let browser: Browser;
+
+before(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+interface NativeCall {
+  plugin: string;
+  method: string;
+  options: Record<string, unknown>;
+}
+
+interface SentRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  /** The envelope code of the reply. */
+  code?: unknown;
+}
+
+const PLUGINS: Record<string, string[]> = {
+  CapacitorHttp: ['request'],
+  Preferences: ['get', 'set', 'remove', 'keys', 'clear', 'configure'],
+  App: ['getInfo', 'exitApp', 'getState'],
+  Device: ['getId', 'getInfo'],
+  Network: ['getStatus'],
+  StatusBar: ['setStyle', 'setBackgroundColor', 'setOverlaysWebView', 'show', 'hide'],
+  NavigationBar: ['setNavigationBarColor'],
+  SystemBars: ['setImmersive'],
+  KeepAwake: ['keepAwake', 'allowSleep', 'isKeptAwake', 'isSupported'],
+  AppLauncher: ['openUrl', 'canOpenUrl'],
+  PushNotifications: ['checkPermissions', 'requestPermissions', 'register'],
+  NativeSettings: ['openAndroid'],
+};
+
+/** The Android side of the bridge, in Node: what the plugins would answer on a phone. */
+function androidSide() {
+  const prefs = new Map<string, string>();
+  const calls: NativeCall[] = [];
+  const sent: SentRequest[] = [];
+  let awake = false;
+  const handle = async (plugin: string, method: string, options: Record<string, unknown>): Promise<unknown> => {
+    calls.push({ plugin, method, options });
+    switch (`${plugin}.${method}`) {
+      case 'Preferences.keys':
+        return { keys: [...prefs.keys()] };
+      case 'Preferences.get':
+        return { value: prefs.get(String(options.key)) ?? null };
+      case 'Preferences.set':
+        prefs.set(String(options.key), String(options.value));
+        return {};
+      case 'Preferences.remove':
+        prefs.delete(String(options.key));
+        return {};
+      case 'App.getInfo':
+        return { name: 'Zorvix', id: 'com.zorvix.app.shelltest', build: '7', version: '0.1.0' };
+      case 'Device.getId':
+        return { identifier: 'a1b2c3d4e5f60718' };
+      case 'Device.getInfo':
+        return { osVersion: '14', model: 'Pixel 8', manufacturer: 'Google', platform: 'android', operatingSystem: 'android' };
+      case 'Network.getStatus':
+        return { connected: true, connectionType: 'wifi' };
+      case 'KeepAwake.keepAwake':
+        awake = true;
+        return {};
+      case 'KeepAwake.allowSleep':
+        awake = false;
+        return {};
+      case 'KeepAwake.isKeptAwake':
+        return { isKeptAwake: awake };
+      case 'PushNotifications.checkPermissions':
+        return { receive: 'prompt' };
+      case 'CapacitorHttp.request': {
+        const url = String(options.url).replace(EMULATOR_HOST, server.url);
+        const headers = (options.headers ?? {}) as Record<string, string>;
+        const record: SentRequest = { url: String(options.url), method: String(options.method), headers };
+        sent.push(record);
+        const res = await fetch(url, {
+          method: String(options.method ?? 'GET'),
+          headers,
+          body: options.data === undefined ? undefined : JSON.stringify(options.data),
+        });
+        const text = await res.text();
+        const type = res.headers.get('content-type') ?? '';
+        const data = type.includes('application/json') && text ? (JSON.parse(text) as { code?: unknown }) : text;
+        if (typeof data === 'object') record.code = data.code;
+        const replyHeaders: Record<string, string> = {};
+        res.headers.forEach((v, k) => (replyHeaders[k] = v));
+        return { status: res.status, headers: replyHeaders, url: String(options.url), data };
+      }
+      default:
+        return {};
+    }
+  };
+  return { prefs, calls, sent, handle };
+}
+
+/** The hardware back key, as the App plugin reports it. */
+function pressBack(page: Page): Promise<void> {
+  return page.evaluate(() => (window as unknown as { __fireNativeEvent: (p: string, e: string, d: unknown) => void }).__fireNativeEvent('App', 'backButton', { canGoBack: false }));
+}
+
+async function openInShell(page: Page, side: ReturnType<typeof androidSide>): Promise<void> {
+  await page.exposeFunction('__androidSide', side.handle);
+  const headers = Object.entries(PLUGINS).map(([name, methods]) => ({
+    name,
+    methods: [
+      ...methods.map((m) => ({ name: m, rtype: 'promise' })),
+      { name: 'addListener', rtype: 'callback' },
+      { name: 'removeListener', rtype: 'promise' },
+    ],
+  }));
+  // A string, so the test runner's transform adds nothing to it that the page lacks.
+  await page.addInitScript(`(() => {
+    const listeners = new Map();
+    let next = 1;
+    window.androidBridge = { postMessage() {} };
+    window.Capacitor = {
+      PluginHeaders: ${JSON.stringify(headers)},
+      // As Capacitor's own native bridge script defines them.
+      isNativePlatform: () => true,
+      getPlatform: () => 'android',
+      nativePromise: (plugin, method, options) => window.__androidSide(plugin, method, options || {}),
+      nativeCallback: (plugin, method, options, callback) => {
+        if (method === 'addListener') {
+          const key = plugin + '.' + options.eventName;
+          listeners.set(key, [...(listeners.get(key) || []), callback]);
+        }
+        return String(next++);
+      },
+    };
+    window.__fireNativeEvent = (plugin, event, data) => (listeners.get(plugin + '.' + event) || []).forEach((cb) => cb(data));
+  })();`);
+  await page.goto('/');
+  await page.waitForSelector('[data-testid="app-root"]', { timeout: 30_000 });
+}
+
+test('the Android app starts through the native adapters and speaks the jwt_user cookie', async () => {
+  const side = androidSide();
+  const { context, page } = await newPhonePage(browser, server.url);
+  try {
+    await openInShell(page, side);
+    // The guest session is kept in the device's shared preferences, not in the web view's storage.
+    for (let i = 0; i < 100 && !side.prefs.has('u'); i++) await page.waitForTimeout(200);
+    const stored = side.prefs.get('u');
+    assert.ok(stored, 'the user record is in the native preference store');
+    const token = (JSON.parse(JSON.parse(stored) as string) as { token: string }).token;
+    assert.ok(token, 'a guest token was stored');
+    assert.equal(await page.evaluate(() => localStorage.getItem('zorvix.u')), null);
+
+    // Every backend call went through native HTTP to the configured backend, the session as a cookie.
+    const api = side.sent.filter((r) => r.url.startsWith(`${EMULATOR_HOST}/api/`));
+    assert.ok(api.length >= 2, `backend calls went through native HTTP (${api.length})`);
+    const withSession = api.filter((r) => r.headers.Cookie === `jwt_user=${token}`);
+    assert.ok(withSession.length >= 1, 'calls after the login carry the jwt_user cookie');
+    assert.ok(api.every((r) => !Object.keys(r.headers).some((h) => h.toLowerCase() === 'authorization')), 'no bearer header');
+    // The device header tells the package and device the native plugins reported.
+    assert.match(api[api.length - 1].headers.qd ?? '', /com\.zorvix\.app\.shelltest/);
+
+    // The back key: from the first-start player to the tabs, then out of the app.
+    const tabs = page.getByTestId('page-tabs');
+    for (let i = 0; i < 3 && (await tabs.getAttribute('aria-hidden')) === 'true'; i++) {
+      await pressBack(page);
+      await page.waitForTimeout(300);
+    }
+    assert.notEqual(await tabs.getAttribute('aria-hidden'), 'true', 'the tabs are shown');
+
+    // The server takes the cookie as the session: the profile tab's call needs one and is answered.
+    await new User(page).tap(page.getByTestId('tab-settings'));
+    await page.getByTestId('profile-user-info').waitFor();
+    const answeredProfile = () => side.sent.find((r) => r.url.includes('/api/v1/user/profile') && r.code !== undefined);
+    for (let i = 0; i < 50 && !answeredProfile(); i++) await page.waitForTimeout(100);
+    const profile = answeredProfile();
+    assert.equal(profile?.headers.Cookie, `jwt_user=${token}`);
+    assert.equal(profile?.code, 10000, 'the profile was answered for the cookie session');
+    assert.ok(!side.calls.some((c) => c.plugin === 'App' && c.method === 'exitApp'), 'not exited yet');
+    await pressBack(page);
+    for (let i = 0; i < 20 && !side.calls.some((c) => c.method === 'exitApp'); i++) await page.waitForTimeout(100);
+    assert.ok(side.calls.some((c) => c.plugin === 'App' && c.method === 'exitApp'), 'the back key on the tabs ends the app');
+    // The bars were painted black at start.
+    assert.ok(side.calls.some((c) => c.plugin === 'NavigationBar' && c.method === 'setNavigationBarColor'));
+  } finally {
+    await context.close();
+  }
+});
