@@ -244,7 +244,8 @@ test('the coin history lists the account bills', async () => {
   await context.close();
 });
 
-test('leaving the player with the back key on a first start asks for a rating once it is due', async () => {
+for (const way of ['the back key', 'a swipe to the tabs'] as const) {
+test(`leaving the player with ${way} on a first start asks for a rating once it is due`, async () => {
   const { context, page } = await newPhonePage(browser, server.url);
   // Installed long ago, never asked: the prompt is due.
   await page.addInitScript(() => localStorage.setItem('zorvix.app_upgrade_key', JSON.stringify('0_1000')));
@@ -253,7 +254,15 @@ test('leaving the player with the back key on a first start asks for a rating on
   await page.getByTestId('page-player').waitFor();
   await page.waitForFunction(() => localStorage.getItem('zorvix.u') !== null, undefined, { timeout: 30_000 });
   assert.equal(await page.getByTestId('outer-pager').getAttribute('data-page'), '1', 'a first start opens on the player');
-  await page.goBack();
+  if (way === 'the back key') await page.goBack();
+  else {
+    // A person swipes again when the first swipe did not carry the page over.
+    const pager = page.getByTestId('outer-pager');
+    for (let i = 0; i < 3 && (await pager.getAttribute('data-page')) === '1'; i++) {
+      await user.swipeRight(300, 420);
+      await page.waitForTimeout(600);
+    }
+  }
   const dialog = page.getByTestId('app-grade-dialog');
   await dialog.waitFor({ timeout: 10_000 });
   await user.tap('Needs improvement');
@@ -261,8 +270,10 @@ test('leaving the player with the back key on a first start asks for a rating on
   await user.byText('Thank you for the feedback').waitFor();
   const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('zorvix.app_upgrade_key'))) ?? 'null') as string;
   assert.match(stored, /^1_\d{13}$/);
+  assert.equal(await page.getByTestId('app-grade-dialog').count(), 0, 'asked once');
   await context.close();
 });
+}
 
 test('an update offer shows its dialog; a forced one cannot be dismissed', async () => {
   const url = 'market://details?id=com.zorvix.app';

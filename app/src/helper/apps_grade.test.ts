@@ -66,6 +66,15 @@ describe('the rating prompt schedule', () => {
     expect(await leaveAt(25 + 49 + 49 + 100)).toBe(3);
   });
 
+  it('two reports of the same exit show one dialog', async () => {
+    prefs.store.values.set(APP_GRADE_KEY, `0_${T0 - 100 * HOUR}`);
+    const grade = new AppsGrade(() => now);
+    await Promise.all([grade.tryShowAppGrade(ctx), grade.tryShowAppGrade(ctx)]);
+    await grade.tryShowAppGrade(ctx);
+    expect(dialogs).toHaveLength(1);
+    expect(stored()).toBe(`1_${T0}`);
+  });
+
   it('never shows by itself when in-app review is unavailable or the install id is empty', async () => {
     prefs.store.values.set(APP_GRADE_KEY, `0_${T0 - 100 * HOUR}`);
     review.available = false;

@@ -53,8 +53,21 @@ export class AppsGrade {
     await this._write(0);
   }
 
-  /** The automatic prompt, asked when the user leaves the player. */
-  async tryShowAppGrade(context: AppContext): Promise<void> {
+  private _trying: Promise<void> | null = null;
+
+  /**
+   * The automatic prompt, asked when the user leaves the player. Several ways out can report the same
+   * exit (the back key also moves the pager): while one ask runs, another joins it instead of reading
+   * the same count and showing a second dialog.
+   */
+  tryShowAppGrade(context: AppContext): Promise<void> {
+    this._trying ??= this._tryShowAppGrade(context).finally(() => {
+      this._trying = null;
+    });
+    return this._trying;
+  }
+
+  private async _tryShowAppGrade(context: AppContext): Promise<void> {
     if (Global.uuid === '') return;
     if (!(await Platform.review.isAvailable())) {
       Utils.log('AppsGrade,!isAvailable');

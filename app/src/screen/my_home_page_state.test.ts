@@ -181,6 +181,18 @@ describe('home shell tabs', () => {
   });
 });
 
+describe('leaving the player', () => {
+  it('is reported for every move from the player page to the tabs, not the other way', () => {
+    const leftPlayer = vi.fn();
+    const { state } = makeShell({ hasPlayInfo: () => false, leftPlayer, updateCheck: () => {} });
+    state.mainTabController.animateTo(0, { animate: true });
+    state.mainTabController.animateTo(1);
+    expect(leftPlayer).toHaveBeenCalledTimes(1);
+    state.onBack();
+    expect(leftPlayer).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('outer pager gestures', () => {
   it.each([
     [0, -40, 5, true],

@@ -8,6 +8,7 @@ import { Platform } from '../platform';
 import { Api } from '../utils/api';
 import { Utils } from '../utils/utils';
 import { showUpdateDialog } from './update_page/update_check';
+import { playerPageHooks } from './player/player_page_state';
 
 /** A pager's selected page; views follow it, code elsewhere moves it. */
 export class TabController extends ChangeNotifier implements TabControllerLike {
@@ -67,6 +68,8 @@ export interface HomePageDeps {
    */
   updateCheck?: (context: AppContext) => Promise<unknown> | void;
   log?: (line: string) => void;
+  /** The user moved from the player page to the tabs (by a swipe, the back key or the back arrow). */
+  leftPlayer?: (context: AppContext) => void;
 }
 
 async function fetchCheckInRecord(): Promise<CheckInResult> {
@@ -99,6 +102,7 @@ export class _MyHomePageState extends ChangeNotifier {
       exitApp: deps.exitApp ?? ((code) => Platform.lifecycle.exitApp(code)),
       updateCheck: deps.updateCheck ?? showUpdateDialog,
       log: deps.log ?? ((line) => Utils.log(line)),
+      leftPlayer: deps.leftPlayer ?? ((ctx) => playerPageHooks.tryShowAppGrade?.(ctx)),
     };
     // A first start (nothing played yet) goes straight into playback.
     this.mainTabController = new TabController(2, this._deps.hasPlayInfo() ? PAGE_TABS : PAGE_PLAYER);
@@ -115,6 +119,8 @@ export class _MyHomePageState extends ChangeNotifier {
     this._permissions = this._context.read(NotificationsPermissionProvider);
     this._permissions.addListener(this._onPermissionChanged);
     this._deps.statics(300, 'EnterHome');
+    this._outerPage = this.mainTabController.index;
+    this.mainTabController.addListener(this._onOuterPage);
     // A request made before the shell existed is honoured too.
     if (this._permissions.currentTab !== null) this._onPermissionChanged();
   }
@@ -164,6 +170,21 @@ export class _MyHomePageState extends ChangeNotifier {
     return true;
   }
 
+  private _outerPage = PAGE_TABS;
+
+  // Every way from the player to the tabs is leaving the player, a swipe included (the rating prompt asks then).
+  private readonly _onOuterPage = (): void => {
+    const page = this.mainTabController.index;
+    const left = this._outerPage === PAGE_PLAYER && page === PAGE_TABS;
+    this._outerPage = page;
+    if (!left) return;
+    try {
+      this._deps.leftPlayer(this._context);
+    } catch (e) {
+      console.error('leaving the player', e);
+    }
+  };
+
   private readonly _onPermissionChanged = (): void => {
     const provider = this._permissions;
     if (!provider || this.disposed) return;
@@ -178,6 +199,7 @@ export class _MyHomePageState extends ChangeNotifier {
   };
 
   override dispose(): void {
+    this.mainTabController.removeListener(this._onOuterPage);
     this._permissions?.removeListener(this._onPermissionChanged);
     this._permissions = null;
     if (Global.mainTabController === this.mainTabController) Global.mainTabController = null;
