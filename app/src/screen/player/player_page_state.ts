@@ -14,6 +14,7 @@ import { VxCommonUtils } from '../../utils/vx_common_utils';
 import { PlayRecommend } from '../../widget/recommend_source';
 import { Curves, PageChangingType, PageController } from './page_view_state';
 import { PloviPlayerController, PloviPlayerWrapper } from './plovi_player_controller';
+import { ScreenAwake } from './screen_awake';
 
 /** The page's three mutable fields: the position being loaded or shown. */
 export interface PlayerPageWidget {
@@ -90,7 +91,8 @@ export class _PlayerPageState extends ChangeNotifier {
   _recommend = new PlayRecommend();
   _isDisposed = false;
   _lastTabIndex: number;
-  _idleTicks = 0;
+  /** The keep-screen-on switch the supervisor drives. */
+  readonly _awake = new ScreenAwake();
   /** The player whose end has been handled, until it plays on again; one end moves the pager once. */
   _switched: PloviPlayerController | null = null;
   _isCollected = false;
@@ -107,8 +109,6 @@ export class _PlayerPageState extends ChangeNotifier {
   private _offBack: (() => void) | null = null;
   /** Called when the player page comes to the front again (the view takes the keyboard focus). */
   onShown: (() => void) | null = null;
-  /** Our own record of the keep-screen-on switch, for platforms that cannot be asked. */
-  private _wakeOn = false;
   /** Loads in flight, for tests that wait for the page to settle. */
   _loading = 0;
 
@@ -142,7 +142,7 @@ export class _PlayerPageState extends ChangeNotifier {
           return false;
         });
     this._lastTabIndex = Global.mainTabController?.index ?? 0;
-    this._setWake(true);
+    this._awake.set(true);
     // Opening the player counts as a touch: its controls show for 3 s, then hide while it plays.
     if (!Global.overlayHidden) Global.touchVideoOp(this);
     this.widget.mediaId = Global.mediaToPlay?.media_id ?? null;
@@ -554,35 +554,8 @@ export class _PlayerPageState extends ChangeNotifier {
     this._supervisorTimer = setInterval(() => this._tick(), 100);
   }
 
-  private _setWake(on: boolean): void {
-    this._wakeOn = on;
-    const p = on ? Platform.wakeLock.enable() : Platform.wakeLock.disable();
-    void p.catch((e) => Utils.log(`wake lock: ${String(e)}`));
-  }
-
-  private async _wakeQuery(): Promise<boolean | null> {
-    const lock = Platform.wakeLock;
-    if (!lock.isEnabled) return this._wakeOn;
-    try {
-      return await lock.isEnabled();
-    } catch {
-      return null;
-    }
-  }
-
   _tick(): void {
-    if (this._isPlayingOrToPlay()) {
-      this._idleTicks = 0;
-      void this._wakeQuery().then((on) => {
-        if (on !== true) this._setWake(true);
-      });
-    } else {
-      this._idleTicks = Math.min(this._idleTicks + 1, 30);
-      const ticks = this._idleTicks;
-      void this._wakeQuery().then((on) => {
-        if ((on === true || on === null) && ticks === 29) this._setWake(false);
-      });
-    }
+    this._awake.tick(this._isPlayingOrToPlay());
 
     const t = Global.mainTabController ? Global.mainTabController.index : null;
     if (t !== 1 && t !== this._lastTabIndex) {
@@ -655,7 +628,7 @@ export class _PlayerPageState extends ChangeNotifier {
     }
     if (this._supervisorTimer !== null) clearInterval(this._supervisorTimer);
     this._supervisorTimer = null;
-    this._setWake(false);
+    this._awake.set(false);
   }
 
   override dispose(): void {
