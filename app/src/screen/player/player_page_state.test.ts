@@ -553,13 +553,14 @@ describe('controls', () => {
   });
 
   test.each([
-    { dx: -120, dy: 30, swipes: 1 },
-    { dx: -120, dy: 60, swipes: 0 },
-    { dx: -90, dy: 0, swipes: 0 },
-  ])('a drag of $dx with drift $dy switches $swipes time(s)', async ({ dx, dy, swipes }) => {
+    { dx: -120, dy: 30, swipes: 1, owned: false },
+    { dx: -120, dy: 60, swipes: 0, owned: false },
+    { dx: -90, dy: 0, swipes: 0, owned: false },
+    { dx: -200, dy: 0, swipes: 0, owned: true },
+  ])('a drag of $dx with drift $dy (on the slider: $owned) switches $swipes time(s)', async ({ dx, dy, swipes, owned }) => {
     state = makePage();
     const rec = vi.spyOn(state, '_playRecommend').mockImplementation(() => {});
-    state.onPointerDown({ x: 300, y: 400 });
+    state.onPointerDown({ x: 300, y: 400 }, owned);
     state.onPointerMove({ x: 300 + dx, y: 400 + dy });
     state.onPointerMove({ x: 300 + dx, y: 400 + dy });
     state.onPointerUp();
