@@ -153,15 +153,18 @@ function corsFor(config: ServerConfig): FastifyCorsOptionsDelegateCallback {
 
 /**
  * Security headers on every reply (nosniff first of all), chosen for how the client loads things:
- * - Scripts only from this server: no inline or evaluated code (the client build has none; lottie uses its light build).
+ * - Scripts only from this server and Google's sign-in script: no inline or evaluated code (the client build has
+ *   none; lottie uses its light build).
  * - Data, images and media from any http(s) host: a web build calls its fallback host and shows media from
  *   `main_domain`, neither of which this server can know; blob: for cached covers and hls.js streams and workers.
  * - Inline styles: React's style attributes and the stand-in pages use them.
  * - No upgrade-insecure-requests: phones reach a development server over plain http on the local network.
  * - Cross-origin resource policy "cross-origin": pages on other origins (the fallback host's build, an app's web
  *   view) load media, covers and the pixel without CORS; API replies are useless without the session header.
- * - Opener policy keeps popups working for a sign-in window; HSTS is left to whatever terminates TLS.
+ * - Opener policy keeps the Google sign-in popup able to answer its opener; HSTS is left to whatever terminates TLS.
  */
+const GIS = 'https://accounts.google.com/gsi/';
+
 function securityHeaders(config: ServerConfig): FastifyHelmetOptions {
   const web = ["'self'", 'http:', 'https:', 'data:', 'blob:'];
   return {
@@ -169,8 +172,10 @@ function securityHeaders(config: ServerConfig): FastifyHelmetOptions {
       useDefaults: false,
       directives: {
         'default-src': ["'self'"],
-        'script-src': ["'self'"],
-        'style-src': ["'self'", "'unsafe-inline'"],
+        // Google Identity Services, which the web build's Google sign-in loads on the first sign-in.
+        'script-src': ["'self'", GIS + 'client'],
+        'style-src': ["'self'", "'unsafe-inline'", GIS + 'style'],
+        'frame-src': ["'self'", GIS],
         'img-src': web,
         'media-src': web,
         'connect-src': web,

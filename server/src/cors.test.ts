@@ -91,7 +91,7 @@ describe('security headers', () => {
         .map((d) => d.trim().split(/\s+/))
         .map(([name, ...values]) => [name, values]),
     );
-    expect(csp['script-src']).toEqual(["'self'"]);
+    expect(csp['script-src']).toEqual(["'self'", 'https://accounts.google.com/gsi/client']);
     expect(csp['object-src']).toEqual(["'none'"]);
     expect(csp['upgrade-insecure-requests']).toBeUndefined();
     expect(csp['media-src']).toEqual(expect.arrayContaining(['http:', 'https:', 'blob:']));
