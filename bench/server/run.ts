@@ -1,20 +1,25 @@
 /**
  * Server throughput: requests per second and p99 latency of the play call and a feed call, each
- * measured beside a trivial route in the same run, printed as a ratio. Then durability: the play-log
+ * measured beside a trivial route in the same run, printed as a ratio, on SQLite and then on
+ * PostgreSQL (a throwaway cluster of Debian's binaries). Finally the play call through a round-robin
+ * front to two server processes on one PostgreSQL database, against the same front to one. On SQLite: Then durability: the play-log
  * write with SQLite syncing every commit (synchronous FULL) beside syncing at checkpoints (NORMAL). Then the history scale: the
  * play-log write rate with 1M rows of other users' history beside the rate on an empty table
  * (goal: ratio >= 0.8). Loopback only, a few seconds each.
  *
  *   npm run bench:server -w bench            (BENCH_SECONDS, BENCH_CONNECTIONS to change the load)
  */
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { buildServer } from '../../server/src/app.ts';
 import { testConfig } from '../../server/src/config.ts';
 import Database from 'better-sqlite3';
-import { sql } from '../../server/src/db/index.ts';
+import { openPostgres, sql } from '../../server/src/db/index.ts';
+import { postgresBinDir, startCluster } from '../../server/src/test_cluster.ts';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
@@ -32,12 +37,13 @@ async function measure(
   url: string,
   opts: { method?: string; headers?: Record<string, string>; body?: string } = {},
   duration = seconds,
+  conns = connections,
 ): Promise<Figure> {
   // Check the route answers success before loading it: a benchmark of failures measures nothing.
   const probe = await fetch(url, { method: opts.method ?? 'GET', headers: opts.headers, body: opts.body });
   const envelope = (await probe.json()) as { code: number; error?: string };
   if (envelope.code !== 10000) throw new Error(`${name}: ${url} answered ${envelope.code} ${envelope.error ?? ''}`);
-  const r = await autocannon({ url, connections, duration, ...opts });
+  const r = await autocannon({ url, connections: conns, duration, ...opts });
   if (r.errors > 0 || r.non2xx > 0) throw new Error(`${name}: ${r.errors} errors, ${r.non2xx} non-2xx replies`);
   return { name, rps: r.requests.average, p99: r.latency.p99 };
 }
@@ -74,7 +80,7 @@ function row(f: Figure): string {
   return `${f.name.padEnd(28)} ${f.rps.toFixed(0).padStart(8)} req/s   p99 ${f.p99.toFixed(1).padStart(6)} ms`;
 }
 
-async function main(): Promise<void> {
+async function sqliteRun(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-bench-'));
   const app = await buildServer(testConfig(dataDir, { host: '127.0.0.1', port: 0 }));
   const serverSync = ((await app.deps.db.get<{ synchronous: number }>(sql`PRAGMA synchronous`))?.synchronous ?? 2) === 1 ? 'NORMAL' : 'FULL';
@@ -97,7 +103,7 @@ async function main(): Promise<void> {
       ['play (episode -1, drama 24)', `${base}/api/v1/media_episode/play?episode_number=-1&media_id=24`],
       ['feed (latest_rec)', `${base}/api/v1/media/latest_rec?rec_type=0&recommend=0&page_size=10&per_page=10`],
     ];
-    console.log(`${seconds} s per route, ${connections} connections, loopback, session token sent`);
+    console.log(`SQLite: ${seconds} s per route, ${connections} connections, loopback, session token sent`);
     for (const [name, url] of pairs) {
       const trivial = await measure('trivial (app/upgrades)', trivialUrl, { headers });
       const target = await measure(name, url, { headers });
@@ -166,6 +172,153 @@ async function main(): Promise<void> {
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+async function guestToken(base: string): Promise<string> {
+  const login = await fetch(`${base}/api/v1/auth/guest/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ uuid: 'bench-install' }),
+  });
+  return ((await login.json()) as { data: { value: string } }).data.value;
+}
+
+async function listen(app: Awaited<ReturnType<typeof buildServer>>): Promise<string> {
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (address === null || typeof address !== 'object') throw new Error('no listening address');
+  return `http://127.0.0.1:${address.port}`;
+}
+
+/** The play call and a feed call, each beside the trivial route in the same run. */
+async function routePairs(label: string, base: string, headers: Record<string, string>): Promise<void> {
+  const trivialUrl = `${base}/api/v1/app/upgrades`;
+  const pairs: [string, string][] = [
+    ['play (episode -1, drama 24)', `${base}/api/v1/media_episode/play?episode_number=-1&media_id=24`],
+    ['feed (latest_rec)', `${base}/api/v1/media/latest_rec?rec_type=0&recommend=0&page_size=10&per_page=10`],
+  ];
+  console.log(`\n${label}: ${seconds} s per route, ${connections} connections, loopback, session token sent`);
+  for (const [name, url] of pairs) {
+    const trivial = await measure('trivial (app/upgrades)', trivialUrl, { headers });
+    const target = await measure(name, url, { headers });
+    console.log(row(trivial));
+    console.log(row(target));
+    console.log(
+      `  ratio to trivial: throughput ${(target.rps / trivial.rps).toFixed(2)}, p99 latency ${(target.p99 / Math.max(trivial.p99, 0.001)).toFixed(2)}`,
+    );
+  }
+}
+
+const SECRET = 'bench-session-secret-shared-by-every-instance';
+const repoRoot = path.resolve(import.meta.dirname, '../..');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const a = s.address();
+      s.close(() => (a && typeof a === 'object' ? resolve(a.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+/** A child process that counts as started once it prints a line with `ready` in it. */
+async function spawnReady(args: string[], env: Record<string, string>, ready: RegExp): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: repoRoot, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  await new Promise<void>((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`${args.join(' ')} did not start: ${out}`)), 30_000);
+    const onData = (d: Buffer) => {
+      out += d.toString();
+      if (ready.test(out)) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}: ${out}`)));
+  });
+  return child;
+}
+
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  await new Promise<void>((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+async function postgresRun(): Promise<void> {
+  if (!postgresBinDir()) {
+    console.log('\nPostgreSQL: skipped (no initdb/pg_ctl found; install Debian\'s "postgresql")');
+    return;
+  }
+  const cluster = await startCluster();
+  const children: ChildProcess[] = [];
+  try {
+    const admin = await openPostgres(cluster.url, 1);
+    await admin.run(sql`CREATE DATABASE zv_bench`);
+    await admin.close();
+    const url = new URL(cluster.url);
+    url.pathname = '/zv_bench';
+    const databaseUrl = url.toString();
+
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-bench-'));
+    const app = await buildServer(testConfig(dataDir, { host: '127.0.0.1', port: 0, databaseUrl, sessionSecret: SECRET }));
+    try {
+      const base = await listen(app);
+      await routePairs('PostgreSQL', base, { authorization: `Bearer ${await guestToken(base)}` });
+    } finally {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+
+    // Two instances (separate processes) behind a round-robin front, against one behind the same front.
+    const instancePorts: number[] = [];
+    for (let i = 0; i < 2; i++) {
+      const port = await freePort();
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-bench-'));
+      children.push(
+        await spawnReady(
+          ['server/src/main.ts'],
+          { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, DATABASE_URL: databaseUrl, SESSION_SECRET: SECRET, CLIENT_DIR: '', LOG_LEVEL: 'silent' },
+          /listening/,
+        ),
+      );
+      instancePorts.push(port);
+    }
+    const front = async (targets: number[]) => {
+      const port = await freePort();
+      const child = await spawnReady(['bench/server/round_robin.ts'], { PORT: String(port), TARGETS: targets.join(',') }, /ready/);
+      return { child, base: `http://127.0.0.1:${port}` };
+    };
+    const play = '/api/v1/media_episode/play?episode_number=-1&media_id=24';
+    const many = connections * 2;
+    console.log(`\nPostgreSQL, play call through a round-robin front: ${seconds} s each, ${many} connections`);
+    const figures: Figure[] = [];
+    for (const targets of [instancePorts.slice(0, 1), instancePorts]) {
+      const f = await front(targets);
+      try {
+        const headers = { authorization: `Bearer ${await guestToken(f.base)}` };
+        figures.push(await measure(`play, ${targets.length} instance${targets.length > 1 ? 's' : ''}`, `${f.base}${play}`, { headers }, seconds, many));
+      } finally {
+        await stopChild(f.child);
+      }
+    }
+    for (const f of figures) console.log(row(f));
+    console.log(`  ratio two to one: throughput ${(figures[1].rps / figures[0].rps).toFixed(2)}, p99 latency ${(figures[1].p99 / Math.max(figures[0].p99, 0.001)).toFixed(2)}`);
+  } finally {
+    for (const c of children) await stopChild(c);
+    cluster.stop();
+  }
+}
+
+async function main(): Promise<void> {
+  await sqliteRun();
+  await postgresRun();
 }
 
 main().catch((err: unknown) => {
