@@ -43,18 +43,22 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
   app.get('/api/v1/media_episode/play', async (request) => {
     const q = parseInput(playQuery, request.query);
     const user = await optionalUser(request, deps);
-    const m = await c.requireMedia(q.media_id);
+    const m = await c.requireMediaWithStart(q.media_id);
     let n = q.episode_number;
     if (n === -1) {
-      n = (await c.resumePoint(user, m.id))?.episodeNumber ?? (await c.firstEpisode(m.id));
+      n = (await c.resumePoint(user, m.id))?.episodeNumber ?? m.first_episode;
     }
-    if (!(await c.episodeOf(m.id, n))) {
+    // The episodes around n also say whether n itself is out; the favourite mark is read meanwhile.
+    const around = c.episodesAround(m.id, n);
+    const reply = c.playReply(m, n, user, around);
+    if (!(await around).some((e) => e.episode_number === n)) {
+      reply.catch(() => {});
       const lowest = m.has_trailer ? 0 : 1;
       const highest = m.has_trailer ? m.total_episodes - 1 : m.total_episodes;
       const planned = n >= lowest && n <= highest;
       throw new ApiError(Code.EPISODE_UNAVAILABLE, planned ? 'This episode is not released yet' : 'This episode does not exist');
     }
-    return ok(await c.playReply(m, n, user));
+    return ok(await reply);
   });
 
   app.get('/api/v1/media_episode/play_rec', async (request) => {

@@ -119,6 +119,15 @@ export class Catalogue {
     return m;
   }
 
+  /** The drama and where it starts, in one read: the play call needs both. */
+  async requireMediaWithStart(id: number): Promise<MediaRow & { first_episode: number }> {
+    const m = await this.db.get<MediaRow & { first_episode: number | null }>(
+      sql`SELECT ${sql.raw(MEDIA_COLUMNS)}, ${FIRST_EPISODE(sql.ref('m.id'))} AS first_episode FROM media m WHERE m.id = ${id}`,
+    );
+    if (!m) throw new ApiError(Code.NOT_FOUND, 'This drama does not exist');
+    return { ...m, first_episode: m.first_episode ?? 1 };
+  }
+
   episodeOf(mediaId: number, n: number): Promise<EpisodeRow | undefined> {
     return this.db.get<EpisodeRow>(sql`SELECT ${EPISODE_COLUMNS} FROM episodes WHERE media_id = ${mediaId} AND episode_number = ${n}`);
   }
@@ -256,8 +265,13 @@ export class Catalogue {
   }
 
   /** The play reply of one drama around one released episode. */
-  async playReply(m: MediaRow, episodeNumber: number, userId: number | null): Promise<Record<string, unknown>> {
-    const [around, favourite] = await Promise.all([this.episodesAround(m.id, episodeNumber), this.isFavourite(userId, m.id)]);
+  async playReply(
+    m: MediaRow,
+    episodeNumber: number,
+    userId: number | null,
+    read?: Promise<EpisodeRow[]>,
+  ): Promise<Record<string, unknown>> {
+    const [around, favourite] = await Promise.all([read ?? this.episodesAround(m.id, episodeNumber), this.isFavourite(userId, m.id)]);
     const at = (n: number) => {
       const e = around.find((x) => x.episode_number === n);
       return e ? this.episodeObject(e) : null;
