@@ -203,3 +203,36 @@ test('the Android app starts through the native adapters and speaks the jwt_user
     await context.close();
   }
 });
+
+test('Google sign-in in the Android app: the test identity form, signed by the server, bound over native HTTP', async () => {
+  const side = androidSide();
+  const { context, page } = await newPhonePage(browser, server.url);
+  const user = new User(page);
+  try {
+    await openInShell(page, side);
+    for (let i = 0; i < 100 && !side.prefs.has('u'); i++) await page.waitForTimeout(200);
+    const tabs = page.getByTestId('page-tabs');
+    for (let i = 0; i < 3 && (await tabs.getAttribute('aria-hidden')) === 'true'; i++) {
+      await pressBack(page);
+      await page.waitForTimeout(300);
+    }
+    await user.tap(page.getByTestId('tab-settings'));
+    await user.tap(page.getByTestId('profile-sign-in'));
+    await user.tap('Sign in with Google');
+    const form = page.getByTestId('test-sign-in');
+    await form.waitFor();
+    await form.locator('input[type="email"]').fill('ana.android@example.com');
+    await form.locator('input[type="text"]').fill('Ana Android');
+    await user.tap(form.getByRole('button', { name: 'Continue' }));
+    await page.getByTestId('login-page').waitFor({ state: 'detached', timeout: 15_000 });
+    await user.byText('Ana Android').waitFor({ timeout: 15_000 });
+
+    const token = side.sent.find((r) => r.url === `${EMULATOR_HOST}/dev/google/token`);
+    assert.equal(token?.code, 10000, 'the server signed the test identity');
+    const login = side.sent.find((r) => r.url === `${EMULATOR_HOST}/api/v1/auth/firebase/login`);
+    assert.equal(login?.code, 10000, 'the app bound the account through native HTTP');
+    assert.equal(await page.getByTestId('test-sign-in').count(), 0, 'the form is gone');
+  } finally {
+    await context.close();
+  }
+});
