@@ -5,7 +5,7 @@ import { FloatPlayerChangeNotifier } from '../provider/float_player_change_notif
 import { LanguageChangeNotifier } from '../provider/language_change_notifier';
 import { UserChangeNotifier } from '../provider/user_change_notifier';
 import { SearchProvider } from '../screen/search_page/provider/search_provider';
-import { BonusProvider } from '../provider/bonus_provider';
+import { BonusProvider } from '../widget/bonus_tab_page/provider/bonus_provider';
 import { NotificationsPermissionProvider } from '../provider/notifications_permission_provider';
 import type { HolderClass } from './app_context';
 

@@ -68,6 +68,9 @@ export const AppLocalizationsEn = {
   allow: 'Allow',
   notification_desc: 'to send you notifications',
   dont_allow: "Don't allow",
+  notification_settings_title: 'Allow notifications for this site',
+  notification_settings_help:
+    "Your browser is not letting Zorvix send notifications. To allow them, tap the lock or site-settings icon beside the address, open Notifications (or Permissions) and choose Allow.",
   app_grade_title: 'Thank you for using Zorvix.\n Are you satisfied with Zorvix?',
   app_grade_certainly: 'Satisfied',
   app_grade_refuse: 'Needs improvement',

@@ -68,6 +68,9 @@ export const AppLocalizationsEs: AppLocalizations = {
   allow: 'Permitir',
   notification_desc: 'para enviarte notificaciones',
   dont_allow: 'No permitir',
+  notification_settings_title: 'Permitir notificaciones para este sitio',
+  notification_settings_help:
+    'Tu navegador no permite que Zorvix envíe notificaciones. Para permitirlas, toca el icono del candado o de configuración del sitio junto a la dirección, abre Notificaciones (o Permisos) y elige Permitir.',
   app_grade_title: 'Gracias por usar Zorvix. ¿Está satisfecho con Zorvix?',
   app_grade_certainly: 'Satisfecho',
   app_grade_refuse: 'Necesita mejorar',

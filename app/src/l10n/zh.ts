@@ -68,6 +68,8 @@ export const AppLocalizationsZh: AppLocalizations = {
   allow: '允许',
   notification_desc: '给您发送通知',
   dont_allow: '不允许',
+  notification_settings_title: '允许此网站发送通知',
+  notification_settings_help: '您的浏览器不允许 Zorvix 发送通知。要允许通知，请点按地址旁的锁形或网站设置图标，打开“通知”（或“权限”），然后选择“允许”。',
   app_grade_title: '感谢您的使用，\n对Zorvix是否满意?',
   app_grade_certainly: '非常满意',
   app_grade_refuse: '仍需努力',

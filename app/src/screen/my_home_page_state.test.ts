@@ -3,7 +3,7 @@ import type { AppContext, HolderClass } from '../config/app_context';
 import { Global } from '../model/md_global';
 import { EpisodePlay } from '../model/md_video';
 import { FakePreferenceStore } from '../platform/fakes';
-import { BonusProvider } from '../provider/bonus_provider';
+import { BonusProvider } from '../widget/bonus_tab_page/provider/bonus_provider';
 import { NotificationsPermissionProvider } from '../provider/notifications_permission_provider';
 import { Utils, type NetResponse } from '../utils/utils';
 import { _MyHomePageState, outerDragAllowed, outerSwipeTarget, type HomePageDeps } from './my_home_page_state';
@@ -11,7 +11,7 @@ import { _MyHomePageState, outerDragAllowed, outerSwipeTarget, type HomePageDeps
 function fakeContext(extra: Partial<AppContext> = {}) {
   const holders = new Map<unknown, unknown>([
     [BonusProvider, new BonusProvider()],
-    [NotificationsPermissionProvider, new NotificationsPermissionProvider()],
+    [NotificationsPermissionProvider, new NotificationsPermissionProvider({ checkAtStart: false })],
   ]);
   const context = {
     read<T>(type: HolderClass<T>): T {
@@ -113,22 +113,32 @@ describe('home shell tabs', () => {
     expect(f.permissions.currentTab).toBeNull();
   });
 
-  it('fetches the check-in record on every tap of Rewards; another code empties it, no reply keeps it', async () => {
-    const checkIns = [reply({ bonus_balance: 5 }), null, reply(null, 50000)];
+  it('fetches the check-in record on every tap of Rewards; another code empties it, no reply or an unreadable one keeps it', async () => {
+    const record = {
+      bonus_balance: 5,
+      task_name: 'Daily check-in',
+      period_type: 'daily',
+      bonus_type: 'check_in_bonus',
+      check_in_task_data: { week_bonus: [10, 20, 30, 40, 50, 60, 100], total_times: 7, rewards: [], daily_time: 1, daily_done_time: 0 },
+      next_fresh_time: 1700000000,
+    };
+    const checkIns = [reply(record), null, reply({ ...record, bonus_balance: 'five' }), reply(null, 50000)];
     const netGet = vi.spyOn(Utils, 'netGet').mockImplementation(async (path: string) =>
       path === '/api/v1/task/checkin/get' ? (checkIns.shift() ?? null) : reply({ version_type: 1 }),
     );
     const { state, bonus } = makeShell();
 
     state.onTabTap(1);
-    await vi.waitFor(() => expect(bonus.signInModel).toEqual({ bonus_balance: 5 }));
+    await vi.waitFor(() => expect(bonus.signInModel?.toJson()).toEqual(record));
     expect(netGet).toHaveBeenCalledWith('/api/v1/task/checkin/get', {});
 
-    state.onTabTap(0);
-    state.onTabTap(1);
-    await vi.waitFor(() => expect(checkIns).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 0));
-    expect(bonus.signInModel).toEqual({ bonus_balance: 5 });
+    for (const left of [2, 1]) {
+      state.onTabTap(0);
+      state.onTabTap(1);
+      await vi.waitFor(() => expect(checkIns).toHaveLength(left));
+      await new Promise((r) => setTimeout(r, 0));
+      expect(bonus.signInModel?.bonus_balance).toBe(5);
+    }
 
     state.onTabTap(1);
     await vi.waitFor(() => expect(bonus.signInModel).toBeNull());

@@ -1,11 +1,11 @@
 import type { AppContext } from '../config/app_context';
 import { Global, type TabControllerLike } from '../model/md_global';
-import type { JsonObject } from '../model/json_read';
 import { ChangeNotifier } from '../provider/change_notifier';
-import { BonusProvider } from '../provider/bonus_provider';
+import { BonusProvider } from '../widget/bonus_tab_page/provider/bonus_provider';
+import type { SignInModel } from '../widget/bonus_tab_page/model/sign_in_model';
+import { BonusService } from '../widget/bonus_tab_page/services/bonus_service';
 import { NotificationsPermissionProvider } from '../provider/notifications_permission_provider';
 import { Platform } from '../platform';
-import { Api } from '../utils/api';
 import { Utils } from '../utils/utils';
 import { showUpdateDialog } from './update_page/update_check';
 import { playerPageHooks } from './player/player_page_state';
@@ -54,7 +54,7 @@ export const PAGE_PLAYER = 1;
  * The check-in record as fetched: the record on success, null when the backend answered with another
  * code, undefined when no usable reply came (what the rewards tab shows then stays as it was).
  */
-export type CheckInResult = JsonObject | null | undefined;
+export type CheckInResult = SignInModel | null | undefined;
 
 export interface HomePageDeps {
   /** The stored play record exists (opens on the tabs rather than the player). */
@@ -72,10 +72,9 @@ export interface HomePageDeps {
   leftPlayer?: (context: AppContext) => void;
 }
 
-async function fetchCheckInRecord(): Promise<CheckInResult> {
-  const answer = await Api.checkinGet();
-  if (!answer) return undefined;
-  return answer.ok ? answer.data : null;
+/** No reply or an unreadable one keeps what the tab shows (undefined). */
+function fetchCheckInRecord(): Promise<CheckInResult> {
+  return BonusService.fetchCheckData().catch(() => undefined);
 }
 
 /** The home shell: the outer tabs|player pager, the three bottom tabs, the back key and tab requests. */

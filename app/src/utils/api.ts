@@ -8,7 +8,7 @@
 //   { ok: false, code, error }              the backend answered with another code than 10000;
 //   { ok: true, data, error }               success, `data` as read by the call's reader.
 // A reply whose data the reader cannot read rejects with the reader's RecordError, like any malformed record.
-import { asObject, isJsonObject, items, readInt, readIntOrText, readList, RecordError, type JsonObject } from '../model/json_read';
+import { asObject, isJsonObject, readInt, readIntOrText, readList, RecordError, type JsonObject } from '../model/json_read';
 import { Global } from '../model/md_global';
 import { experimentTids, LoginReply, PlayReply, textEntries, UpdateOffer } from '../model/md_replies';
 import { BillItemList } from '../model/md_bill';
@@ -16,6 +16,8 @@ import { Episode, EpisodeItem, EpisodeItemHome } from '../model/md_video';
 import { CategoryRank } from '../screen/search_page/models/category_rank';
 import { RecommendListModel } from '../screen/search_page/models/recommend_list_model';
 import { SearchResult } from '../screen/search_page/models/search_result';
+import { SignInModel } from '../widget/bonus_tab_page/model/sign_in_model';
+import { AdsAddModel, TaskDailyModel } from '../widget/bonus_tab_page/model/task_daily_model';
 import { Utils, type NetResponse, type QueryValue } from './utils';
 
 export const SUCCESS = 10000;
@@ -144,9 +146,10 @@ export const Api = {
   collectMy: (page: number, pageSize = 10) => get('/api/v1/collect/my', { page, page_size: pageSize }, listIn((o) => EpisodeItem.fromJson(o))),
 
   // Rewards
-  checkinGet: () => get('/api/v1/task/checkin/get', {}, object),
-  checkin: () => post('/api/v1/task/checkin', {}, object),
-  dailyGet: () => get('/api/v1/task/daily/get', {}, listOf(items.object)),
+  checkinGet: () => get('/api/v1/task/checkin/get', {}, SignInModel.fromJson),
+  checkin: () => post('/api/v1/task/checkin', {}, SignInModel.fromJson),
+  dailyGet: () => get('/api/v1/task/daily/get', {}, listOf(TaskDailyModel.fromJson)),
   dailyDone: (bonusType: string) => post('/api/v1/task/daily/done', { bonus_type: bonusType }, nothing),
-  adLogAdd: () => post('/api/v1/task/ad/log/add', {}, object),
+  /** Reports a watched rewarded ad. */
+  adLogAdd: () => post('/api/v1/task/ad/log/add', {}, AdsAddModel.fromJson),
 };
