@@ -15,6 +15,7 @@ import { PlayRecommend } from '../../widget/recommend_source';
 import { Curves, PageChangingType, PageController } from './page_view_state';
 import { PloviPlayerController, PloviPlayerWrapper } from './plovi_player_controller';
 import { ScreenAwake } from './screen_awake';
+import { NotificationsDialogUtil } from '../../utils/notifications_dialog_util';
 
 /** The page's three mutable fields: the position being loaded or shown. */
 export interface PlayerPageWidget {
@@ -39,7 +40,10 @@ export const NO_RECOMMENDATION_TEXT = 'There are no more recommended episodes.';
 export const playerPageHooks: {
   tryShowAppGrade: ((context: AppContext) => void) | null;
   tryShowDialogWhenClickCollect: ((context: AppContext) => void) | null;
-} = { tryShowAppGrade: null, tryShowDialogWhenClickCollect: null };
+} = {
+  tryShowAppGrade: null,
+  tryShowDialogWhenClickCollect: (context) => void NotificationsDialogUtil.tryShowDialogWhenClickCollect(context),
+};
 
 type Point = { x: number; y: number };
 
