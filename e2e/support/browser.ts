@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
 export function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
@@ -39,7 +39,12 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Browse
 }
 
 /** A phone-sized, touch-enabled page. */
-export async function newPhonePage(browser: Browser, baseURL: string): Promise<{ context: BrowserContext; page: Page }> {
+export async function newPhonePage(
+  browser: Browser,
+  baseURL: string,
+  /** Other context settings, e.g. `locale`, `timezoneId` or `permissions`. */
+  options: BrowserContextOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     baseURL,
     viewport: { width: 390, height: 844 },
@@ -47,6 +52,7 @@ export async function newPhonePage(browser: Browser, baseURL: string): Promise<{
     isMobile: true,
     hasTouch: true,
     locale: 'en-US',
+    ...options,
   });
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error('[page error]', err.message));

@@ -49,6 +49,10 @@ describe('test ad network', () => {
     expect((await load('i-other')).code).toBe(10000);
     const ad = await load('i-show');
     expect(ad.data.countdown_s).toBe(1);
+    await configure({ install: 'i-other', countdown_s: 7 });
+    const other = await load('i-other');
+    await configure({ install: 'i-other', countdown_s: 9 });
+    expect((await show('i-other', other.data.ad_id)).data).toEqual({ countdown_s: 9 });
     expect((await show('i-show', ad.data.ad_id)).code).toBe(50000);
     // Another install cannot show someone else's ad.
     expect((await show('i-other', (await load('i-show')).data.ad_id)).code).toBe(40400);

@@ -153,8 +153,10 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
     if (state.ads.get(ad_id) !== install) throw new ApiError(Code.NOT_FOUND, 'Test ad network: no such ad, or it was shown already');
     state.ads.delete(ad_id);
     countsOf(state, install).shows++;
-    if (effective(state, install).show === 'fail') throw new ApiError(Code.SERVER_ERROR, 'Test ad network: the ad could not be shown');
-    return ok(null);
+    const settings = effective(state, install);
+    if (settings.show === 'fail') throw new ApiError(Code.SERVER_ERROR, 'Test ad network: the ad could not be shown');
+    // The countdown in force when the ad is shown, so a test can change it for an ad already loaded.
+    return ok({ countdown_s: settings.countdown_s });
   });
 
   const sendCreative = async (request: FastifyRequest, reply: FastifyReply) => {

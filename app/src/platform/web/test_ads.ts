@@ -55,6 +55,17 @@ async function call(url: string, init?: RequestInit): Promise<Envelope> {
   return body;
 }
 
+/** Tells the network the ad is being shown; answers the countdown in force (the server may refuse the show). */
+async function reportShow(base: string, install: string, fill: Fill): Promise<number> {
+  const body = await call(`${base}/dev/ads/show`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ install, ad_id: fill.ad_id }),
+  });
+  const d = body.data as { countdown_s?: unknown } | null;
+  return typeof d?.countdown_s === 'number' ? d.countdown_s : fill.countdown_s;
+}
+
 interface Presentation {
   creativeUrl: string;
   countdownS: number;
@@ -164,12 +175,9 @@ class TestRewardedAd implements AdMobRewardedAd {
       return;
     }
     this._used = true;
+    let countdownS: number;
     try {
-      await call(`${this._base}/dev/ads/show`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ install: this._install, ad_id: this._fill.ad_id }),
-      });
+      countdownS = await reportShow(this._base, this._install, this._fill);
     } catch (e) {
       cb()?.onAdFailedToShowFullScreenContent?.(this, e instanceof Error ? e.message : String(e));
       return;
@@ -177,7 +185,7 @@ class TestRewardedAd implements AdMobRewardedAd {
     cb()?.onAdShowedFullScreenContent?.(this);
     present({
       creativeUrl: this._base + this._fill.creative_url,
-      countdownS: this._fill.countdown_s,
+      countdownS,
       onImpression: () => cb()?.onAdImpression?.(this),
       onClick: () => cb()?.onAdClicked?.(this),
       onRewarded: () => onUserEarnedReward(this, this._fill.reward),
@@ -248,19 +256,16 @@ export function createTestAdNetwork(options: TestAdNetworkOptions = {}): AdsServ
       if (!ad) return false;
       meta = null;
       const { listener, placementId, fill } = ad;
+      let countdownS: number;
       try {
-        await call(`${base()}/dev/ads/show`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ install: install(), ad_id: fill.ad_id }),
-        });
+        countdownS = await reportShow(base(), install(), fill);
       } catch (e) {
         listener('error', { placement_id: placementId, error_message: e instanceof Error ? e.message : String(e) });
         return false;
       }
       present({
         creativeUrl: base() + fill.creative_url,
-        countdownS: fill.countdown_s,
+        countdownS,
         onImpression: () => listener('loggingImpression', { placement_id: placementId }),
         onClick: () => listener('clicked', { placement_id: placementId }),
         onRewarded: () => listener('videoComplete', true),

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { AdMobState } from './ad_mob_state';
+import { AdMobState, type AdFinishedHandler } from './ad_mob_state';
 import { MetaAdState } from './meta_ad_state';
 
 /** Reaches the state of an ad host placed in the owner's layout. */
@@ -9,12 +9,12 @@ export class AdHostKey<T> {
 
 interface HostProps<T> {
   hostKey: AdHostKey<T>;
-  onAdFinished: () => void;
+  onAdFinished: AdFinishedHandler;
 }
 
 function useAdHost<T extends { init(): Promise<void>; dispose(): void }>(
   { hostKey, onAdFinished }: HostProps<T>,
-  create: (onAdFinished: () => void) => T,
+  create: (onAdFinished: AdFinishedHandler) => T,
 ): void {
   const finished = useRef(onAdFinished);
   useEffect(() => {
@@ -22,7 +22,7 @@ function useAdHost<T extends { init(): Promise<void>; dispose(): void }>(
   }, [onAdFinished]);
   const make = useRef(create);
   useEffect(() => {
-    const state = make.current(() => finished.current());
+    const state = make.current((rewarded) => finished.current(rewarded));
     hostKey.currentState = state;
     void state.init();
     return () => {

@@ -150,6 +150,7 @@ describe('AdMob host', () => {
       Nums: 1,
     });
     expect(finished).toHaveBeenCalledTimes(1);
+    expect(finished).toHaveBeenCalledWith(true);
     expect(ad.disposed).toBe(true);
     expect(ads.loads).toHaveLength(2);
     expect(host._rewardedAd).not.toBeNull();
@@ -164,6 +165,7 @@ describe('AdMob host', () => {
     ad.fullScreenContentCallback!.onAdShowedFullScreenContent!(ad);
     ad.fullScreenContentCallback!.onAdDismissedFullScreenContent!(ad);
     expect(finished).toHaveBeenCalledTimes(1);
+    expect(finished).toHaveBeenCalledWith(false);
     expect(events.map((e) => e.subType)).toEqual(['Show', 'Finish']);
   });
 

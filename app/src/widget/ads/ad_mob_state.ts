@@ -44,6 +44,12 @@ export function resolveAdHostDeps(deps: AdHostDeps): ResolvedAdHostDeps {
 }
 
 /**
+ * Called when an ad is over. `rewarded` says whether the viewer earned the reward; an ad closed
+ * early still calls back (the owner returns its button to normal) but must not be credited.
+ */
+export type AdFinishedHandler = (rewarded: boolean) => void;
+
+/**
  * The AdMob rewarded-ad host: keeps one ad preloaded, shows it on request, reports every step to
  * the collector and calls the owner back when the ad is dismissed (rewarded or not).
  */
@@ -57,7 +63,7 @@ export class AdMobState {
   private readonly _deps: ResolvedAdHostDeps;
 
   constructor(
-    private readonly _onAdFinished: () => void,
+    private readonly _onAdFinished: AdFinishedHandler,
     deps: AdHostDeps = {},
     private readonly _adMobId: () => string = () => Global.adMobId ?? AppConfig.adMobUnits[0],
   ) {
@@ -124,6 +130,7 @@ export class AdMobState {
       throw new CustomError();
     }
     const statics = this._deps.statics;
+    let rewarded = false;
     ad.fullScreenContentCallback = {
       onAdShowedFullScreenContent: (a) => {
         statics(606, 'Show', this._params(a));
@@ -141,7 +148,7 @@ export class AdMobState {
         statics(604, 'Finish', this._params(a));
         this._isLoading = true;
         try {
-          this._onAdFinished();
+          this._onAdFinished(rewarded);
         } catch (e) {
           this._deps.logError('ad finished handler failed', e);
         }
@@ -159,6 +166,7 @@ export class AdMobState {
     this._rewardedAd = null;
     await ad.setImmersiveMode(true);
     await ad.show((a, reward) => {
+      rewarded = true;
       statics(603, 'ClaimReward', { ...this._params(a), Nums: reward.amount });
       this._deps.log(`AdMob reward earned: ${reward.amount} ${reward.type}`);
     });

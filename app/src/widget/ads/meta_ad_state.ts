@@ -2,7 +2,7 @@ import type { AppContext } from '../../config/app_context';
 import { AppConfig } from '../../config/app_config';
 import type { MetaRewardedVideoEvent } from '../../platform';
 import { CustomError } from '../toast';
-import { resolveAdHostDeps, type AdHostDeps, type ResolvedAdHostDeps } from './ad_mob_state';
+import { resolveAdHostDeps, type AdFinishedHandler, type AdHostDeps, type ResolvedAdHostDeps } from './ad_mob_state';
 
 function isInvalidated(value: unknown): boolean {
   if (value === true) return true;
@@ -19,7 +19,7 @@ export class MetaAdState {
   private readonly _deps: ResolvedAdHostDeps;
 
   constructor(
-    private readonly _onAdFinished: () => void,
+    private readonly _onAdFinished: AdFinishedHandler,
     deps: AdHostDeps = {},
     private readonly _placementId: string = AppConfig.metaPlacementId,
   ) {
@@ -74,7 +74,7 @@ export class MetaAdState {
         break;
       case 'videoComplete':
         try {
-          this._onAdFinished();
+          this._onAdFinished(true);
         } catch (e) {
           this._deps.logError('ad finished handler failed', e);
         }

@@ -193,7 +193,7 @@ describe('rewards tab', () => {
     expect(t.events).toContain('602 Popup');
     expect(t.state.taskButton(ad).loading).toBe(true);
 
-    t.state.onAdFinished();
+    t.state.onAdFinished(true);
     await flush();
     expect(t.bonus.signInModel?.bonus_balance).toBe(340);
     expect(t.bonus.taskDailyList[0].daily_task_data.daily_done_time).toBe(3);
@@ -209,12 +209,26 @@ describe('rewards tab', () => {
     t.state.adHostKey.currentState = { showRewardedInterstitialAd: async () => {} } as never;
     t.state.onTaskTap(t.bonus.taskDailyList[0]);
     await flush();
-    t.state.onAdFinished();
+    t.state.onAdFinished(true);
     await flush();
     expect(t.bonus.signInModel?.bonus_balance).toBe(100);
     expect(t.bonus.taskDailyList[0].daily_task_data.daily_done_time).toBe(2);
     expect(t.state.taskButton(t.bonus.taskDailyList[0])).toMatchObject({ label: 'Go', loading: false });
     expect(t.toasts).toEqual(["You have reached today's limit"]);
+  });
+
+  it('an ad closed before the reward is not reported and the button returns to normal', async () => {
+    const t = setup();
+    t.state.initState();
+    await flush();
+    vi.advanceTimersByTime(11_000);
+    t.state.adHostKey.currentState = { showRewardedInterstitialAd: async () => {} } as never;
+    t.state.onTaskTap(t.bonus.taskDailyList[0]);
+    await flush();
+    t.state.onAdFinished(false);
+    await flush();
+    expect(t.deps.fetchAdTask).not.toHaveBeenCalled();
+    expect(t.state.taskButton(t.bonus.taskDailyList[0])).toMatchObject({ label: 'Go', loading: false });
   });
 
   it('no ad ready: the button returns to normal and no Popup is sent', async () => {

@@ -228,8 +228,14 @@ export class _BonusTabPageState extends ChangeNotifier {
     }
   }
 
-  /** The ad host calls this when the ad is closed, rewarded or not. */
-  readonly onAdFinished = (): void => {
+  /** The ad host calls this when the ad is closed; only a rewarded one is reported for credit. */
+  readonly onAdFinished = (rewarded: boolean): void => {
+    if (!rewarded) {
+      this._deps.log('ad closed before the reward: nothing to report');
+      this._adLoading = false;
+      this.notifyListeners();
+      return;
+    }
     this._deps
       .fetchAdTask()
       .then(async (result) => {
@@ -255,10 +261,7 @@ export class _BonusTabPageState extends ChangeNotifier {
   _notificationTask(bonusType: string): void {
     if (this._permission.granted === true) {
       this._deps.log('notification task: granted, marking it done');
-      // Reloaded once the backend has recorded the task, so the row shows it done.
-      void this._bonus.updateTaskStatus(bonusType).then(() => {
-        if (!this.disposed) void this._loadTasks();
-      });
+      void this._bonus.updateTaskStatus(bonusType).then(() => this._afterTaskDone());
       return;
     }
     this._deps.log('notification task: asking for the permission');
@@ -267,9 +270,7 @@ export class _BonusTabPageState extends ChangeNotifier {
         if (this._permission.granted !== true) return;
         this._permission.removeListener(listener);
         this._notificationTaskListener = null;
-        void this._bonus.updateTaskStatus(bonusType).then(() => {
-          if (!this.disposed) void this._loadTasks();
-        });
+        void this._bonus.updateTaskStatus(bonusType).then(() => this._afterTaskDone());
       };
       this._notificationTaskListener = listener;
       this._permission.addListener(listener);
@@ -277,18 +278,23 @@ export class _BonusTabPageState extends ChangeNotifier {
     void this._deps.showNotificationPrompt(this._context).catch((e) => this._deps.log(`prompt failed: ${String(e)}`));
   }
 
+  /** Reloaded once the backend has recorded a task, so the row shows it done and the balance its bonus. */
+  private _afterTaskDone(): void {
+    if (this.disposed) return;
+    void this._loadTasks();
+    this._deps
+      .fetchCheckData()
+      .then((model) => {
+        if (model) this._bonus.setSignInModel(model);
+      })
+      .catch(() => {});
+  }
+
   _newDramaTask(bonusType: string): void {
     const media = this._newMedia;
     if (!media) return;
     this._deps.playVideo(this._context, new EpisodeItemHome(media.episodeNumber, media.mediaId));
-    this._deps
-      .fetchCheckData()
-      .then((model) => this._bonus.setSignInModel(model))
-      .catch(() => {});
-    // Reloaded once the backend has recorded the task, so the row shows it done.
-    void this._bonus.updateTaskStatus(bonusType).then(() => {
-      if (!this.disposed) void this._loadTasks();
-    });
+    void this._bonus.updateTaskStatus(bonusType).then(() => this._afterTaskDone());
   }
 
   override dispose(): void {

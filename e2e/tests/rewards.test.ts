@@ -1,0 +1,238 @@
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import { launchBrowser, newPhonePage } from '../support/browser.ts';
+import { startServer, type RunningServer } from '../support/server.ts';
+import { User } from '../support/user.ts';
+
+// The backend's day and the device's day differ all day long between these zones (25 hours apart).
+const SERVER_ZONE = 'Pacific/Kiritimati';
+const DEVICE_ZONE = 'Pacific/Pago_Pago';
+
+let server: RunningServer;
+let browser: Browser;
+
+before(async () => {
+  server = await startServer({ REWARD_TIME_ZONE: SERVER_ZONE });
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function adsConfig(body: Record<string, unknown>): Promise<void> {
+  const res = await fetch(`${server.url}/dev/ads/config`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  assert.equal(((await res.json()) as { code: number }).code, 10000);
+}
+
+async function adCounts(install: string): Promise<{ loads: number; shows: number }> {
+  const res = await fetch(`${server.url}/dev/ads/config?install=${encodeURIComponent(install)}`);
+  return ((await res.json()) as { data: { counts: { loads: number; shows: number } } }).data.counts;
+}
+
+/** The install id the app stored (not visible to a user; the ad network's switches are keyed by it). */
+async function installId(page: Page): Promise<string> {
+  await page.waitForFunction(() => localStorage.getItem('zorvix.i') !== null);
+  return page.evaluate(() => JSON.parse(localStorage.getItem('zorvix.i') ?? 'null') as string);
+}
+
+/** Starts the app and leaves it on the tabs (a first start opens on the player). */
+async function openApp(options: BrowserContextOptions = {}) {
+  const { context, page } = await newPhonePage(browser, server.url, options);
+  await page.goto('/');
+  const user = new User(page);
+  await toTabs(page, user);
+  return { context, page, user };
+}
+
+async function toTabs(page: Page, user: User): Promise<void> {
+  const pager = page.locator('[data-testid="outer-pager"]');
+  await pager.waitFor({ timeout: 30_000 });
+  if ((await pager.getAttribute('data-page')) === '1') {
+    await page.waitForSelector('[data-testid="page-player"] >> *', { state: 'attached' });
+    await user.swipeRight(300);
+    await page.waitForSelector('[data-testid="outer-pager"][data-page="0"]', { timeout: 10_000 });
+  }
+}
+
+async function openRewards(page: Page, user: User, label = 'Rewards'): Promise<void> {
+  const tab = page.getByRole('tab', { name: label });
+  for (let i = 0; i < 5 && (await tab.getAttribute('aria-selected')) !== 'true'; i++) {
+    await user.tap(tab);
+    await page.waitForTimeout(300);
+  }
+  assert.equal(await tab.getAttribute('aria-selected'), 'true');
+  await page.getByTestId('bonus-balance').waitFor({ timeout: 15_000 });
+}
+
+const balance = (page: Page) => page.getByTestId('bonus-balance').innerText();
+const adRow = (page: Page) => page.getByTestId('task-ad_play_reward_bonus');
+
+/** Month.day of a day counted from today in a time zone, as the strip writes it. */
+function stripDate(zone: string, daysFromToday: number): string {
+  const parts = new Intl.DateTimeFormat('en-US', { timeZone: zone, year: 'numeric', month: 'numeric', day: 'numeric' }).formatToParts(new Date());
+  const get = (t: string) => Number(parts.find((p) => p.type === t)!.value);
+  const d = new Date(Date.UTC(get('year'), get('month') - 1, get('day') + daysFromToday));
+  return `${d.getUTCMonth() + 1}.${String(d.getUTCDate()).padStart(2, '0')}`;
+}
+
+async function waitFor<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string, timeoutMs = 15_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  let v = await read();
+  while (!ok(v)) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}; last value ${JSON.stringify(v)}`);
+    await new Promise((r) => setTimeout(r, 200));
+    v = await read();
+  }
+  return v;
+}
+
+test('a check-in on a device in another time zone: balance raised once, the prompt, "Checked In" after a reload', async () => {
+  const { context, page, user } = await openApp({ timezoneId: DEVICE_ZONE });
+  await openRewards(page, user);
+  assert.equal(await balance(page), '0');
+  await user.byText('You have checked in for 0 day(s) in total!').waitFor();
+  assert.equal(await page.getByTestId('sign-in-slot-0').innerText(), '+10\nToday');
+  // The reminder row shows while notifications are not allowed.
+  await user.byText('Remind me tomorrow').waitFor();
+
+  await user.tap('Check In');
+  // The app's own prompt comes up at once, since the permission is missing.
+  await user.byText(/to send you notifications/).waitFor();
+  await user.tap("Don't allow");
+  await page.getByRole('button', { name: 'Checked In' }).waitFor();
+  assert.equal(await balance(page), '10');
+  await user.byText('You have checked in for 1 day(s) in total!').waitFor();
+  // Today's slot is the backend's today, checked; the next one is the device's tomorrow.
+  assert.equal(await page.getByTestId('sign-in-slot-0').getAttribute('data-checked'), 'true');
+  assert.equal(await page.getByTestId('sign-in-slot-0').innerText(), '+10\nToday');
+  assert.equal(await page.getByTestId('sign-in-slot-1').innerText(), `+20\n${stripDate(DEVICE_ZONE, 1)}`);
+  assert.equal((await server.events({ type: 601, subType: 'RewardCheckIn' })).length >= 1, true);
+
+  await page.reload();
+  await toTabs(page, user);
+  await openRewards(page, user);
+  await page.getByRole('button', { name: 'Checked In' }).waitFor();
+  assert.equal(await page.getByRole('button', { name: 'Checked In' }).isDisabled(), true);
+  assert.equal(await balance(page), '10');
+  assert.equal(await page.getByTestId('sign-in-slot-0').getAttribute('data-checked'), 'true');
+  await context.close();
+});
+
+test('a rewarded ad watched to its end credits the task; one closed early credits nothing', async () => {
+  const { context, page, user } = await openApp();
+  const install = await installId(page);
+  await adsConfig({ install, countdown_s: 2 });
+  await openRewards(page, user);
+  assert.equal(await balance(page), '0');
+  await adRow(page).getByText('Watch an ad  0/5').waitFor();
+  // The cool-down runs first: the button counts down, then reads Go.
+  await adRow(page).getByText(/^\d+s$/).waitFor();
+  await adRow(page).getByText('Go').waitFor({ timeout: 15_000 });
+
+  await user.tap(adRow(page).getByText('Go'));
+  const ad = page.getByTestId('test-ad');
+  await ad.waitFor();
+  await ad.getByText('Reward earned').waitFor({ timeout: 10_000 });
+  await user.tap(page.getByRole('button', { name: 'Close ad' }));
+  await ad.waitFor({ state: 'detached' });
+  await adRow(page).getByText('Watch an ad  1/5').waitFor();
+  assert.equal(await balance(page), '20');
+
+  const mine = async (subType: string) => (await server.events({ subType })).filter((e) => e.uuid === install);
+  for (const [type, subType] of [
+    [602, 'Popup'],
+    [606, 'Show'],
+    [608, 'Impression'],
+    [603, 'ClaimReward'],
+    [604, 'Finish'],
+  ] as const) {
+    const events = await waitFor(() => mine(subType), (l) => l.length === 1, subType);
+    const e = events[0].raw.events as Record<string, unknown>;
+    assert.equal(e.type, type);
+    assert.equal(e.eventType, 'Monetization');
+    assert.equal(e.MtzNetwork, 'AdMob');
+    assert.match(String(e.MtzAdId), /^ca-app-pub-\d{16}\/\d{10}$/);
+  }
+  assert.equal(((await mine('ClaimReward'))[0].raw.events as Record<string, unknown>).Nums, 1);
+
+  // Closed before the countdown ends: no reward, nothing credited, the button back to normal after its cool-down.
+  await adsConfig({ install, countdown_s: 30 });
+  await adRow(page).getByText('Go').waitFor({ timeout: 15_000 });
+  await user.tap(adRow(page).getByText('Go'));
+  await ad.waitFor();
+  await ad.getByText(/Reward in \d+s/).waitFor();
+  await user.tap(page.getByRole('button', { name: 'Close ad' }));
+  await ad.waitFor({ state: 'detached' });
+  await waitFor(() => mine('Finish'), (l) => l.length === 2, 'second Finish');
+  await adRow(page).getByText('Go').waitFor();
+  assert.equal(await balance(page), '20');
+  await adRow(page).getByText('Watch an ad  1/5').waitFor();
+  assert.equal((await mine('ClaimReward')).length, 1);
+  await context.close();
+});
+
+test('with ads failing to load the host stops after three loads and the button toasts "Please try again later"', async () => {
+  const { context, page, user } = await openApp();
+  const install = await installId(page);
+  await adsConfig({ install, load: 'fail' });
+  await openRewards(page, user);
+  await waitFor(() => adCounts(install), (c) => c.loads === 3, 'three loads');
+  await adRow(page).getByText('Go').waitFor({ timeout: 15_000 });
+  await user.tap(adRow(page).getByText('Go'));
+  await user.byText('Please try again later').waitFor();
+  await adRow(page).getByText('Go').waitFor();
+  assert.equal(await page.getByTestId('test-ad').count(), 0);
+  assert.equal((await adCounts(install)).loads, 3);
+  assert.equal(await balance(page), '0');
+  await context.close();
+});
+
+test('a permission granted while the app runs is noticed and reported; the notification task then completes', async () => {
+  const { context, page, user } = await openApp();
+  const install = await installId(page);
+  await openRewards(page, user);
+  await user.byText('Remind me tomorrow').waitFor();
+  const openNotice = () => {
+    const db = new Database(path.join(server.dataDir, 'zorvix.db'), { readonly: true, fileMustExist: true });
+    try {
+      const row = db.prepare('SELECT is_open_notice AS v FROM users WHERE guest_install_id = ?').get(install) as { v: number | null } | undefined;
+      return Promise.resolve(row?.v ?? null);
+    } finally {
+      db.close();
+    }
+  };
+  await waitFor(openNotice, (v) => v === 0, 'is_open_notice 0');
+
+  await context.grantPermissions(['notifications'], { origin: server.url });
+  // The 3-second poll notices the grant: the reminder row goes and the backend hears it.
+  await page.getByText('Remind me tomorrow').waitFor({ state: 'detached', timeout: 8000 });
+  await waitFor(openNotice, (v) => v === 1, 'is_open_notice 1');
+
+  const row = page.getByTestId('task-new_drama_notifications_bonus');
+  await user.tap(row.getByText('Go'));
+  await row.getByText('Received').waitFor();
+  await waitFor(() => balance(page), (b) => b === '30', 'balance 30');
+  await page.reload();
+  await toTabs(page, user);
+  await openRewards(page, user);
+  await page.getByTestId('task-new_drama_notifications_bonus').getByText('Received').waitFor();
+  assert.equal(await balance(page), '30');
+  await context.close();
+});
+
+for (const [locale, tab, texts] of [
+  ['es-ES', 'Recompensas', ['Mis Bonos', 'Registrarse', 'Recuérdame mañana', 'Tareas Diarias', 'Hoy', '¡Has realizado el registro por 0 día(s) en total!']],
+  ['zh-CN', '奖励', ['我的奖励', '签到', '明日提醒我', '每日任务', '今天', '你已累计签到 0 天！']],
+] as const) {
+  test(`the rewards tab in ${locale}`, async () => {
+    const { context, page, user } = await openApp({ locale });
+    await openRewards(page, user, tab);
+    for (const text of texts) await user.byText(text).waitFor();
+    await context.close();
+  });
+}
