@@ -8,7 +8,7 @@
 //   { ok: false, code, error }              the backend answered with another code than 10000;
 //   { ok: true, data, error }               success, `data` as read by the call's reader.
 // A reply whose data the reader cannot read rejects with the reader's RecordError, like any malformed record.
-import { asObject, isJsonObject, readInt, readIntOrText, readList, RecordError, type JsonObject } from '../model/json_read';
+import { asObject, isJsonObject, readInt, readIntOrText, readList, RecordError } from '../model/json_read';
 import { Global } from '../model/md_global';
 import { experimentTids, LoginReply, PlayReply, textEntries, UpdateOffer } from '../model/md_replies';
 import { BillItemList } from '../model/md_bill';
@@ -44,9 +44,6 @@ const post = <T>(path: string, body: Record<string, unknown>, read: Reader<T>) =
 
 /** The data is not read (only the code matters). */
 const nothing: Reader<void> = () => undefined;
-
-/** A record the screen that shows it reads further (check-in and task records). */
-const object: Reader<JsonObject> = (data) => asObject(data, 'reply data');
 
 const listOf =
   <T>(item: (value: unknown) => T): Reader<T[]> =>
