@@ -137,9 +137,10 @@ test('each tap on Rewards fetches the check-in record; an unknown route names it
     await page.tap(`[data-testid="${tab}"]`);
     await page.waitForSelector(`[data-testid="${tab}"][aria-selected="true"]`);
   }
-  for (let i = 0; i < 50 && fetched.length < 2; i++) await page.waitForTimeout(100);
+  // The shell fetches on each tap; the rewards tab once more when it is first made (it is kept alive after).
+  for (let i = 0; i < 50 && fetched.length < 3; i++) await page.waitForTimeout(100);
   await page.waitForTimeout(200);
-  assert.equal(fetched.length, 2);
+  assert.equal(fetched.length, 3);
 
   await page.evaluate(() => (window as unknown as { __zorvix: { pushNamed(n: string): void } }).__zorvix.pushNamed('nowhere'));
   await page.waitForSelector('text=No route defined for nowhere');
