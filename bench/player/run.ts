@@ -1,46 +1,92 @@
-// Player figures in Chromium against the local server: swipe → next episode's first frame, cold start
-// → first frame, live <video> elements and JS heap after the run, initial JavaScript size; and, in the
-// same run, a bare page that only swaps one <video>'s source, as the yardstick.
-// Needs the built client: npm run build -w app, then npm run bench:player -w bench.
+// Player figures in Chromium against the local server, each beside a floor measured in the same run:
+// - swipe: touchend → the first animation frame where the visible <video> shows the next episode
+//   (picture) and the first frame where it advances (motion); floors: a bare page with the next
+//   <video> preloaded (the swipe only swaps visibility) and a bare page that sets one <video>'s src;
+// - cold start: navigation → first presented frame, the median of fresh contexts in a warm browser,
+//   interleaved with a bare autoplaying page; the bytes on the wire for one cold start;
+// - the JS heap every 10 swipes (after GC) with its slope, and the video adapter's live players;
+// - the initial JavaScript, gzipped.
+// Needs the built client: npm run build -w app, then npm run bench:player -w bench
+// (SWIPES, COLD_RUNS to change the sample sizes).
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage } from '../../e2e/support/browser.ts';
 import { startServer } from '../../e2e/support/server.ts';
 import { percentile } from '../stats.ts';
 
-const SWIPES = Number(process.env.SWIPES ?? 35);
+const SWIPES = Number(process.env.SWIPES ?? 100);
+const BARE_SWIPES = Number(process.env.BARE_SWIPES ?? 30);
+const COLD_RUNS = Number(process.env.COLD_RUNS ?? 7);
 const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
 const dist = path.join(repoRoot, 'app', 'dist');
 
-/** Records in the page: the end of every touch and the first presented frame of every <video>. */
+/**
+ * Page probe (text: the transpiler's helpers do not exist in the page). `window.__visibleVideo()` is
+ * set by each page; on touchend the probe watches every animation frame until the visible <video>
+ * is a new source with a decoded picture, then until its position advances.
+ */
 const PROBE = `(() => {
   const w = window;
-  w.__touchEnds = [];
-  w.__frames = [];
-  w.__peakVideos = 0;
-  document.addEventListener('touchend', () => w.__touchEnds.push(performance.now()), true);
+  w.__swipes = [];
+  w.__firstFrame = null;
+  const srcOf = (v) => v ? (v.currentSrc || v.src || '') : '';
+  document.addEventListener('touchstart', () => { w.__before = srcOf(w.__visibleVideo && w.__visibleVideo()); }, true);
+  document.addEventListener('touchend', () => {
+    const rec = { end: performance.now(), picture: null, motion: null };
+    w.__swipes.push(rec);
+    const before = w.__before;
+    let shownAt = null;
+    let v0 = null;
+    const tick = (now) => {
+      const v = w.__visibleVideo && w.__visibleVideo();
+      const src = srcOf(v);
+      if (v && src && src !== before && v.readyState >= 2) {
+        if (rec.picture === null) { rec.picture = now - rec.end; shownAt = v.currentTime; v0 = v; }
+        else if (v === v0 && v.currentTime > shownAt && !v.paused) { rec.motion = now - rec.end; return; }
+      }
+      if (now - rec.end < 10000) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  }, true);
+  // Cold start: the first presented frame of the first <video> that gets one.
   const seen = new WeakSet();
   const watch = () => {
-    const all = document.querySelectorAll('video');
-    w.__peakVideos = Math.max(w.__peakVideos, all.length);
-    for (const v of all) {
+    for (const v of document.querySelectorAll('video')) {
       if (seen.has(v)) continue;
       seen.add(v);
-      const onSrc = () => {
-        if (!v.currentSrc && !v.src) return;
-        const src = v.currentSrc || v.src;
-        if (typeof v.requestVideoFrameCallback === 'function') {
-          v.requestVideoFrameCallback((now) => w.__frames.push({ src, t: now }));
-        }
-      };
-      v.addEventListener('loadstart', onSrc);
-      onSrc();
+      if (typeof v.requestVideoFrameCallback === 'function') {
+        v.requestVideoFrameCallback((now) => { if (w.__firstFrame === null) w.__firstFrame = now; });
+      }
     }
   };
   new MutationObserver(watch).observe(document, { subtree: true, childList: true });
 })();`;
+
+const APP_VISIBLE = `window.__visibleVideo = () => document.querySelector('[data-testid="player-slot"][data-current] video');`;
+
+const clips = Array.from({ length: 10 }, (_, i) => `/media/clips/clip${String(i + 1).padStart(2, '0')}.mp4`);
+
+/** One <video>, its source set on every swipe. */
+const BARE_SWAP = `<!doctype html><meta name="viewport" content="width=device-width"><body style="margin:0;background:#000;touch-action:none">
+<video id="v" playsinline autoplay style="width:100vw;height:100vh;object-fit:contain"></video>
+<script>const clips=${JSON.stringify(clips)};let i=0;const v=document.getElementById('v');window.__visibleVideo=()=>v;
+const next=()=>{v.src=clips[i++%clips.length];v.play().catch(()=>{});};next();
+document.addEventListener('touchend',next);</script>`;
+
+/** Two <video>s: the next one preloaded and paused; the swipe swaps which one shows and plays. */
+const BARE_PRELOADED = `<!doctype html><meta name="viewport" content="width=device-width"><body style="margin:0;background:#000;touch-action:none">
+<video playsinline preload="auto" style="position:absolute;inset:0;width:100vw;height:100vh;object-fit:contain"></video>
+<video playsinline preload="auto" style="position:absolute;inset:0;width:100vw;height:100vh;object-fit:contain;visibility:hidden"></video>
+<script>const clips=${JSON.stringify(clips)};let i=0;const vs=[...document.querySelectorAll('video')];let cur=0;
+window.__visibleVideo=()=>vs[cur];
+vs[0].src=clips[i++%clips.length];vs[1].src=clips[i++%clips.length];vs[0].play().catch(()=>{});
+document.addEventListener('touchend',()=>{const old=vs[cur];cur=1-cur;const v=vs[cur];
+v.style.visibility='visible';v.play().catch(()=>{});old.style.visibility='hidden';old.pause();old.src=clips[i++%clips.length];});</script>`;
+
+const BARE_AUTOPLAY = `<!doctype html><meta name="viewport" content="width=device-width"><body style="margin:0;background:#000">
+<video playsinline autoplay src="${clips[0]}" style="width:100vw;height:100vh;object-fit:contain"></video>`;
 
 async function swipeUp(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -54,22 +100,28 @@ async function swipeUp(page: Page): Promise<void> {
   await cdp.detach();
 }
 
-type Frames = Array<{ src: string; t: number }>;
-
-/** Waits for a first frame presented after `after` (page clock) from a source other than `notSrc`. */
-async function firstFrameAfter(page: Page, after: number, notSrc: string | null, timeoutMs = 15_000): Promise<{ src: string; t: number }> {
-  const t0 = Date.now();
-  while (Date.now() - t0 < timeoutMs) {
-    const frames = (await page.evaluate(() => (window as unknown as { __frames: Frames }).__frames)) ?? [];
-    const hit = frames.find((f) => f.t >= after && f.src !== notSrc);
-    if (hit) return hit;
-    await page.waitForTimeout(20);
-  }
-  throw new Error('no new frame');
+interface SwipeSample {
+  picture: number;
+  motion: number;
 }
 
-function stats(xs: number[]): { median: number; p95: number } {
-  return { median: percentile(xs, 50), p95: percentile(xs, 95) };
+/** One swipe, waiting until the probe has seen the new episode move. */
+async function timedSwipe(page: Page): Promise<SwipeSample> {
+  const n = await page.evaluate(() => (window as unknown as { __swipes: unknown[] }).__swipes.length);
+  await swipeUp(page);
+  const handle = await page.waitForFunction(
+    (k) => {
+      const r = (window as unknown as { __swipes: Array<{ picture: number | null; motion: number | null }> }).__swipes[k];
+      return r && r.motion !== null ? r : null;
+    },
+    n,
+    { timeout: 15_000, polling: 20 },
+  );
+  return (await handle.jsonValue()) as SwipeSample;
+}
+
+function stats(xs: number[]): { p50: number; p95: number } {
+  return { p50: percentile(xs, 50), p95: percentile(xs, 95) };
 }
 
 function initialJsGzip(): { files: string[]; bytes: number } {
@@ -80,79 +132,139 @@ function initialJsGzip(): { files: string[]; bytes: number } {
   return { files: refs, bytes };
 }
 
+async function barePage(browser: Browser, base: string, html: string): Promise<{ page: Page; close: () => Promise<void> }> {
+  const bare = await newPhonePage(browser, base);
+  await bare.page.addInitScript(PROBE);
+  await bare.page.route('**/__bare.html', (route) => route.fulfill({ contentType: 'text/html', body: html }));
+  await bare.page.goto('/__bare.html');
+  await bare.page.waitForFunction(() => (window as unknown as { __firstFrame: number | null }).__firstFrame !== null, null, { timeout: 15_000 });
+  return { page: bare.page, close: () => bare.context.close() };
+}
+
+interface Wire {
+  total: number;
+  byType: Map<string, number>;
+}
+
+/** Navigation → first presented frame in a fresh context; with `wire`, the bytes received too. */
+async function coldStart(browser: Browser, base: string, bare: boolean, wire?: Wire): Promise<number> {
+  const { context, page } = await newPhonePage(browser, base);
+  try {
+    await page.addInitScript(PROBE);
+    if (bare) await page.route('**/__bare.html', (route) => route.fulfill({ contentType: 'text/html', body: BARE_AUTOPLAY }));
+    if (wire) {
+      const cdp = await context.newCDPSession(page);
+      const types = new Map<string, string>();
+      cdp.on('Network.responseReceived', (e: { requestId: string; type: string }) => types.set(e.requestId, e.type));
+      cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
+        const type = types.get(e.requestId) ?? 'Other';
+        wire.total += e.encodedDataLength;
+        wire.byType.set(type, (wire.byType.get(type) ?? 0) + e.encodedDataLength);
+      });
+      await cdp.send('Network.enable');
+    }
+    await page.goto(bare ? '/__bare.html' : '/');
+    const h = await page.waitForFunction(() => (window as unknown as { __firstFrame: number | null }).__firstFrame, null, { timeout: 30_000, polling: 10 });
+    const t = (await h.jsonValue()) as number;
+    if (wire) await page.waitForTimeout(1500);
+    return t;
+  } finally {
+    await context.close();
+  }
+}
+
+function slope(points: Array<[number, number]>): number {
+  const n = points.length;
+  const mx = points.reduce((a, p) => a + p[0], 0) / n;
+  const my = points.reduce((a, p) => a + p[1], 0) / n;
+  const num = points.reduce((a, p) => a + (p[0] - mx) * (p[1] - my), 0);
+  const den = points.reduce((a, p) => a + (p[0] - mx) ** 2, 0);
+  return den === 0 ? 0 : num / den;
+}
+
 async function main(): Promise<void> {
   if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('app/dist is missing: run npm run build -w app first');
   const server = await startServer();
   const browser = await launchBrowser({ autoplayWithoutGesture: true });
+  const f = (n: number) => `${n.toFixed(1)} ms`;
   try {
-    // Cold start: navigation → first frame of the player.
+    // Cold start, warm browser: one throwaway run each loads the browser's own code paths.
+    await coldStart(browser, server.url, false);
+    await coldStart(browser, server.url, true);
+    const coldOurs: number[] = [];
+    const coldBare: number[] = [];
+    for (let i = 0; i < COLD_RUNS; i++) {
+      coldOurs.push(await coldStart(browser, server.url, false));
+      coldBare.push(await coldStart(browser, server.url, true));
+    }
+    const wire: Wire = { total: 0, byType: new Map() };
+    await coldStart(browser, server.url, false, wire);
+
+    // Swipes through the episodes of the drama the app opens on.
     const { context, page } = await newPhonePage(browser, server.url);
     await page.addInitScript(PROBE);
+    await page.addInitScript(APP_VISIBLE);
     await page.goto('/');
-    await page.waitForSelector('[data-testid="player-slot"][data-current] video', { timeout: 30_000 });
-    const cold = await firstFrameAfter(page, 0, null);
-    await page.waitForTimeout(500);
-
-    // Swipes through drama 24.
-    const ours: number[] = [];
-    for (let i = 0; i < SWIPES; i++) {
-      const before = await page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="player-slot"][data-current] video')?.currentSrc ?? null);
-      await swipeUp(page);
-      const end = await page.evaluate(() => (window as unknown as { __touchEnds: number[] }).__touchEnds.at(-1) ?? 0);
-      const frame = await firstFrameAfter(page, end, before);
-      ours.push(frame.t - end);
-      await page.waitForTimeout(150);
-    }
-    await page.waitForTimeout(500);
+    await page.waitForFunction(() => (window as unknown as { __firstFrame: number | null }).__firstFrame !== null, null, { timeout: 30_000 });
+    await page.waitForTimeout(800);
     const cdp = await context.newCDPSession(page);
-    await cdp.send('HeapProfiler.collectGarbage');
-    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-    const videos = await page.evaluate(() => ({
-      peakDom: (window as unknown as { __peakVideos: number }).__peakVideos,
-      nowDom: document.querySelectorAll('video').length,
-      adapter: (window as unknown as { __zorvixVideo?: { live: number; peak: number; created: number } }).__zorvixVideo ?? null,
-    }));
+    const heapNow = async (): Promise<number> => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+    };
+    const adapter = () =>
+      page.evaluate(() => (window as unknown as { __zorvixVideo?: { live: number; peak: number; created: number } }).__zorvixVideo ?? null);
+    const ours: SwipeSample[] = [];
+    const heap: Array<[number, number]> = [[0, await heapNow()]];
+    const live: number[] = [];
+    for (let i = 1; i <= SWIPES; i++) {
+      ours.push(await timedSwipe(page));
+      await page.waitForTimeout(300);
+      if (i % 10 === 0) {
+        heap.push([i, await heapNow()]);
+        live.push((await adapter())?.live ?? NaN);
+      }
+    }
+    const decoders = await adapter();
     await context.close();
 
-    // The yardstick: one <video>, its source swapped on every swipe.
-    const bare = await newPhonePage(browser, server.url);
-    await bare.page.addInitScript(PROBE);
-    const clips = Array.from({ length: 10 }, (_, i) => `/media/clips/clip${String(i + 1).padStart(2, '0')}.mp4`);
-    await bare.page.route('**/__bare.html', (route) =>
-      route.fulfill({
-        contentType: 'text/html',
-        body: `<!doctype html><meta name="viewport" content="width=device-width"><body style="margin:0;background:#000;touch-action:none">
-<video id="v" playsinline muted autoplay style="width:100vw;height:100vh;object-fit:contain"></video>
-<script>const clips=${JSON.stringify(clips)};let i=0;const v=document.getElementById('v');
-const next=()=>{v.src=clips[i++%clips.length];v.play().catch(()=>{});};next();
-document.addEventListener('touchend',next);</script>`,
-      }),
-    );
-    await bare.page.goto('/__bare.html');
-    await firstFrameAfter(bare.page, 0, null);
-    const yardstick: number[] = [];
-    for (let i = 0; i < SWIPES; i++) {
-      const before = await bare.page.evaluate(() => document.querySelector('video')!.currentSrc);
-      await swipeUp(bare.page);
-      const end = await bare.page.evaluate(() => (window as unknown as { __touchEnds: number[] }).__touchEnds.at(-1) ?? 0);
-      const frame = await firstFrameAfter(bare.page, end, before);
-      yardstick.push(frame.t - end);
-      await bare.page.waitForTimeout(150);
+    const preloaded: SwipeSample[] = [];
+    const swap: SwipeSample[] = [];
+    const pre = await barePage(browser, server.url, BARE_PRELOADED);
+    const sw = await barePage(browser, server.url, BARE_SWAP);
+    await pre.page.waitForTimeout(800);
+    for (let i = 0; i < BARE_SWIPES; i++) {
+      preloaded.push(await timedSwipe(pre.page));
+      swap.push(await timedSwipe(sw.page));
+      await pre.page.waitForTimeout(300);
     }
-    await bare.context.close();
+    await pre.close();
+    await sw.close();
 
-    const o = stats(ours);
-    const b = stats(yardstick);
     const js = initialJsGzip();
-    const f = (n: number) => `${n.toFixed(1)} ms`;
-    console.log(`player benchmark (${SWIPES} swipes, Chromium ${browser.version()})`);
-    console.log(`  swipe end → next episode first frame: median ${f(o.median)}, p95 ${f(o.p95)}`);
-    console.log(`  bare <video> source swap:             median ${f(b.median)}, p95 ${f(b.p95)}`);
-    console.log(`  ratio ours / bare:                    median ${(o.median / b.median).toFixed(2)}, p95 ${(o.p95 / b.p95).toFixed(2)}`);
-    console.log(`  cold start navigation → first frame:  ${f(cold.t)}`);
-    console.log(`  live <video> after run: ${videos.nowDom} in the page (peak ${videos.peakDom}); adapter live ${videos.adapter?.live ?? '?'}, peak ${videos.adapter?.peak ?? '?'}, created ${videos.adapter?.created ?? '?'}`);
-    console.log(`  JS heap after run (after GC):         ${(heap.usedSize / 1024 / 1024).toFixed(1)} MiB`);
-    console.log(`  initial JavaScript (gzip):            ${(js.bytes / 1024).toFixed(1)} kB in ${js.files.length} file(s)`);
+    const pic = stats(ours.map((s) => s.picture));
+    const mot = stats(ours.map((s) => s.motion));
+    const prePic = stats(preloaded.map((s) => s.picture));
+    const preMot = stats(preloaded.map((s) => s.motion));
+    const swMot = stats(swap.map((s) => s.motion));
+    const frame = 1000 / 60;
+    console.log(`player benchmark (${SWIPES} swipes, floors ${BARE_SWIPES} swipes each, ${COLD_RUNS} cold starts each; Chromium ${browser.version()})`);
+    console.log(`  swipe → picture:  p50 ${f(pic.p50)} (${(pic.p50 / frame).toFixed(1)} frames), p95 ${f(pic.p95)}   floor preloaded p50 ${f(prePic.p50)}`);
+    console.log(`  swipe → motion:   p50 ${f(mot.p50)}, p95 ${f(mot.p95)}   floor preloaded p50 ${f(preMot.p50)}, p95 ${f(preMot.p95)}`);
+    console.log(`  ratio motion / preloaded floor: p50 ${(mot.p50 / preMot.p50).toFixed(2)} (goal <= 1.2)`);
+    console.log(`  ratio motion / one-<video> src swap (p50 ${f(swMot.p50)}): ${(mot.p50 / swMot.p50).toFixed(2)}`);
+    console.log(
+      `  cold start → first frame: median ${f(percentile(coldOurs, 50))} (${f(Math.min(...coldOurs))}–${f(Math.max(...coldOurs))})   bare autoplay median ${f(percentile(coldBare, 50))} (${f(Math.min(...coldBare))}–${f(Math.max(...coldBare))})   ratio ${(percentile(coldOurs, 50) / percentile(coldBare, 50)).toFixed(2)} (goal <= 2.5)`,
+    );
+    const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
+    const types = [...wire.byType.entries()].sort((a, b) => b[1] - a[1]).map(([t, n]) => `${t} ${kb(n)}`);
+    console.log(`  cold start bytes on the wire (first 1.5 s after the first frame): ${kb(wire.total)}: ${types.join(', ')}`);
+    const h0 = heap[0][1];
+    console.log(
+      `  JS heap every 10 swipes (MiB, after GC): ${heap.map(([, b]) => (b / 1048576).toFixed(1)).join(' ')}; slope ${(slope(heap) * 10 / 1024).toFixed(1)} kB per 10 swipes, ${((heap.at(-1)![1] - h0) / 1024).toFixed(0)} kB over the run`,
+    );
+    console.log(`  live players in the video adapter every 10 swipes: ${live.join(' ')}; peak ${decoders?.peak ?? '?'}, created ${decoders?.created ?? '?'}`);
+    console.log(`  initial JavaScript (gzip): ${kb(js.bytes)} in ${js.files.length} file(s) (goal <= 100 kB)`);
   } finally {
     await browser.close();
     await server.stop();
