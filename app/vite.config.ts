@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
@@ -24,10 +27,40 @@ function firebaseWebStubs(): Plugin {
   };
 }
 
+/**
+ * Brotli and gzip variants of every text file in the build, made once here so the server sends them
+ * as they are instead of compressing per request (or not at all). A variant no smaller is not written.
+ */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'zorvix-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      const walk = (dir: string): string[] =>
+        fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]));
+      for (const file of walk(outDir)) {
+        if (!/\.(js|mjs|css|html|svg|json|webmanifest|txt)$/.test(file)) continue;
+        const raw = fs.readFileSync(file);
+        if (raw.length < 512) continue;
+        const br = zlib.brotliCompressSync(raw, {
+          params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
+        });
+        const gz = zlib.gzipSync(raw, { level: 9 });
+        if (br.length < raw.length) fs.writeFileSync(file + '.br', br);
+        if (gz.length < raw.length) fs.writeFileSync(file + '.gz', gz);
+      }
+    },
+  };
+}
+
 const appVersion = process.env.npm_package_version ?? '0.1.0';
 
 export default defineConfig({
-  plugins: [react(), firebaseWebStubs()],
+  plugins: [react(), firebaseWebStubs(), precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(appVersion),
   },

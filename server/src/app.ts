@@ -105,7 +105,25 @@ export async function buildServer(config: ServerConfig, given?: Db, options: Bui
   const clientDir = config.clientDir;
   const hasClient = clientDir !== null && fs.existsSync(path.join(clientDir, 'index.html'));
   if (hasClient) {
-    await app.register(fastifyStatic, { root: clientDir, prefix: '/', wildcard: false, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      wildcard: false,
+      index: ['index.html'],
+      // The build writes .br and .gz beside each text file; the variant the browser accepts is sent as it is.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: clientCacheHeaders,
+    });
+  }
+
+  if (hasClient) {
+    // The static files' Vary goes on the raw response, and the reply's own (CORS adds Origin) would replace it.
+    app.addHook('onSend', async (_request, reply) => {
+      const raw = reply.raw.getHeader('vary');
+      const own = reply.getHeader('vary');
+      if (raw !== undefined && own !== undefined) reply.header('vary', `${String(own)}, ${String(raw)}`);
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {
@@ -127,6 +145,19 @@ export async function buildServer(config: ServerConfig, given?: Db, options: Bui
   });
 
   return app;
+}
+
+/** Names the build gives its assets: the content hash makes a file under a name never change. */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.(br|gz))?$/;
+
+/**
+ * Hashed assets are kept for a year without asking again; everything else (index.html above all,
+ * which names the current assets) is checked on every use, so a new build shows at the next start.
+ * Every file may come in several encodings, so caches keep them apart by Accept-Encoding.
+ */
+function clientCacheHeaders(res: { setHeader(name: string, value: string): unknown }, file: string): void {
+  res.setHeader('cache-control', HASHED_ASSET.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
+  res.setHeader('vary', 'accept-encoding');
 }
 
 /**
