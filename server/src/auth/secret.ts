@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { createVerifier } from 'fast-jwt';
 import type { Deps } from '../deps.js';
 
 /** The configured secret, or the one made once and kept (owner-only) in the data folder. */
@@ -37,4 +38,28 @@ export function sessionKey(deps: Deps): Promise<CryptoKey> {
     keys.set(deps, key);
   }
   return key;
+}
+
+export type SessionVerifier = (token: string) => Record<string, unknown>;
+
+const verifiers = new WeakMap<Deps, SessionVerifier>();
+
+/**
+ * The HS256 signature check for session tokens, synchronous (node:crypto) and remembering the tokens
+ * it has verified, which saves the HMAC on a client's every later call. The lifetime is checked by
+ * the caller against the server's clock.
+ */
+export function sessionVerifier(deps: Deps): SessionVerifier {
+  let verify = verifiers.get(deps);
+  if (!verify) {
+    verify = createVerifier({
+      key: Buffer.from(secretBytes(deps)),
+      algorithms: ['HS256'],
+      ignoreExpiration: true,
+      ignoreNotBefore: true,
+      cache: 10_000,
+    }) as SessionVerifier;
+    verifiers.set(deps, verify);
+  }
+  return verify;
 }

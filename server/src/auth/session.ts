@@ -1,10 +1,10 @@
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
+import { SignJWT } from 'jose';
 import type { Deps } from '../deps.js';
 import { ApiError, Code } from '../envelope.js';
 import { now } from '../clock.js';
-import { sessionKey } from './secret.js';
+import { sessionKey, sessionVerifier } from './secret.js';
 import { sql } from '../db/index.js';
 
 const INVALID = 'Your session is no longer valid, please log in again';
@@ -59,22 +59,23 @@ export interface Session {
   sessionId: string;
 }
 
-/** Verifies a token against signature, lifetime and the session store. */
+/**
+ * Verifies a token against signature, lifetime and the session store. The signature check is
+ * synchronous (and cached per token); the session row is read on every call, so a logout or a
+ * deleted account takes effect at once.
+ */
 export async function verifyToken(deps: Deps, token: string): Promise<Session> {
-  let sub: string | undefined;
-  let sid: unknown;
+  let payload: { sub?: unknown; sid?: unknown; exp?: unknown };
   try {
-    const { payload } = await jwtVerify(token, await sessionKey(deps), {
-      algorithms: ['HS256'],
-      currentDate: new Date(now(deps)),
-    });
-    sub = payload.sub;
-    sid = payload.sid;
-  } catch (err) {
-    if (err instanceof joseErrors.JWTExpired) throw new ApiError(Code.SESSION_EXPIRED, 'Your session has expired');
+    payload = sessionVerifier(deps)(token) as typeof payload;
+  } catch {
     throw new ApiError(Code.SESSION_INVALID, INVALID);
   }
-  const userId = Number(sub);
+  // Lifetime against the server's clock (tests move it), which the verifier cannot follow.
+  if (typeof payload.exp !== 'number' || !Number.isFinite(payload.exp)) throw new ApiError(Code.SESSION_INVALID, INVALID);
+  if (payload.exp <= Math.floor(now(deps) / 1000)) throw new ApiError(Code.SESSION_EXPIRED, 'Your session has expired');
+  const sid = payload.sid;
+  const userId = typeof payload.sub === 'string' ? Number(payload.sub) : NaN;
   if (!Number.isSafeInteger(userId) || userId <= 0 || typeof sid !== 'string') {
     throw new ApiError(Code.SESSION_INVALID, INVALID);
   }

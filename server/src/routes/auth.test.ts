@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from '../db/index.js';
 import fs from 'node:fs';
@@ -119,6 +120,28 @@ describe('sessions', () => {
     try {
       const { value } = await guestLoginData(other, 'install-x');
       expect((await profile(value)).code).toBe(80001);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('accepts HS256 only: the same secret under another algorithm, or none, is refused', async () => {
+    const secret = 'a configured secret for the algorithm check';
+    const other = await makeServer({ sessionSecret: secret });
+    try {
+      const { value } = await guestLoginData(other, 'install-alg');
+      const [, body] = value.split('.');
+      const b64 = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+      const signed = (alg: string, hash: string) => {
+        const head = `${b64({ alg, typ: 'JWT' })}.${body}`;
+        return `${head}.${crypto.createHmac(hash, secret).update(head).digest('base64url')}`;
+      };
+      const call = async (token: string) =>
+        (await other.inject({ method: 'GET', url: '/api/v1/user/profile', headers: { authorization: `Bearer ${token}` } })).json();
+      expect((await call(value)).code).toBe(10000);
+      for (const bad of [signed('HS512', 'sha512'), signed('HS384', 'sha384'), `${b64({ alg: 'none', typ: 'JWT' })}.${body}.`]) {
+        expect((await call(bad)).code).toBe(80001);
+      }
     } finally {
       await other.close();
     }
