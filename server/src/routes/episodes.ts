@@ -43,14 +43,12 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
   app.get('/api/v1/media_episode/play', async (request) => {
     const q = parseInput(playQuery, request.query);
     const user = await optionalUser(request, deps);
-    const m = await c.requireMediaWithStart(q.media_id);
+    const m = await c.requireMediaToPlay(q.media_id, user);
     let n = q.episode_number;
-    if (n === -1) {
-      n = (await c.resumePoint(user, m.id))?.episodeNumber ?? m.first_episode;
-    }
-    // The episodes around n also say whether n itself is out; the favourite mark is read meanwhile.
+    if (n === -1) n = m.resume?.episodeNumber ?? m.first_episode;
+    // The episodes around n also say whether n itself is out.
     const around = c.episodesAround(m.id, n);
-    const reply = c.playReply(m, n, user, around);
+    const reply = c.playReply(m, n, user, around, m.favourite);
     if (!(await around).some((e) => e.episode_number === n)) {
       reply.catch(() => {});
       const lowest = m.has_trailer ? 0 : 1;

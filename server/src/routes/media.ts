@@ -5,6 +5,7 @@ import { list, sql, type Queries } from '../db/index.js';
 import type { RawBuilder } from 'kysely';
 import { ApiError, Code, ok } from '../envelope.js';
 import { optionalUser } from '../auth/session.js';
+import { now } from '../clock.js';
 
 // ---------------------------------------------------------------------------------------------
 // Input checking shared by the content routes.
@@ -101,9 +102,24 @@ const HISTORY_COLUMNS = sql`h.media_id, h.episode_number, h.position_ms, h.is_do
 
 const EPISODE_COLUMNS = sql.raw('id, media_id, episode_number, title, clip, cover_file');
 
+/** A drama as the list queries read it: with where it starts, so listing it needs no second read. */
+export type ListedMedia = MediaRow & { first_episode?: number | null };
+
+/** The columns of a `ListedMedia`, from the media table aliased `m`. */
+export const LISTED_MEDIA_COLUMNS = sql`${sql.raw(MEDIA_COLUMNS)}, ${FIRST_EPISODE(sql.ref('m.id'))} AS first_episode`;
+
+/**
+ * How long the number of dramas per category is kept. Only a catalogue import changes it (often from
+ * another process), and a count a few seconds old in a list is harmless; counting the whole table on
+ * every feed call is not.
+ */
+const CATEGORY_COUNTS_TTL_MS = 10_000;
+
 /** Catalogue reads shared by the content routes. */
 export class Catalogue {
   constructor(readonly deps: Deps) {}
+
+  private _categoryCounts: { at: number; counts: Map<number, number> } | null = null;
 
   private get db(): Queries {
     return this.deps.db;
@@ -119,13 +135,39 @@ export class Catalogue {
     return m;
   }
 
-  /** The drama and where it starts, in one read: the play call needs both. */
-  async requireMediaWithStart(id: number): Promise<MediaRow & { first_episode: number }> {
-    const m = await this.db.get<MediaRow & { first_episode: number | null }>(
-      sql`SELECT ${sql.raw(MEDIA_COLUMNS)}, ${FIRST_EPISODE(sql.ref('m.id'))} AS first_episode FROM media m WHERE m.id = ${id}`,
-    );
-    if (!m) throw new ApiError(Code.NOT_FOUND, 'This drama does not exist');
-    return { ...m, first_episode: m.first_episode ?? 1 };
+  /**
+   * What the play call needs before the episodes, in one read: the drama, where it starts, whether the
+   * user keeps it in the list and where the user would go on in it.
+   */
+  async requireMediaToPlay(
+    id: number,
+    userId: number | null,
+  ): Promise<MediaRow & { first_episode: number; favourite: boolean; resume: ResumePoint | null }> {
+    const row = await this.db.get<
+      MediaRow & { first_episode: number | null; favourite: number; h_episode: number | null; h_position_ms: number; h_is_done: number; has_cur: number; has_next: number }
+    >(sql`
+      SELECT ${sql.raw(MEDIA_COLUMNS)}, ${FIRST_EPISODE(sql.ref('m.id'))} AS first_episode,
+        CASE WHEN EXISTS (SELECT 1 FROM favourites f WHERE f.user_id = ${userId} AND f.media_id = m.id) THEN 1 ELSE 0 END AS favourite,
+        h.episode_number AS h_episode, h.position_ms AS h_position_ms, h.is_done AS h_is_done,
+        CASE WHEN EXISTS (SELECT 1 FROM episodes e WHERE e.media_id = h.media_id AND e.episode_number = h.episode_number) THEN 1 ELSE 0 END AS has_cur,
+        CASE WHEN EXISTS (SELECT 1 FROM episodes e WHERE e.media_id = h.media_id AND e.episode_number = h.episode_number + 1) THEN 1 ELSE 0 END AS has_next
+      FROM media m LEFT JOIN play_history h ON h.user_id = ${userId} AND h.media_id = m.id
+      WHERE m.id = ${id}`);
+    if (!row) throw new ApiError(Code.NOT_FOUND, 'This drama does not exist');
+    const { favourite, h_episode, h_position_ms, h_is_done, has_cur, has_next, ...m } = row;
+    const resume =
+      userId === null || h_episode === null
+        ? null
+        : this.resumeFrom({
+            media_id: m.id,
+            episode_number: h_episode,
+            position_ms: h_position_ms,
+            is_done: h_is_done,
+            has_cur,
+            has_next,
+            first_episode: m.first_episode,
+          });
+    return { ...m, first_episode: m.first_episode ?? 1, favourite: favourite === 1, resume };
   }
 
   episodeOf(mediaId: number, n: number): Promise<EpisodeRow | undefined> {
@@ -183,18 +225,35 @@ export class Catalogue {
     return out;
   }
 
+  /** Dramas per category, counted at most every few seconds, or at once when `fresh`. */
+  private async categoryCounts(fresh: boolean): Promise<Map<number, number>> {
+    const t = now(this.deps);
+    const kept = this._categoryCounts;
+    if (!fresh && kept && t - kept.at >= 0 && t - kept.at < CATEGORY_COUNTS_TTL_MS) return kept.counts;
+    const rows = await this.db.all<{ category_id: number; num: number }>(
+      sql`SELECT category_id, COUNT(*) AS num FROM media_categories GROUP BY category_id`,
+    );
+    const counts = new Map(rows.map((r) => [r.category_id, r.num]));
+    this._categoryCounts = { at: t, counts };
+    return counts;
+  }
+
   async categories(mediaIds: readonly number[]): Promise<Map<number, CategoryRecord[]>> {
     const out = new Map<number, CategoryRecord[]>();
     if (mediaIds.length === 0) return out;
-    const rows = await this.db.all<CategoryRecord>(sql`
-      SELECT mc.media_id, c.id AS category_id, c.name AS category_name, n.num
-      FROM media_categories mc JOIN categories c ON c.id = mc.category_id
-      JOIN (SELECT category_id, COUNT(*) AS num FROM media_categories GROUP BY category_id) n ON n.category_id = mc.category_id
-      WHERE mc.media_id IN ${list(mediaIds)}
-      ORDER BY mc.media_id, mc.position`);
+    const [rows, kept] = await Promise.all([
+      this.db.all<Omit<CategoryRecord, 'num'>>(sql`
+        SELECT mc.media_id, c.id AS category_id, c.name AS category_name
+        FROM media_categories mc JOIN categories c ON c.id = mc.category_id
+        WHERE mc.media_id IN ${list(mediaIds)}
+        ORDER BY mc.media_id, mc.position`),
+      this.categoryCounts(false),
+    ]);
+    // A category the kept counts do not know came with an import since: count again.
+    const counts = rows.every((r) => kept.has(r.category_id)) ? kept : await this.categoryCounts(true);
     for (const row of rows) {
       const items = out.get(row.media_id) ?? [];
-      items.push({ category_id: row.category_id, category_name: row.category_name, media_id: row.media_id, num: row.num });
+      items.push({ category_id: row.category_id, category_name: row.category_name, media_id: row.media_id, num: counts.get(row.category_id) ?? 0 });
       out.set(row.media_id, items);
     }
     return out;
@@ -228,15 +287,21 @@ export class Catalogue {
    * Dramas as the feed, rankings, search and recommendations list them, keys in the client's order.
    * `episode_number` and `sec` say where the user would go on; `first_episode` only when asked for.
    */
-  async homeItems(rows: readonly MediaRow[], userId: number | null, opts: { firstEpisode?: boolean } = {}): Promise<Record<string, unknown>[]> {
+  async homeItems(rows: readonly ListedMedia[], userId: number | null, opts: { firstEpisode?: boolean } = {}): Promise<Record<string, unknown>[]> {
     const ids = rows.map((r) => r.id);
-    const [cats, resume, firsts] = await Promise.all([this.categories(ids), this.resumePoints(userId, ids), this.firstEpisodes(ids)]);
-    const firstObjects = new Map<number, Record<string, unknown> | null>();
-    if (opts.firstEpisode) {
-      for (const m of rows) {
-        const first = await this.episodeOf(m.id, firsts.get(m.id) ?? 1);
-        firstObjects.set(m.id, first ? this.episodeObject(first) : null);
-      }
+    const listed = rows.every((r) => r.first_episode !== undefined);
+    const [cats, resume, read] = await Promise.all([
+      this.categories(ids),
+      this.resumePoints(userId, ids),
+      listed ? null : this.firstEpisodes(ids),
+    ]);
+    const firsts = read ?? new Map(rows.map((r) => [r.id, r.first_episode ?? 1]));
+    const firstObjects = new Map<number, Record<string, unknown>>();
+    if (opts.firstEpisode && rows.length > 0) {
+      // Every drama's first episode in one read: one index lookup per (drama, episode) pair.
+      const pairs = rows.map((m) => sql`(media_id = ${m.id} AND episode_number = ${firsts.get(m.id) ?? 1})`);
+      const found = await this.db.all<EpisodeRow>(sql`SELECT ${EPISODE_COLUMNS} FROM episodes WHERE ${sql.join(pairs, sql` OR `)}`);
+      for (const e of found) firstObjects.set(e.media_id, this.episodeObject(e));
     }
     return rows.map((m) => {
       const r = resume.get(m.id);
@@ -270,8 +335,12 @@ export class Catalogue {
     episodeNumber: number,
     userId: number | null,
     read?: Promise<EpisodeRow[]>,
+    knownFavourite?: boolean,
   ): Promise<Record<string, unknown>> {
-    const [around, favourite] = await Promise.all([read ?? this.episodesAround(m.id, episodeNumber), this.isFavourite(userId, m.id)]);
+    const [around, favourite] = await Promise.all([
+      read ?? this.episodesAround(m.id, episodeNumber),
+      knownFavourite ?? this.isFavourite(userId, m.id),
+    ]);
     const at = (n: number) => {
       const e = around.find((x) => x.episode_number === n);
       return e ? this.episodeObject(e) : null;
@@ -320,35 +389,35 @@ const feedQuery = z.object({
 
 const YOU_MIGHT_LIKE = 2;
 
-const M = sql.raw(MEDIA_COLUMNS);
+const M = LISTED_MEDIA_COLUMNS;
 
 export default async function routes(app: FastifyInstance, deps: Deps): Promise<void> {
   const c = catalogue(deps);
   const db = deps.db;
 
   const banner = (limit: number) =>
-    db.all<MediaRow>(sql`SELECT ${M} FROM media m WHERE m.banner_rank IS NOT NULL ORDER BY m.banner_rank, m.id LIMIT ${limit}`);
-  const latest = (limit: number) => db.all<MediaRow>(sql`SELECT ${M} FROM media m ORDER BY m.updated_ts DESC, m.id DESC LIMIT ${limit}`);
+    db.all<ListedMedia>(sql`SELECT ${M} FROM media m WHERE m.banner_rank IS NOT NULL ORDER BY m.banner_rank, m.id LIMIT ${limit}`);
+  const latest = (limit: number) => db.all<ListedMedia>(sql`SELECT ${M} FROM media m ORDER BY m.updated_ts DESC, m.id DESC LIMIT ${limit}`);
   // Keyset paging: strictly after (last_flag, last_id) in the same order as the first page.
   const latestAfter = (flag: number, id: number, limit: number) =>
-    db.all<MediaRow>(sql`
+    db.all<ListedMedia>(sql`
       SELECT ${M} FROM media m
       WHERE m.updated_ts < ${flag} OR (m.updated_ts = ${flag} AND m.id < ${id})
       ORDER BY m.updated_ts DESC, m.id DESC LIMIT ${limit}`);
   // What the user has not watched yet comes first, the best liked first.
   const mightLike = (user: number | null, limit: number) =>
-    db.all<MediaRow>(sql`
+    db.all<ListedMedia>(sql`
       SELECT ${M} FROM media m
       LEFT JOIN play_history h ON h.media_id = m.id AND h.user_id = ${user}
       ORDER BY CASE WHEN h.media_id IS NULL THEN 0 ELSE 1 END, m.like_count DESC, m.id LIMIT ${limit}`);
-  const trending = (limit: number) => db.all<MediaRow>(sql`SELECT ${M} FROM media m ORDER BY m.play_count DESC, m.id LIMIT ${limit}`);
+  const trending = (limit: number) => db.all<ListedMedia>(sql`SELECT ${M} FROM media m ORDER BY m.play_count DESC, m.id LIMIT ${limit}`);
   const categoryRank = () =>
     db.all(sql`
       SELECT c.id AS category_id, c.name AS category_name, COUNT(m.id) AS num
       FROM categories c JOIN media_categories mc ON mc.category_id = c.id JOIN media m ON m.id = mc.media_id
       GROUP BY c.id, c.name ORDER BY SUM(m.play_count) DESC, c.id`);
   const search = (pattern: string, limit: number, offset: number) =>
-    db.all<MediaRow>(sql`
+    db.all<ListedMedia>(sql`
       SELECT ${M} FROM media m
       WHERE m.search_text LIKE ${pattern} ESCAPE '\\'
       ORDER BY CASE WHEN m.title_lower LIKE ${pattern} ESCAPE '\\' THEN 0 ELSE 1 END, m.play_count DESC, m.id
@@ -373,7 +442,7 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
       throw new ApiError(Code.BAD_REQUEST, 'Invalid parameters: last_id and last_flag go together');
     }
     const user = await optionalUser(request, deps);
-    let rows: MediaRow[];
+    let rows: ListedMedia[];
     if (q.last_id !== undefined && q.last_flag !== undefined) {
       rows = await latestAfter(q.last_flag, q.last_id, q.page_size);
     } else if (q.recommend === YOU_MIGHT_LIKE) {
