@@ -88,12 +88,14 @@ v.style.visibility='visible';v.play().catch(()=>{});old.style.visibility='hidden
 const BARE_AUTOPLAY = `<!doctype html><meta name="viewport" content="width=device-width"><body style="margin:0;background:#000">
 <video playsinline autoplay src="${clips[0]}" style="width:100vw;height:100vh;object-fit:contain"></video>`;
 
-async function swipeUp(page: Page): Promise<void> {
+/** A finger drag up (to the next episode) or down (to the previous one). */
+async function swipe(page: Page, up = true): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const pt = (y: number) => [{ x: 195, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: pt(620) });
+  const from = up ? 620 : 224;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: pt(from) });
   for (let i = 1; i <= 6; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: pt(620 - 60 * i) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: pt(from + (up ? -60 : 60) * i) });
     await page.waitForTimeout(10);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -106,9 +108,9 @@ interface SwipeSample {
 }
 
 /** One swipe, waiting until the probe has seen the new episode move. */
-async function timedSwipe(page: Page): Promise<SwipeSample> {
+async function timedSwipe(page: Page, up = true): Promise<SwipeSample> {
   const n = await page.evaluate(() => (window as unknown as { __swipes: unknown[] }).__swipes.length);
-  await swipeUp(page);
+  await swipe(page, up);
   const handle = await page.waitForFunction(
     (k) => {
       const r = (window as unknown as { __swipes: Array<{ picture: number | null; motion: number | null }> }).__swipes[k];
@@ -217,8 +219,14 @@ async function main(): Promise<void> {
     const ours: SwipeSample[] = [];
     const heap: Array<[number, number]> = [[0, await heapNow()]];
     const live: number[] = [];
+    // Up through the first half, then back down: the drama has fewer episodes than swipes.
     for (let i = 1; i <= SWIPES; i++) {
-      ours.push(await timedSwipe(page));
+      const up = i <= SWIPES / 2;
+      try {
+        ours.push(await timedSwipe(page, up));
+      } catch (err) {
+        throw new Error(`swipe ${i} (${up ? 'up' : 'down'}) showed no new episode in motion`, { cause: err });
+      }
       await page.waitForTimeout(300);
       if (i % 10 === 0) {
         heap.push([i, await heapNow()]);
@@ -242,6 +250,7 @@ async function main(): Promise<void> {
     await sw.close();
 
     const js = initialJsGzip();
+    const upOnly = stats(ours.slice(0, Math.floor(SWIPES / 2)).map((s) => s.motion));
     const pic = stats(ours.map((s) => s.picture));
     const mot = stats(ours.map((s) => s.motion));
     const prePic = stats(preloaded.map((s) => s.picture));
@@ -251,6 +260,7 @@ async function main(): Promise<void> {
     console.log(`player benchmark (${SWIPES} swipes, floors ${BARE_SWIPES} swipes each, ${COLD_RUNS} cold starts each; Chromium ${browser.version()})`);
     console.log(`  swipe → picture:  p50 ${f(pic.p50)} (${(pic.p50 / frame).toFixed(1)} frames), p95 ${f(pic.p95)}   floor preloaded p50 ${f(prePic.p50)}`);
     console.log(`  swipe → motion:   p50 ${f(mot.p50)}, p95 ${f(mot.p95)}   floor preloaded p50 ${f(preMot.p50)}, p95 ${f(preMot.p95)}`);
+    console.log(`  (up only: motion p50 ${f(upOnly.p50)}, p95 ${f(upOnly.p95)}; then as many back down)`);
     console.log(`  ratio motion / preloaded floor: p50 ${(mot.p50 / preMot.p50).toFixed(2)} (goal <= 1.2)`);
     console.log(`  ratio motion / one-<video> src swap (p50 ${f(swMot.p50)}): ${(mot.p50 / swMot.p50).toFixed(2)}`);
     console.log(
