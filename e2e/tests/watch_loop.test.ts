@@ -120,34 +120,56 @@ describe('a drama still being released', () => {
 });
 
 describe('a failed load', () => {
-  test('shows a retry and a way back; the retry and a later tap on the same drama both play it', async () => {
+  test('shows a spinner while pending, then a retry and a way back; a later tap and the retry both play', async () => {
     const { context, page, user } = await openWatched(24, 2, 'Drama');
+    const toTabs = async (): Promise<void> => {
+      if (await page.getByTestId('player-load-failed').count()) {
+        await user.tap(page.getByTestId('player-load-failed').getByRole('button', { name: 'Back' }).last());
+      } else {
+        await showControls(page, user);
+        await user.tap(page.getByTestId('player-back'));
+      }
+      await waitFor('tabs shown', () => outerPage(page), (p) => p === '0');
+    };
+    const offline = () => page.route('**/api/v1/media_episode/play?*', (route) => route.abort('connectionfailed'));
+    const online = () => page.unroute('**/api/v1/media_episode/play?*');
     try {
-      // The network drops every play request.
-      await page.route('**/api/v1/media_episode/play?*', (route) => route.abort('connectionfailed'));
+      // A slow network: the pending request shows a spinner, not a black page.
+      await page.route('**/api/v1/media_episode/play?*', async (route) => {
+        await new Promise((r) => setTimeout(r, 1_500));
+        await route.continue().catch(() => {});
+      });
       await user.tap(page.getByTestId('float-player'));
+      await page.getByTestId('player-loading').waitFor({ timeout: 5_000 });
+      await waitFor('episode 2 plays', () => current(page), (c) => c?.media === 24 && c.episode === 2 && c.playing);
+      await online();
+      await toTabs();
+
+      // No network: a tap on a drama shows the error state with a way back.
+      await offline();
+      await user.tap(user.byText("The Billionaire's Contract Bride"));
       await page.getByTestId('player-load-failed').waitFor({ timeout: 30_000 });
       await user.byText('This video could not be loaded.').waitFor();
       await page.screenshot({ path: '/tmp/zorvix-e2e-load-failed.png' });
+      await toTabs();
 
-      // Back to the tabs, then the same drama again while still offline: the error state again, not a black page.
-      await user.tap(page.getByTestId('player-load-failed').getByRole('button', { name: 'Back' }).last());
-      await waitFor('tabs shown', () => outerPage(page), (p) => p === '0');
-      await page.unroute('**/api/v1/media_episode/play?*');
-      await user.tap(page.getByTestId('float-player'));
-      const played = await waitFor('the same drama plays after a second tap', () => current(page), (c) => c?.media === 24 && c.playing);
-      assert.equal(played?.episode, 2);
-
-      // Offline once more: the retry button brings it back.
-      await page.route('**/api/v1/media_episode/play?*', (route) => route.abort('connectionfailed'));
-      await showControls(page, user);
-      await user.tap(page.getByTestId('player-back'));
-      await waitFor('tabs shown', () => outerPage(page), (p) => p === '0');
+      // The network is back: the same drama, tapped again, plays.
+      await online();
       await user.tap(user.byText("The Billionaire's Contract Bride"));
+      await waitFor('the drama that failed plays on a later tap', () => current(page), (c) => c?.media === 11 && c.playing);
+      await toTabs();
+
+      // No network again, another drama of the banner: the retry brings it once the network is back.
+      await offline();
+      await user.tap(page.getByTestId('home-banner').getByRole('button', { name: '2', exact: true }));
+      await page.waitForTimeout(600);
+      const second = await page.getByTestId('banner-page').nth(1).getAttribute('aria-label');
+      await user.tap(user.byText(second ?? ''));
       await page.getByTestId('player-load-failed').waitFor({ timeout: 30_000 });
-      await page.unroute('**/api/v1/media_episode/play?*');
+      await online();
       await user.tap(user.byRole('button', 'Retry'));
-      await waitFor('the retried drama plays', () => current(page), (c) => c?.media === 11 && c.playing);
+      const retried = await waitFor('the retried drama plays', () => current(page), (c) => !!c && c.media !== 11 && c.media !== 24 && c.playing);
+      assert.ok(retried);
     } finally {
       await context.close();
     }

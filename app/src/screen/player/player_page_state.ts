@@ -431,9 +431,9 @@ export class _PlayerPageState extends ChangeNotifier {
     return !!s?.playInfo && !!s.controller;
   }
 
-  /** A play request is pending and the page has nothing to show yet. */
+  /** A play request is pending (or the first one is still to be sent) and the page has nothing to show yet. */
   get isLoadingHere(): boolean {
-    return this._loading > 0 && !this.currentSlotReady;
+    return (this._loading > 0 || (this._isFirstLoad && !this._loadFailed)) && !this.currentSlotReady;
   }
 
   /** The drama has planned episodes that are not released yet. */
