@@ -30,9 +30,15 @@ export { _MyHomePageState } from './my_home_page_state';
 // Not on the first screen: loaded when the tab is first selected.
 const Profile = lazy(() => import('../widget/profile/profile').then((m) => ({ default: m.Profile })));
 
+/** Discovery's feed, held back while the app opens on the player until the player has its first frame. */
+function DiscoveryView({ state }: { state: _MyHomePageState }) {
+  useListenable(state);
+  return state.discoveryStarted ? <Home /> : <div className="zv-empty-page" />;
+}
+
 /** The feed and the rewards tab keep their state across tab switches; the profile is made anew on each visit, so it refreshes. */
-const tabViews: readonly TabView[] = [
-  { build: () => <Home />, keepAlive: true },
+const tabViews = (state: _MyHomePageState): readonly TabView[] => [
+  { build: () => <DiscoveryView state={state} />, keepAlive: true },
   { build: () => <BonusTabPage />, keepAlive: true },
   {
     build: () => (
@@ -61,6 +67,7 @@ export function MyHomePage() {
 
   useEffect(() => state.build());
   const [shellTabs] = useState(() => ({ main: state.mainTabController, second: state.secondTabController }));
+  const [views] = useState(() => tabViews(state));
 
   const l10n = context.l10n;
   const tabs = [
@@ -81,7 +88,7 @@ export function MyHomePage() {
       tabs={
         <div className="zv-home">
           <ShellTabsContext.Provider value={shellTabs}>
-            <TabViews index={state.index} views={tabViews} />
+            <TabViews index={state.index} views={views} />
           </ShellTabsContext.Provider>
           <nav className="zv-tabbar" role="tablist" aria-label="Home">
             {tabs.map((t, i) => (

@@ -6,7 +6,8 @@ import { FakePreferenceStore } from '../platform/fakes';
 import { BonusProvider } from '../widget/bonus_tab_page/provider/bonus_provider';
 import { NotificationsPermissionProvider } from '../provider/notifications_permission_provider';
 import { Utils, type NetResponse } from '../utils/utils';
-import { _MyHomePageState, outerDragAllowed, outerSwipeTarget, type HomePageDeps } from './my_home_page_state';
+import { _MyHomePageState, DISCOVERY_DEFER_MAX_MS, PAGE_TABS, outerDragAllowed, outerSwipeTarget, type HomePageDeps } from './my_home_page_state';
+import { playerPageHooks } from './player/player_page_state';
 
 function fakeContext(extra: Partial<AppContext> = {}) {
   const holders = new Map<unknown, unknown>([
@@ -44,6 +45,33 @@ afterEach(() => {
   Global.mainTabController = null;
   Global.secondTabController = null;
   Global.globalContext = null;
+});
+
+describe('Discovery held back behind the player', () => {
+  it.each([
+    ['opening on the tabs', true, () => {}],
+    ['an episode playing', false, () => playerPageHooks.playing?.()],
+    ['the tabs shown', false, (s: _MyHomePageState) => s.mainTabController.animateTo(PAGE_TABS, { animate: false })],
+    ['the longest wait passing', false, () => vi.advanceTimersByTime(DISCOVERY_DEFER_MAX_MS)],
+  ] as const)('starts on %s', (_name, stored, act) => {
+    vi.useFakeTimers();
+    try {
+      const { state } = makeShell({ hasPlayInfo: () => stored });
+      const notified = vi.fn();
+      state.addListener(notified);
+      expect(state.discoveryStarted).toBe(stored);
+      vi.advanceTimersByTime(DISCOVERY_DEFER_MAX_MS - 1);
+      expect(state.discoveryStarted).toBe(stored);
+      act(state);
+      expect(state.discoveryStarted).toBe(true);
+      if (!stored) expect(notified).toHaveBeenCalled();
+      // Started once: the hook is let go, and nothing starts it again.
+      expect(playerPageHooks.playing).toBeNull();
+      state.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('home shell start', () => {

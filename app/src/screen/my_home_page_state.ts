@@ -47,6 +47,9 @@ export class TabController extends ChangeNotifier implements TabControllerLike {
 export const TAB_DISCOVERY = 0;
 export const TAB_REWARDS = 1;
 export const TAB_SETTINGS = 2;
+/** The longest the Discovery tab's feed waits for the player's first frame. */
+export const DISCOVERY_DEFER_MAX_MS = 4000;
+
 export const PAGE_TABS = 0;
 export const PAGE_PLAYER = 1;
 
@@ -106,7 +109,25 @@ export class _MyHomePageState extends ChangeNotifier {
     // A first start (nothing played yet) goes straight into playback.
     this.mainTabController = new TabController(2, this._deps.hasPlayInfo() ? PAGE_TABS : PAGE_PLAYER);
     this.secondTabController = new TabController(3, TAB_DISCOVERY);
+    this.discoveryStarted = this.mainTabController.index === PAGE_TABS;
   }
+
+  /**
+   * Whether the Discovery tab may load its feed, covers and carousel. Opening on the player, that
+   * waits until an episode plays (the player's first frame comes before the feed's work), the tabs
+   * are shown, or a few seconds have passed (a player that never plays must not keep the feed away).
+   */
+  discoveryStarted: boolean;
+  private _discoveryTimer: ReturnType<typeof setTimeout> | null = null;
+
+  startDiscovery = (): void => {
+    if (this._discoveryTimer !== null) clearTimeout(this._discoveryTimer);
+    this._discoveryTimer = null;
+    if (playerPageHooks.playing === this.startDiscovery) playerPageHooks.playing = null;
+    if (this.discoveryStarted) return;
+    this.discoveryStarted = true;
+    this.notifyListeners();
+  };
 
   get context(): AppContext {
     return this._context;
@@ -120,6 +141,10 @@ export class _MyHomePageState extends ChangeNotifier {
     this._deps.statics(300, 'EnterHome');
     this._outerPage = this.mainTabController.index;
     this.mainTabController.addListener(this._onOuterPage);
+    if (!this.discoveryStarted) {
+      playerPageHooks.playing = this.startDiscovery;
+      this._discoveryTimer = setTimeout(this.startDiscovery, DISCOVERY_DEFER_MAX_MS);
+    }
     // A request made before the shell existed is honoured too.
     if (this._permissions.currentTab !== null) this._onPermissionChanged();
   }
@@ -174,6 +199,7 @@ export class _MyHomePageState extends ChangeNotifier {
   // Every way from the player to the tabs is leaving the player, a swipe included (the rating prompt asks then).
   private readonly _onOuterPage = (): void => {
     const page = this.mainTabController.index;
+    if (page === PAGE_TABS) this.startDiscovery();
     const left = this._outerPage === PAGE_PLAYER && page === PAGE_TABS;
     this._outerPage = page;
     if (!left) return;
@@ -198,6 +224,8 @@ export class _MyHomePageState extends ChangeNotifier {
   };
 
   override dispose(): void {
+    if (this._discoveryTimer !== null) clearTimeout(this._discoveryTimer);
+    if (playerPageHooks.playing === this.startDiscovery) playerPageHooks.playing = null;
     this.mainTabController.removeListener(this._onOuterPage);
     this._permissions?.removeListener(this._onPermissionChanged);
     this._permissions = null;

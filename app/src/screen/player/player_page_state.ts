@@ -40,8 +40,11 @@ export const NO_RECOMMENDATION_TEXT = 'There are no more recommended episodes.';
 export const playerPageHooks: {
   tryShowAppGrade: ((context: AppContext) => void) | null;
   tryShowDialogWhenClickCollect: ((context: AppContext) => void) | null;
+  /** Told each time the supervisor finds an episode playing (the home shell starts its deferred work then). */
+  playing: (() => void) | null;
 } = {
   tryShowAppGrade: null,
+  playing: null,
   tryShowDialogWhenClickCollect: (context) => void NotificationsDialogUtil.tryShowDialogWhenClickCollect(context),
 };
 
@@ -560,6 +563,7 @@ export class _PlayerPageState extends ChangeNotifier {
 
   _tick(): void {
     this._awake.tick(this._isPlayingOrToPlay());
+    if (this._isPlaying()) playerPageHooks.playing?.();
 
     const t = Global.mainTabController ? Global.mainTabController.index : null;
     if (t !== 1 && t !== this._lastTabIndex) {
