@@ -55,6 +55,11 @@ async function openProfile(page: Page, user: User): Promise<StoredUser> {
   }
   await user.tap(page.getByTestId('tab-settings'));
   await page.getByTestId('profile-user-info').waitFor();
+  // Opening the tab refreshes the balance; take the record once that refresh has written it.
+  await page.waitForFunction(() => {
+    const raw = localStorage.getItem('zorvix.u');
+    return raw !== null && (JSON.parse(JSON.parse(raw) as string) as { bonus: unknown }).bonus !== null;
+  }, undefined, { timeout: 15_000 });
   const u = await storedUser(page);
   assert.ok(u?.token, 'a guest session exists');
   return u;
