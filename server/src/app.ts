@@ -18,6 +18,7 @@ import tasks from './routes/tasks.js';
 import appRoutes from './routes/app.js';
 import dev from './routes/dev.js';
 import devAds from './routes/dev_ads.js';
+import devEngagement from './routes/dev_engagement.js';
 import media from './routes/media.js';
 import episodes from './routes/episodes.js';
 import playlog from './routes/playlog.js';
@@ -100,6 +101,7 @@ export async function buildServer(config: ServerConfig, given?: Db, options: Bui
     await collector(scope, deps);
     if (config.devStandIns) await dev(scope, deps);
     if (config.devStandIns) await devAds(scope, deps);
+    if (config.devStandIns) await devEngagement(scope, deps);
   });
 
   const clientDir = config.clientDir;

@@ -7,6 +7,9 @@ import { EpisodePlay, type EpisodeItemHome } from './md_video';
 import { Api } from '../utils/api';
 import { Utils } from '../utils/utils';
 import { userInit } from '../utils/session';
+import type { Attribution } from '../platform';
+import * as attribution from '../manager/adjust_manager';
+import { FirebasePushManager } from '../manager/firebase_push_manager';
 
 /** A language with an optional country, e.g. es/ES. */
 export interface AppLocale {
@@ -366,27 +369,32 @@ export class Global {
   static async _adjustInit(): Promise<void> {
     try {
       if (Global.startupHooks.adjustInit) await Global.startupHooks.adjustInit();
-      else
-        await Platform.attribution.start({
-          appToken: AppConfig.adjustAppToken,
-          environment: 'production',
-          verbose: true,
-          onAttributionChanged: () => {},
-          onSessionSuccess: () => debug('[PlatformSDK] [Adjust]: AdjustSessionSuccess tracking success!'),
-          onEventSuccess: () => debug('[PlatformSDK] [Adjust]: Event tracking success!'),
-        });
+      else await attribution.adjustInit();
     } catch (e) {
       printError('Adjust init failed', e);
     }
   }
 
+  /** Takes in one attribution: the facts, the ad group report, the ad unit and the drama its campaign names. */
+  static adjustParseAttribution(a: Attribution, kind: 'query' | 'callback'): Promise<void> {
+    return attribution.adjustParseAttribution(a, kind);
+  }
+
   static async _facebookInit(): Promise<void> {
     try {
       if (Global.startupHooks.facebookInit) await Global.startupHooks.facebookInit();
-      else await Platform.appLinks.initAudienceNetwork();
+      else await attribution.facebookInit();
     } catch (e) {
       printError('Facebook init failed', e);
     }
+  }
+
+  static _facebookLinkProcess(link: string): void {
+    attribution.facebookLinkProcess(link);
+  }
+
+  static _sendAdGroup(name: string): void {
+    attribution.sendAdGroup(name);
   }
 
   static async _firebaseInit(): Promise<void> {
@@ -395,7 +403,8 @@ export class Global {
       await Platform.push.initializeApp({ ...AppConfig.firebaseOptions });
       await Platform.push.logAppOpen();
       debug('Firebase: FirebaseAnalytics');
-      await Global.startupHooks.pushInit?.();
+      if (Global.startupHooks.pushInit) await Global.startupHooks.pushInit();
+      else void FirebasePushManager._getOrCreateInstance().init().catch((e) => printError('push manager init failed', e));
     } catch (e) {
       printError('Firebase init failed', e);
     }

@@ -15,4 +15,6 @@ interface ImportMetaEnv {
   readonly VITE_GOOGLE_CLIENT_ID?: string;
   readonly VITE_STORE_URL?: string;
   readonly VITE_NATIVE_SERVICES?: string;
+  /** "off" replaces the attribution, app-link and push stand-ins by services that answer nothing. */
+  readonly VITE_STAND_INS?: string;
 }

@@ -1,12 +1,12 @@
 // In-memory fakes of the platform facilities, for tests.
 import { Platform } from './index';
 import {
+  absentAppLinks,
+  absentAttribution,
+  absentPush,
   standInAds,
-  standInAppLinks,
-  standInAttribution,
   standInGoogleSignIn,
   standInNotifications,
-  standInPush,
   standInReview,
 } from './standins';
 import type {
@@ -350,11 +350,11 @@ export function installFakes(overrides: Partial<PlatformServices> = {}): FakePla
     imageCache: fakeImageCache,
     notifications: standInNotifications,
     review: standInReview,
-    push: standInPush,
+    push: absentPush,
     googleSignIn: standInGoogleSignIn,
     ads: standInAds,
-    attribution: standInAttribution,
-    appLinks: standInAppLinks,
+    attribution: absentAttribution,
+    appLinks: absentAppLinks,
     ...overrides,
   });
   return { ...fakes, restore };

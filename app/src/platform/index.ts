@@ -18,10 +18,16 @@ import { webNotifications } from './web/notifications';
 import { webTestAds } from './web/test_ads';
 import { webGoogleSignIn } from './web/google_sign_in';
 import { webReview } from './web/review';
-import { standInAppLinks, standInAttribution, standInPush } from './standins';
+import { absentAppLinks, absentAttribution, absentPush, standInAppLinks, standInAttribution, standInPush } from './standins';
 
 export * from './types';
 export type { RuntimePlatform } from './detect';
+
+/** Attribution, app links and push use the reference server's stand-ins unless the build turns them off. */
+function standInsOn(): boolean {
+  const v = import.meta.env?.VITE_STAND_INS;
+  return typeof v !== 'string' || !['0', 'false', 'no', 'off'].includes(v.trim().toLowerCase());
+}
 
 function webDefaults(): PlatformServices {
   return {
@@ -42,11 +48,11 @@ function webDefaults(): PlatformServices {
     imageCache: webImageCache,
     notifications: webNotifications,
     review: webReview,
-    push: standInPush,
+    push: standInsOn() ? standInPush : absentPush,
     googleSignIn: webGoogleSignIn,
     ads: webTestAds,
-    attribution: standInAttribution,
-    appLinks: standInAppLinks,
+    attribution: standInsOn() ? standInAttribution : absentAttribution,
+    appLinks: standInsOn() ? standInAppLinks : absentAppLinks,
   };
 }
 

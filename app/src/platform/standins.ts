@@ -1,6 +1,9 @@
-// Stand-ins for the facilities this web build has no real service for (ads, push, attribution,
-// Google sign-in, store review, notification permission, deep links): each answers at once with
-// "nothing there", so start-up and the screens run as on a device where the service is missing.
+// Stand-ins for the facilities this web build has no real service for. Attribution, app links and
+// push talk to the reference server's /dev/ stand-ins (see ./web/dev_*.ts); the others (ads, Google
+// sign-in, store review, notification permission) and the `absent*` ones answer at once with
+// "nothing there", as on a device where the service is missing.
+import { DevAppLinks, DevAttribution } from './web/dev_attribution';
+import { DevPush } from './web/dev_push';
 import type {
   AdsService,
   AppLinksService,
@@ -37,7 +40,7 @@ export const standInReview: ReviewService = {
   async openStoreListing() {},
 };
 
-export const standInPush: PushService = {
+export const absentPush: PushService = {
   async initializeApp() {},
   async logAppOpen() {},
   async getToken() {
@@ -88,7 +91,7 @@ export const standInAds: AdsService = {
   },
 };
 
-export const standInAttribution: AttributionService = {
+export const absentAttribution: AttributionService = {
   async start() {},
   async getAttribution() {
     return null;
@@ -102,7 +105,7 @@ export const standInAttribution: AttributionService = {
   async trackEvent() {},
 };
 
-export const standInAppLinks: AppLinksService = {
+export const absentAppLinks: AppLinksService = {
   async getAppLink() {
     return null;
   },
@@ -111,3 +114,7 @@ export const standInAppLinks: AppLinksService = {
   },
   async initAudienceNetwork() {},
 };
+
+export const standInAttribution: AttributionService = new DevAttribution();
+export const standInAppLinks: AppLinksService = new DevAppLinks();
+export const standInPush: PushService = new DevPush();

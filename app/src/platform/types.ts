@@ -364,6 +364,8 @@ export interface AttributionConfig {
   appToken: string;
   environment: 'production' | 'sandbox';
   verbose: boolean;
+  /** The app's own install id, which the SDK reports beside its device id. */
+  externalDeviceId?: string | null;
   onAttributionChanged(attribution: Attribution): void;
   onSessionSuccess(): void;
   onEventSuccess(): void;

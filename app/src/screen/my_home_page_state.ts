@@ -106,8 +106,9 @@ export class _MyHomePageState extends ChangeNotifier {
       log: deps.log ?? ((line) => Utils.log(line)),
       leftPlayer: deps.leftPlayer ?? ((ctx) => playerPageHooks.tryShowAppGrade?.(ctx)),
     };
-    // A first start (nothing played yet) goes straight into playback.
-    this.mainTabController = new TabController(2, this._deps.hasPlayInfo() ? PAGE_TABS : PAGE_PLAYER);
+    // A first start (nothing played yet) goes straight into playback, as does a start whose link or campaign named a drama.
+    const toPlayer = !this._deps.hasPlayInfo() || Global.mediaToPlay !== null;
+    this.mainTabController = new TabController(2, toPlayer ? PAGE_PLAYER : PAGE_TABS);
     this.secondTabController = new TabController(3, TAB_DISCOVERY);
     this.discoveryStarted = this.mainTabController.index === PAGE_TABS;
   }

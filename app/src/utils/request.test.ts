@@ -163,16 +163,19 @@ describe('session token on the wire', () => {
     expect(headers.cookie).toBe(authorization ? 'jwt_user=tok.en.x' : undefined);
   });
 
-  it('the logged POST body leaves the ID token out', async () => {
+  it.each([
+    ['the ID token', '/api/v1/auth/firebase/login', { uuid: 'u', id_token: 'SECRET-ID-TOKEN', is_agree_notify_email: 1 }, 'id_token', '{"uuid":"u","is_agree_notify_email":1}'],
+    ['the push token', '/api/v1/user/update', { fcm_token: 'SECRET-PUSH-TOKEN' }, 'fcm_token', '{}'],
+  ])('the logged POST body leaves %s out', async (_name, path, body: Record<string, unknown>, key, logged) => {
     Global.buildType = 'alpha';
     const server = await startServer(json(OK));
     Utils.hosts = [server.base];
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    await Utils.netPost('/api/v1/auth/firebase/login', { uuid: 'u', id_token: 'SECRET-ID-TOKEN', is_agree_notify_email: 1 });
+    await Utils.netPost(path, body);
     const lines = log.mock.calls.map((c) => c.map(String).join(' ')).join('\n');
-    expect(lines).toContain('data: {"uuid":"u","is_agree_notify_email":1}');
-    expect(lines).not.toContain('SECRET-ID-TOKEN');
-    expect(JSON.parse(server.seen[0].body).id_token).toBe('SECRET-ID-TOKEN');
+    expect(lines).toContain(`data: ${logged}`);
+    expect(lines).not.toContain('SECRET-');
+    expect(JSON.parse(server.seen[0].body)[key]).toBe(body[key]);
   });
 });
 

@@ -31,7 +31,7 @@ export class ReplyFormatError extends Error {
 
 /** A copy of a logged request body without credentials. */
 function withoutCredentials(body: Record<string, unknown>): Record<string, unknown> {
-  const { id_token: _idToken, token: _token, ...rest } = body;
+  const { id_token: _idToken, token: _token, fcm_token: _fcmToken, ...rest } = body;
   return rest;
 }
 
@@ -139,6 +139,36 @@ export class Utils {
     const controller = Global.mainTabController;
     if (controller) controller.animateTo(1);
     else context.pushNamed('playerPage');
+  }
+
+  /** Sends the attribution SDK event of that name; names without a token do nothing. */
+  static adjustTrack(name: string): void {
+    const token = AppConfig.adjustEvents[name];
+    if (!token) return;
+    Platform.attribution
+      .trackEvent(token, {})
+      .then(() => Utils.log(`Adjust track: [${name}]`))
+      .catch((e) => Utils.logError('Adjust track failed', e));
+  }
+
+  /** The link that opened the app, or null. */
+  static async getAppLink(): Promise<string | null> {
+    try {
+      return await Platform.appLinks.getAppLink();
+    } catch (e) {
+      Utils.logError('getAppLink failed', e);
+      return null;
+    }
+  }
+
+  /** The install's deferred link, or null. */
+  static async getFacebookDeepLink(): Promise<string | null> {
+    try {
+      return await Platform.appLinks.fetchDeferredAppLink();
+    } catch (e) {
+      Utils.logError('fetchDeferredAppLink failed', e);
+      return null;
+    }
   }
 
   static launchURL(...args: Parameters<typeof launchURLImpl>): ReturnType<typeof launchURLImpl> {

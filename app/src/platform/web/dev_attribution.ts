@@ -1,0 +1,94 @@
+// Install attribution and app links answered by the reference server's stand-in (an operator sets
+// them with `npm run attribution -w server`).
+import type { AppLinksService, Attribution, AttributionConfig, AttributionService } from '../types';
+import { DevChannel, devChannel } from './dev_channel';
+
+const FIELDS = {
+  trackerToken: 'tracker_token',
+  trackerName: 'tracker_name',
+  network: 'network',
+  campaign: 'campaign',
+  adgroup: 'adgroup',
+  creative: 'creative',
+  clickLabel: 'click_label',
+  adid: 'adid',
+} as const;
+
+/** An attribution record as the stand-in sends it; anything but text or null in a field leaves it null. */
+export function readAttribution(raw: unknown): Attribution | null {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null;
+  const r = raw as Record<string, unknown>;
+  const out = {} as Attribution;
+  for (const [field, key] of Object.entries(FIELDS) as Array<[keyof Attribution, string]>) {
+    const v = r[key];
+    out[field] = typeof v === 'string' ? v : null;
+  }
+  return out;
+}
+
+export class DevAttribution implements AttributionService {
+  private _config: AttributionConfig | null = null;
+  private _off: (() => void) | null = null;
+
+  constructor(private readonly _channel: DevChannel = devChannel) {}
+
+  async start(config: AttributionConfig): Promise<void> {
+    this._config = config;
+    this._off?.();
+    this._off = this._channel.on('attribution', (data) => {
+      const a = readAttribution(data);
+      if (a) this._config?.onAttributionChanged(a);
+    });
+    if ((await this._channel.get('/dev/attribution')) !== null) config.onSessionSuccess();
+  }
+
+  async getAttribution(): Promise<Attribution | null> {
+    const data = await this._channel.get('/dev/attribution');
+    return readAttribution((data as { attribution?: unknown } | null)?.attribution);
+  }
+
+  async getAdid(): Promise<string | null> {
+    return (await this.getAttribution())?.adid ?? null;
+  }
+
+  async getGoogleAdId(): Promise<string | null> {
+    return null;
+  }
+
+  async trackEvent(eventToken: string): Promise<void> {
+    if ((await this._channel.post('/dev/attribution/track', { event_token: eventToken })) !== null) this._config?.onEventSuccess();
+  }
+}
+
+/** The link that opened the page: its `fb_link` parameter, else the page address itself when it has a query. */
+export function launchLink(href: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(href);
+  } catch {
+    return null;
+  }
+  const fb = url.searchParams.get('fb_link');
+  if (fb !== null) return fb;
+  return url.search.length > 1 ? url.href : null;
+}
+
+export class DevAppLinks implements AppLinksService {
+  constructor(
+    private readonly _channel: DevChannel = devChannel,
+    private readonly _href: () => string | null = () => (typeof location === 'undefined' ? null : location.href),
+  ) {}
+
+  async getAppLink(): Promise<string | null> {
+    const href = this._href();
+    return href ? launchLink(href) : null;
+  }
+
+  async fetchDeferredAppLink(): Promise<string | null> {
+    const data = await this._channel.get('/dev/deferred-link');
+    const link = (data as { link?: unknown } | null)?.link;
+    return typeof link === 'string' && link !== '' ? link : null;
+  }
+
+  async initAudienceNetwork(): Promise<void> {}
+}
