@@ -1,5 +1,6 @@
 import type { AppContext } from '../config/app_context';
 import { Global } from '../model/md_global';
+import { FirebasePushManager } from '../manager/firebase_push_manager';
 import { CUser } from '../model/md_user';
 import type { LoginReply } from '../model/md_replies';
 import { ChangeNotifier } from '../provider/change_notifier';
@@ -34,7 +35,10 @@ export interface LoginDeps {
 }
 
 /** Hooks other features plug in. */
-export const loginHooks: { updatePushToken: (() => void) | null } = { updatePushToken: null };
+export const loginHooks: { updatePushToken: (() => void) | null } = {
+  // The backend links the push token to the account that just signed in.
+  updatePushToken: () => void FirebasePushManager._getOrCreateInstance().updateToken(),
+};
 
 /** The sign-in page: binds the guest to a Google identity or switches to the identity's account. */
 export class _LoginPageState extends ChangeNotifier {
