@@ -50,7 +50,10 @@ beforeEach(() => {
   tabRequests = [];
   pops = 0;
   const permissions = new NotificationsPermissionProvider();
-  permissions.addListener(() => tabRequests.push(permissions.currentTab));
+  // The holder also notifies for permission changes; only tab requests count here.
+  permissions.addListener(() => {
+    if (permissions.currentTab !== null) tabRequests.push(permissions.currentTab);
+  });
   Global.globalContext = {
     read<T>(type: HolderClass<T>): T {
       if ((type as unknown) !== NotificationsPermissionProvider) throw new Error('no holder');
