@@ -2,7 +2,6 @@ import { Suspense, lazy, useEffect, useRef, useState, type PointerEvent as React
 import { useAppContext } from '../config/app_navigation';
 import { useListenable } from '../provider/change_notifier';
 import { Home } from '../widget/home/home';
-import { BonusTabPage } from '../widget/bonus_tab_page/bonus_tab_page';
 import { PlayerPage } from './player/player_page';
 import {
   PAGE_PLAYER,
@@ -29,6 +28,7 @@ export { _MyHomePageState } from './my_home_page_state';
 
 // Not on the first screen: loaded when the tab is first selected.
 const Profile = lazy(() => import('../widget/profile/profile').then((m) => ({ default: m.Profile })));
+const BonusTabPage = lazy(() => import('../widget/bonus_tab_page/bonus_tab_page').then((m) => ({ default: m.BonusTabPage })));
 
 /** Discovery's feed, held back while the app opens on the player until the player has its first frame. */
 function DiscoveryView({ state }: { state: _MyHomePageState }) {
@@ -39,7 +39,14 @@ function DiscoveryView({ state }: { state: _MyHomePageState }) {
 /** The feed and the rewards tab keep their state across tab switches; the profile is made anew on each visit, so it refreshes. */
 const tabViews = (state: _MyHomePageState): readonly TabView[] => [
   { build: () => <DiscoveryView state={state} />, keepAlive: true },
-  { build: () => <BonusTabPage />, keepAlive: true },
+  {
+    build: () => (
+      <Suspense fallback={<div className="zv-empty-page" />}>
+        <BonusTabPage />
+      </Suspense>
+    ),
+    keepAlive: true,
+  },
   {
     build: () => (
       <Suspense fallback={<div className="zv-empty-page" />}>

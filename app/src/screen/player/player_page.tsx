@@ -4,7 +4,7 @@ import type { AppContext } from '../../config/app_context';
 import { Platform } from '../../platform';
 import { useListenable } from '../../provider/change_notifier';
 import { PlayerChangeNotifier } from '../../provider/player_change_notifier';
-import { EpisodePlayList } from '../../widget/episode_picker/episode_play_list';
+import type { EpisodePlayList } from '../../widget/episode_picker/episode_play_list';
 import backIcon from '../../assets/images/ic_back.svg';
 import likeIcon from '../../assets/images/ic_like.svg';
 import likedIcon from '../../assets/images/ic_liked.svg';
@@ -20,10 +20,21 @@ import './player_page.css';
 export type PlayerPageProps = PlayerPageWidget;
 
 /** The picker of the page's drama; it follows the page, so an episode that ends behind it moves the highlight. */
-function PagePicker({ state, close }: { state: _PlayerPageState; close: () => void }) {
+// The picker is not on the first screen: its code loads on the first open (again after a failed load).
+type PickerModule = typeof import('../../widget/episode_picker/episode_play_list');
+let pickerModule: Promise<PickerModule> | null = null;
+function loadPicker(): Promise<PickerModule> {
+  pickerModule ??= import('../../widget/episode_picker/episode_play_list').catch((e: unknown) => {
+    pickerModule = null;
+    throw e;
+  });
+  return pickerModule;
+}
+
+function PagePicker({ state, close, Picker }: { state: _PlayerPageState; close: () => void; Picker: typeof EpisodePlayList }) {
   useListenable(state);
   return (
-    <EpisodePlayList
+    <Picker
       mediaId={state.widget.mediaId ?? 24}
       curEid={state._curEpisodeNumber}
       totalEpisodes={state._totalEpisodes}
@@ -40,7 +51,10 @@ function PagePicker({ state, close }: { state: _PlayerPageState; close: () => vo
 
 /** Opens the episode picker for the page's drama. */
 export function showEpListModal(state: _PlayerPageState, context: AppContext): void {
-  void context.showBottomSheet((handle) => <PagePicker state={state} close={() => handle.close()} />);
+  loadPicker().then(
+    ({ EpisodePlayList }) => void context.showBottomSheet((handle) => <PagePicker state={state} close={() => handle.close()} Picker={EpisodePlayList} />),
+    (e: unknown) => console.error('loading the episode picker', e),
+  );
 }
 
 function Slider({ state, player }: { state: _PlayerPageState; player: PloviPlayerController }) {
