@@ -19,6 +19,47 @@ export function servingOrigin(): string | null {
   return pageOrigin();
 }
 
+/** Two ad units separated by a comma; anything else keeps the test units, with an error line. */
+function adMobUnits(): readonly [string, string] {
+  const fallback = ['ca-app-pub-3940256099942544/5224354917', 'ca-app-pub-3940256099942544/5354046379'] as const;
+  const raw = env('VITE_ADMOB_UNITS');
+  if (raw === undefined) return fallback;
+  const units = raw.split(',').map((u) => u.trim());
+  if (units.length === 2 && units.every((u) => u !== '')) return [units[0], units[1]];
+  console.error('VITE_ADMOB_UNITS must name two ad units separated by a comma; using the test units');
+  return fallback;
+}
+
+/** A JSON-valued build setting; a broken value keeps the default, with an error line. */
+function jsonEnv<T>(name: keyof ImportMetaEnv, fallback: T, valid: (v: unknown) => v is T): T {
+  const raw = env(name);
+  if (raw === undefined) return fallback;
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    if (valid(parsed)) return parsed;
+  } catch {
+    // reported below
+  }
+  console.error(`${name} is not a valid JSON setting; using the default`);
+  return fallback;
+}
+
+function isTextMap(v: unknown): v is Record<string, string> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && Object.values(v).every((x) => typeof x === 'string');
+}
+
+interface FirebaseSettings {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  storageBucket: string;
+}
+
+function isFirebaseOptions(v: unknown): v is FirebaseSettings {
+  return isTextMap(v) && ['apiKey', 'appId', 'messagingSenderId', 'projectId', 'storageBucket'].every((k) => typeof v[k] === 'string');
+}
+
 function appVersion(): string {
   return typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0';
 }
@@ -67,21 +108,24 @@ export const AppConfig = {
   /** OAuth client id for Google Identity Services (the "firebase" adapter only). */
   googleClientId: env('VITE_GOOGLE_CLIENT_ID') ?? '',
 
-  /** Rewarded ad units: the first serves campaigns marked "-mai", the second every other install. */
-  adMobUnits: ['ca-app-pub-3940256099942544/5224354917', 'ca-app-pub-3940256099942544/5354046379'] as const,
-  metaPlacementId: '1234567890123456_6543210987654321',
+  /**
+   * Rewarded ad units: the first serves campaigns marked "-mai", the second every other install.
+   * The defaults are the ad network's public test units; a real build names its own.
+   */
+  adMobUnits: adMobUnits(),
+  metaPlacementId: env('VITE_META_PLACEMENT_ID') ?? '1234567890123456_6543210987654321',
 
-  adjustAppToken: 'zrvx0app0tkn',
+  adjustAppToken: env('VITE_ADJUST_APP_TOKEN') ?? 'zrvx0app0tkn',
   /** Adjust event names and their tokens. */
-  adjustEvents: { 'Activate the APP': 'zx1act' } as Record<string, string>,
+  adjustEvents: jsonEnv<Record<string, string>>('VITE_ADJUST_EVENTS', { 'Activate the APP': 'zx1act' }, isTextMap),
 
-  firebaseOptions: {
+  firebaseOptions: jsonEnv('VITE_FIREBASE_OPTIONS', {
     apiKey: 'AIzaSyZorvixLocalDevelopmentKey000000000',
     appId: '1:104857600123:android:0a1b2c3d4e5f60718293a4',
     messagingSenderId: '104857600123',
     projectId: 'zorvix-app',
     storageBucket: 'zorvix-app.appspot.com',
-  },
+  }, isFirebaseOptions),
 
   /** Collector constants. */
   analyticsChannel: 'googleplay',

@@ -17,4 +17,9 @@ interface ImportMetaEnv {
   readonly VITE_NATIVE_SERVICES?: string;
   /** "off" replaces the attribution, app-link and push stand-ins by services that answer nothing. */
   readonly VITE_STAND_INS?: string;
+  readonly VITE_ADMOB_UNITS?: string;
+  readonly VITE_META_PLACEMENT_ID?: string;
+  readonly VITE_ADJUST_APP_TOKEN?: string;
+  readonly VITE_ADJUST_EVENTS?: string;
+  readonly VITE_FIREBASE_OPTIONS?: string;
 }
