@@ -2,6 +2,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage } from '../support/browser.ts';
+import { CURRENT_PLAYER, currentPlays } from '../support/player.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
 import { User } from '../support/user.ts';
 
@@ -18,12 +19,12 @@ after(async () => {
   await server?.stop();
 });
 
-const current = '[data-testid="player-slot"][data-current] [data-testid="plovi-player"]';
+const current = CURRENT_PLAYER;
 
 /** A first start opens on the player; waits until it plays. */
 async function openOnPlayer(page: Page): Promise<void> {
   await page.goto('/');
-  await page.locator(`${current}[data-playing="true"]`).waitFor({ timeout: 30_000 });
+  await currentPlays(page, 30_000);
 }
 
 /** From the player back to the tabs the way a user does: bring up the controls, tap the back arrow. */

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newPhonePage } from '../support/browser.ts';
+import { CURRENT_PLAYER, currentPlays } from '../support/player.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
 import { User } from '../support/user.ts';
 
@@ -56,8 +57,8 @@ test('a folder of clips imported while the server runs shows up in the feed and 
   await page.goto('/');
   await page.waitForSelector('[data-testid="app-root"]', { timeout: 30_000 });
   // A first start opens on the player; go back to the feed the way a user does.
-  const current = page.locator('[data-testid="player-slot"][data-current] [data-testid="plovi-player"]');
-  await page.locator('[data-testid="player-slot"][data-current] [data-testid="plovi-player"][data-playing="true"]').waitFor({ timeout: 20_000 });
+  const current = page.locator(CURRENT_PLAYER);
+  await currentPlays(page, 20_000);
   await user.tap(current);
   await user.tap(page.getByTestId('page-player').getByTestId('player-back').first());
   await page.waitForSelector('[data-testid="outer-pager"][data-page="0"]', { timeout: 10_000 });
@@ -67,7 +68,7 @@ test('a folder of clips imported while the server runs shows up in the feed and 
   await tile.scrollIntoViewIfNeeded();
   await user.tap(tile);
   await page.locator(`[data-testid="player-page"][data-media="${id}"]`).waitFor({ timeout: 10_000 });
-  await page.locator('[data-testid="player-slot"][data-current] [data-testid="plovi-player"][data-playing="true"]').waitFor({ timeout: 20_000 });
+  await currentPlays(page, 20_000);
   assert.ok(clipRequests.length > 0, 'the player fetched the imported clip');
   await context.close();
 });

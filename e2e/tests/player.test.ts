@@ -2,7 +2,9 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage } from '../support/browser.ts';
+import { CURRENT_PLAYER, sentInstallId, videoStarts, waitPlaying } from '../support/player.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
+import { User, type Point } from '../support/user.ts';
 
 let server: RunningServer;
 let browser: Browser;
@@ -17,72 +19,12 @@ after(async () => {
   await server?.stop();
 });
 
-/** The install id the page sends with its analytics events. */
-async function installId(page: Page): Promise<string> {
-  const req = await page.waitForRequest((r) => r.url().includes('/pixel.jpg'), { timeout: 10_000 });
-  const json = JSON.parse(new URL(req.url()).searchParams.get('json') ?? '{}') as { common?: { uuid?: string } };
-  return json.common?.uuid ?? '';
+/** A finger swipe, so the page sees real touch pointer events (one user, so one DevTools session, per page). */
+const users = new WeakMap<Page, User>();
+function swipe(page: Page, from: Point, to: Point): Promise<void> {
+  if (!users.has(page)) users.set(page, new User(page));
+  return users.get(page)!.swipe(from, to);
 }
-
-/** The `events` part of every VideoStart the collector stored for this install. */
-async function videoStarts(uuid: string): Promise<Array<Record<string, unknown>>> {
-  const stored = await server.events({ type: 100, subType: 'VideoStart' });
-  return stored.filter((e) => e.uuid === uuid).map((e) => e.raw.events as Record<string, unknown>);
-}
-
-interface Shown {
-  media: number;
-  episode: number;
-  playing: boolean;
-  time: number;
-  src: string;
-}
-
-/** What the player page shows: its drama, the current page's episode and that page's video. */
-function shown(page: Page): Promise<Shown | null> {
-  return page.evaluate(() => {
-    const root = document.querySelector<HTMLElement>('[data-testid="player-page"]');
-    const slot = document.querySelector<HTMLElement>('[data-testid="player-slot"][data-current]');
-    if (!root || !slot) return null;
-    const v = slot.querySelector('video');
-    return {
-      media: Number(root.dataset.media),
-      episode: Number(slot.dataset.episode),
-      playing: !!v && !v.paused && v.currentTime > 0.2,
-      time: v?.currentTime ?? 0,
-      src: v?.currentSrc ?? '',
-    };
-  });
-}
-
-async function waitPlaying(page: Page, want: { media?: number; episode?: number } = {}, timeout = 20_000): Promise<Shown> {
-  const t0 = Date.now();
-  let last: Shown | null = null;
-  while (Date.now() - t0 < timeout) {
-    last = await shown(page);
-    if (last?.playing && (want.media === undefined || last.media === want.media) && (want.episode === undefined || last.episode === want.episode)) {
-      return last;
-    }
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`not playing ${JSON.stringify(want)}; last seen ${JSON.stringify(last)}`);
-}
-
-/** A finger swipe through the DevTools protocol, so the page sees real touch pointer events. */
-async function swipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 8): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
-  for (let i = 1; i <= steps; i++) {
-    const x = from.x + ((to.x - from.x) * i) / steps;
-    const y = from.y + ((to.y - from.y) * i) / steps;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
-    await page.waitForTimeout(12);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
 const swipeUp = (page: Page) => swipe(page, { x: 195, y: 600 }, { x: 195, y: 250 });
 const swipeLeft = (page: Page) => swipe(page, { x: 330, y: 420 }, { x: 120, y: 425 });
 
@@ -106,7 +48,7 @@ describe('player', () => {
       const first = await waitPlaying(page, { media: 24 });
       assert.equal(first.episode, 1);
       assert.equal(await page.getAttribute('[data-testid="outer-pager"]', 'data-page'), '1');
-      await page.locator('[data-testid="player-slot"][data-current] [data-testid="plovi-player"]').click();
+      await page.locator(CURRENT_PLAYER).click();
       await page.locator('[data-testid="player-slot"][data-current] [data-testid="player-back"]').click();
       await page.waitForFunction(() => document.querySelector('[data-testid="outer-pager"]')?.getAttribute('data-page') === '0');
       await page.waitForFunction(() => Array.from(document.querySelectorAll('video')).every((v) => v.paused));
@@ -119,7 +61,7 @@ describe('player', () => {
     const { context, page } = await newPhonePage(browser, server.url);
     const close = () => context.close();
     try {
-      const uuidP = installId(page);
+      const uuidP = sentInstallId(page);
       await page.goto('/');
       await waitPlaying(page, { media: 24, episode: 1 });
       const uuid = await uuidP;
@@ -129,7 +71,7 @@ describe('player', () => {
       let starts: Array<Record<string, unknown>> = [];
       let ev: Record<string, unknown> | undefined;
       while (Date.now() < deadline && !ev) {
-        starts = await videoStarts(uuid);
+        starts = await videoStarts(server, uuid);
         ev = starts.find((e) => e.param2 === 2);
         if (!ev) await new Promise((r) => setTimeout(r, 200));
       }
@@ -159,7 +101,7 @@ describe('player', () => {
     const { page, close } = await openFresh();
     try {
       await waitPlaying(page, { media: 24, episode: 1 });
-      await page.locator('[data-testid="player-slot"][data-current] [data-testid="plovi-player"]').click();
+      await page.locator(CURRENT_PLAYER).click();
       await page.locator('[data-testid="player-slot"][data-current] [data-testid="episode-list"]').click();
       await page.waitForSelector('[data-testid="episode-picker"] [data-testid="episode-square"]');
       await page.getByRole('tab', { name: '51~60' }).click();
@@ -175,7 +117,7 @@ describe('player', () => {
     const { page, close } = await openFresh();
     try {
       await waitPlaying(page, { media: 24 });
-      await page.locator('[data-testid="player-slot"][data-current] [data-testid="plovi-player"]').click();
+      await page.locator(CURRENT_PLAYER).click();
       const fav = page.locator('[data-testid="player-slot"][data-current] [data-testid="favourite"]');
       assert.equal(await fav.getAttribute('aria-pressed'), 'false');
       const saved = page.waitForResponse((r) => r.url().includes('/api/v1/collect/save'));
@@ -186,7 +128,7 @@ describe('player', () => {
       await page.waitForSelector('[data-testid="outer-pager"]');
       await showPlayer(page);
       // A tap brings back the controls, which hide themselves while the episode plays.
-      await page.locator('[data-testid="player-slot"][data-current] [data-testid="plovi-player"]').click();
+      await page.locator(CURRENT_PLAYER).click();
       await page.waitForSelector('[data-testid="player-slot"][data-current] [data-testid="favourite"]');
       await page.waitForFunction(
         () => document.querySelector('[data-testid="player-slot"][data-current] [data-testid="favourite"]')?.getAttribute('aria-pressed') === 'true',
@@ -249,7 +191,7 @@ describe('player', () => {
       await page.goto('/');
       // Nothing may run in the page before the refusal: evaluated script counts as a user gesture.
       await refused;
-      const current = '[data-testid="player-slot"][data-current] [data-testid="plovi-player"]';
+      const current = CURRENT_PLAYER;
       await page.locator(`${current}[data-playing="true"][data-muted="true"]`).waitFor({ timeout: 20_000 });
       await page.locator(`${current} [data-testid="unmute"]`).waitFor();
       await page.locator(`${current} [data-testid="unmute"]`).tap();

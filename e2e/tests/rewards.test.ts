@@ -6,6 +6,7 @@ import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage } from '../support/browser.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
 import { User } from '../support/user.ts';
+import { waitFor } from '../support/wait.ts';
 
 // The backend's day and the device's day differ all day long between these zones (25 hours apart).
 const SERVER_ZONE = 'Pacific/Kiritimati';
@@ -80,17 +81,6 @@ function stripDate(zone: string, daysFromToday: number): string {
   return `${d.getUTCMonth() + 1}.${String(d.getUTCDate()).padStart(2, '0')}`;
 }
 
-async function waitFor<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string, timeoutMs = 15_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  let v = await read();
-  while (!ok(v)) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}; last value ${JSON.stringify(v)}`);
-    await new Promise((r) => setTimeout(r, 200));
-    v = await read();
-  }
-  return v;
-}
-
 test('a check-in on a device in another time zone: balance raised once, the prompt, "Checked In" after a reload', async () => {
   const { context, page, user } = await openApp({ timezoneId: DEVICE_ZONE });
   await openRewards(page, user);
@@ -151,7 +141,7 @@ test('a rewarded ad watched to its end credits the task; one closed early credit
     [603, 'ClaimReward'],
     [604, 'Finish'],
   ] as const) {
-    const events = await waitFor(() => mine(subType), (l) => l.length === 1, subType);
+    const events = await waitFor(subType, () => mine(subType), (l) => l.length === 1, 15_000);
     const e = events[0].raw.events as Record<string, unknown>;
     assert.equal(e.type, type);
     assert.equal(e.eventType, 'Monetization');
@@ -168,7 +158,7 @@ test('a rewarded ad watched to its end credits the task; one closed early credit
   await ad.getByText(/Reward in \d+s/).waitFor();
   await user.tap(page.getByRole('button', { name: 'Close ad' }));
   await ad.waitFor({ state: 'detached' });
-  await waitFor(() => mine('Finish'), (l) => l.length === 2, 'second Finish');
+  await waitFor('second Finish', () => mine('Finish'), (l) => l.length === 2, 15_000);
   await adRow(page).getByText('Go').waitFor();
   assert.equal(await balance(page), '20');
   await adRow(page).getByText('Watch an ad  1/5').waitFor();
@@ -181,7 +171,7 @@ test('with ads failing to load the host stops after three loads and the button t
   const install = await installId(page);
   await adsConfig({ install, load: 'fail' });
   await openRewards(page, user);
-  await waitFor(() => adCounts(install), (c) => c.loads === 3, 'three loads');
+  await waitFor('three loads', () => adCounts(install), (c) => c.loads === 3, 15_000);
   await adRow(page).getByText('Go').waitFor({ timeout: 15_000 });
   await user.tap(adRow(page).getByText('Go'));
   await user.byText('Please try again later').waitFor();
@@ -206,17 +196,17 @@ test('a permission granted while the app runs is noticed and reported; the notif
       db.close();
     }
   };
-  await waitFor(openNotice, (v) => v === 0, 'is_open_notice 0');
+  await waitFor('is_open_notice 0', openNotice, (v) => v === 0, 15_000);
 
   await context.grantPermissions(['notifications'], { origin: server.url });
   // The 3-second poll notices the grant: the reminder row goes and the backend hears it.
   await page.getByText('Remind me tomorrow').waitFor({ state: 'detached', timeout: 8000 });
-  await waitFor(openNotice, (v) => v === 1, 'is_open_notice 1');
+  await waitFor('is_open_notice 1', openNotice, (v) => v === 1, 15_000);
 
   const row = page.getByTestId('task-new_drama_notifications_bonus');
   await user.tap(row.getByText('Go'));
   await row.getByText('Received').waitFor();
-  await waitFor(() => balance(page), (b) => b === '30', 'balance 30');
+  await waitFor('balance 30', () => balance(page), (b) => b === '30', 15_000);
   await page.reload();
   await toTabs(page, user);
   await openRewards(page, user);

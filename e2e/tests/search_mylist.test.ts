@@ -2,6 +2,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page, Request } from 'playwright-core';
 import { launchBrowser, newPhonePage } from '../support/browser.ts';
+import { CURRENT_PLAYER, currentPlays } from '../support/player.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
 
 let server: RunningServer;
@@ -98,9 +99,9 @@ test('a drama added to favourites in the player appears in My List and plays fro
   await openApp(page);
   // A first start opens on the player with the default drama.
   const player = page.getByTestId('page-player');
-  await page.locator('[data-testid="player-slot"][data-current] [data-testid="plovi-player"][data-playing="true"]').waitFor({ timeout: 20_000 });
+  await currentPlays(page, 20_000);
   // A tap brings back the controls, which hide themselves while the episode plays.
-  await page.locator('[data-testid="player-slot"][data-current] [data-testid="plovi-player"]').click();
+  await page.locator(CURRENT_PLAYER).click();
   const title = await player.getByTestId('player-title').first();
   await title.filter({ hasText: /\S/ }).waitFor({ timeout: 20_000 });
   const dramaTitle = (await title.textContent())?.trim() ?? '';
@@ -111,7 +112,7 @@ test('a drama added to favourites in the player appears in My List and plays fro
   await closeDialogs(page);
 
   // Watch another drama first: the player ignores a request for the drama and episode it already shows.
-  await page.locator('[data-testid="player-slot"][data-current] [data-testid="plovi-player"]').click();
+  await page.locator(CURRENT_PLAYER).click();
   await player.getByTestId('player-back').first().click();
   await page.waitForSelector('[data-testid="outer-pager"][data-page="0"]', { timeout: 10_000 });
   const other = page.locator('[data-testid="section-recommend"] .zx-watched-tile:not([data-media-id="24"])').first();

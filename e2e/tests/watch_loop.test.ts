@@ -4,7 +4,9 @@ import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage } from '../support/browser.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
+import { CURRENT_PLAYER, shown } from '../support/player.ts';
 import { User } from '../support/user.ts';
+import { waitFor } from '../support/wait.ts';
 
 let server: RunningServer;
 let browser: Browser;
@@ -38,38 +40,10 @@ async function openWatched(mediaId: number, episode: number, title: string): Pro
 
 const outerPage = (page: Page) => page.getAttribute('[data-testid="outer-pager"]', 'data-page');
 
-async function waitFor<T>(what: string, read: () => Promise<T>, ok: (v: T) => boolean, timeout = 30_000): Promise<T> {
-  const t0 = Date.now();
-  let last = await read();
-  while (!ok(last)) {
-    if (Date.now() - t0 > timeout) throw new Error(`${what}: last seen ${JSON.stringify(last)}`);
-    await new Promise((r) => setTimeout(r, 150));
-    last = await read();
-  }
-  return last;
-}
-
-interface Current {
-  media: number;
-  episode: number;
-  playing: boolean;
-  time: number;
-}
-
-function current(page: Page): Promise<Current | null> {
-  return page.evaluate(() => {
-    const root = document.querySelector<HTMLElement>('[data-testid="player-page"]');
-    const slot = document.querySelector<HTMLElement>('[data-testid="player-slot"][data-current]');
-    if (!root || !slot) return null;
-    const v = slot.querySelector('video');
-    return { media: Number(root.dataset.media), episode: Number(slot.dataset.episode), playing: !!v && !v.paused, time: v?.currentTime ?? 0 };
-  });
-}
-
 /** Brings the controls up when they have hidden themselves. */
 async function showControls(page: Page, user: User): Promise<void> {
   if (await page.getByTestId('player-back').isVisible()) return;
-  await user.tap(page.locator('[data-testid="player-slot"][data-current] [data-testid="plovi-player"]'));
+  await user.tap(page.locator(CURRENT_PLAYER));
   await page.getByTestId('player-back').waitFor();
 }
 
@@ -88,28 +62,28 @@ describe('a drama still being released', () => {
     const requests = playRequests(page);
     try {
       await user.tap(page.getByTestId('float-player'));
-      await waitFor('episode 44 plays', () => current(page), (c) => c?.episode === 44 && c.playing);
+      await waitFor('episode 44 plays', () => shown(page), (c) => c?.episode === 44 && !c.paused);
       // Episode 44 ends and 45 follows on its own; 45 ends and nothing replays.
-      await waitFor('episode 45 plays', () => current(page), (c) => c?.episode === 45 && c.playing);
+      await waitFor('episode 45 plays', () => shown(page), (c) => c?.episode === 45 && !c.paused);
       await page.getByTestId('drama-end').waitFor({ timeout: 30_000 });
       await user.byText('More episodes are coming soon').waitFor();
       await user.byText('Swipe left for the next drama').waitFor();
       await page.waitForTimeout(1_500);
-      const after = await current(page);
+      const after = await shown(page);
       assert.equal(after?.episode, 45);
-      assert.equal(after?.playing, false, 'the last released episode does not play again by itself');
+      assert.equal(after?.paused, true, 'the last released episode does not play again by itself');
       assert.ok(!requests.some((n) => n > 45), `no request for an unreleased episode: ${requests.join(',')}`);
       await page.screenshot({ path: '/tmp/zorvix-e2e-drama-end.png' });
 
       // A swipe up from the last released episode stays there.
       await user.swipeUp();
       await page.waitForTimeout(800);
-      assert.equal((await current(page))?.episode, 45);
+      assert.equal((await shown(page))?.episode, 45);
       assert.ok(!requests.some((n) => n > 45 || n === -1), `no retry that could move back: ${requests.join(',')}`);
 
       // The button brings the next drama, with its controls shown for a moment.
       await user.tap(page.getByTestId('next-drama'));
-      const next = await waitFor('the next drama plays', () => current(page), (c) => !!c && c.media !== DRAGON_QUEEN && c.playing);
+      const next = await waitFor('the next drama plays', () => shown(page), (c) => !!c && c.media !== DRAGON_QUEEN && !c.paused);
       assert.notEqual(next?.media, DRAGON_QUEEN);
       assert.equal(await page.getByTestId('player-back').isVisible(), true, 'controls are up after the switch');
       assert.equal(await page.getByTestId('drama-end').count(), 0);
@@ -141,7 +115,7 @@ describe('a failed load', () => {
       });
       await user.tap(page.getByTestId('float-player'));
       await page.getByTestId('player-loading').waitFor({ timeout: 5_000 });
-      await waitFor('episode 2 plays', () => current(page), (c) => c?.media === 24 && c.episode === 2 && c.playing);
+      await waitFor('episode 2 plays', () => shown(page), (c) => c?.media === 24 && c.episode === 2 && !c.paused);
       await online();
       await toTabs();
 
@@ -156,7 +130,7 @@ describe('a failed load', () => {
       // The network is back: the same drama, tapped again, plays.
       await online();
       await user.tap(user.byText("The Billionaire's Contract Bride"));
-      await waitFor('the drama that failed plays on a later tap', () => current(page), (c) => c?.media === 11 && c.playing);
+      await waitFor('the drama that failed plays on a later tap', () => shown(page), (c) => c?.media === 11 && !c.paused);
       await toTabs();
 
       // No network again, another drama of the banner: the retry brings it once the network is back.
@@ -168,7 +142,7 @@ describe('a failed load', () => {
       await page.getByTestId('player-load-failed').waitFor({ timeout: 30_000 });
       await online();
       await user.tap(user.byRole('button', 'Retry'));
-      const retried = await waitFor('the retried drama plays', () => current(page), (c) => !!c && c.media !== 11 && c.media !== 24 && c.playing);
+      const retried = await waitFor('the retried drama plays', () => shown(page), (c) => !!c && c.media !== 11 && c.media !== 24 && !c.paused);
       assert.ok(retried);
     } finally {
       await context.close();
@@ -181,7 +155,7 @@ describe('gestures belong to the innermost control', () => {
     const { context, page, user } = await openWatched(24, 3, 'Drama');
     try {
       await user.tap(page.getByTestId('float-player'));
-      await waitFor('episode 3 plays', () => current(page), (c) => c?.episode === 3 && c.playing);
+      await waitFor('episode 3 plays', () => shown(page), (c) => c?.episode === 3 && !c.paused);
       await showControls(page, user);
       const slider = page.locator('[data-testid="player-slot"][data-current] input[aria-label="progress"]');
       const box = (await slider.boundingBox())!;
@@ -189,14 +163,14 @@ describe('gestures belong to the innermost control', () => {
       await user.swipe({ x: box.x + 8, y }, { x: box.x + box.width * 0.6, y }, 12);
       await page.waitForTimeout(300);
       assert.equal(await outerPage(page), '1', 'a rightward drag on the slider does not page to the tabs');
-      const forward = await current(page);
+      const forward = await shown(page);
       assert.equal(forward?.media, 24);
       assert.ok((forward?.time ?? 0) > 4, `seeked forward, at ${forward?.time}`);
 
       await showControls(page, user);
       await user.swipe({ x: box.x + box.width * 0.6, y }, { x: box.x + 4, y }, 12);
       await page.waitForTimeout(300);
-      const back = await current(page);
+      const back = await shown(page);
       assert.equal(await outerPage(page), '1');
       assert.equal(back?.media, 24, 'a leftward drag on the slider does not switch to the next drama');
       assert.equal(back?.episode, 3);
@@ -255,22 +229,22 @@ describe('pausing and resuming', () => {
     const { context, page, user } = await openWatched(24, 5, 'Drama');
     try {
       await user.tap(page.getByTestId('float-player'));
-      await waitFor('episode 5 plays', () => current(page), (c) => c?.episode === 5 && c.playing);
-      const video = page.locator('[data-testid="player-slot"][data-current] [data-testid="plovi-player"]');
+      await waitFor('episode 5 plays', () => shown(page), (c) => c?.episode === 5 && !c.paused);
+      const video = page.locator(CURRENT_PLAYER);
       await showControls(page, user);
       await user.tap(video); // controls are up: this tap pauses
-      await waitFor('paused', () => current(page), (c) => c?.playing === false);
+      await waitFor('paused', () => shown(page), (c) => c?.paused === true);
       // Long enough for the overlay's auto-hide to have run.
       await page.waitForTimeout(3_600);
       const arrow = page.locator('[data-testid="player-slot"][data-current] [data-testid="play-arrow"]');
       await user.tap(arrow);
-      await waitFor('one tap resumed', () => current(page), (c) => c?.playing === true, 3_000);
+      await waitFor('one tap resumed', () => shown(page), (c) => c?.paused === false, 3_000);
       await page.screenshot({ path: '/tmp/zorvix-e2e-resumed.png' });
 
       await user.press(' ');
-      await waitFor('Space paused', () => current(page), (c) => c?.playing === false, 3_000);
+      await waitFor('Space paused', () => shown(page), (c) => c?.paused === true, 3_000);
       await user.press(' ');
-      await waitFor('Space resumed', () => current(page), (c) => c?.playing === true, 3_000);
+      await waitFor('Space resumed', () => shown(page), (c) => c?.paused === false, 3_000);
     } finally {
       await context.close();
     }
@@ -282,7 +256,7 @@ describe('the episode picker', () => {
     const { context, page, user } = await openWatched(11, 48, "The Billionaire's Contract Bride");
     try {
       await user.tap(page.getByTestId('float-player'));
-      await waitFor('episode 48 plays', () => current(page), (c) => c?.episode === 48 && c.playing);
+      await waitFor('episode 48 plays', () => shown(page), (c) => c?.episode === 48 && !c.paused);
       await showControls(page, user);
       await user.tap(page.locator('[data-testid="player-slot"][data-current] [data-testid="episode-list"]'));
       const picker = page.getByTestId('episode-picker');
@@ -303,7 +277,7 @@ describe('the episode picker', () => {
       const top = (await picker.boundingBox())!.y;
       await user.swipe({ x: 195, y: top + 20 }, { x: 195, y: top + 380 }, 10);
       await waitFor('sheet closed', () => page.getByTestId('episode-picker').count(), (n) => n === 0, 5_000);
-      assert.equal((await current(page))?.media, 11, 'closing the sheet changed nothing else');
+      assert.equal((await shown(page))?.media, 11, 'closing the sheet changed nothing else');
     } finally {
       await context.close();
     }
