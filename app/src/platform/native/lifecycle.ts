@@ -1,4 +1,5 @@
 import type { AppPlugin } from '@capacitor/app';
+import { dispatchBack, HandlerStack, LifecycleStates } from '../lifecycle_state';
 import type { AppLifecycleState, LifecycleService } from '../types';
 
 type Plugin = Pick<AppPlugin, 'addListener' | 'exitApp'>;
@@ -10,9 +11,8 @@ type Plugin = Pick<AppPlugin, 'addListener' | 'exitApp'>;
  */
 export class NativeLifecycle implements LifecycleService {
   private readonly _plugin: Plugin;
-  private readonly _backHandlers: Array<() => boolean> = [];
-  private readonly _listeners = new Set<(s: AppLifecycleState) => void>();
-  private _state: AppLifecycleState = 'resumed';
+  private readonly _backHandlers = new HandlerStack<() => boolean>();
+  private readonly _states = new LifecycleStates();
   private _started = false;
 
   constructor(plugin: Plugin) {
@@ -20,7 +20,7 @@ export class NativeLifecycle implements LifecycleService {
   }
 
   get state(): AppLifecycleState {
-    return this._state;
+    return this._states.state;
   }
 
   /** Hooks the plugin's events on first use, so creating the adapter has no effect. */
@@ -31,51 +31,24 @@ export class NativeLifecycle implements LifecycleService {
     this._plugin.addListener('backButton', () => this._onBack()).catch(failed);
     this._plugin
       .addListener('appStateChange', ({ isActive }) => {
-        if (isActive) this._moveTo(['hidden', 'inactive', 'resumed']);
-        else this._moveTo(['inactive', 'hidden', 'paused']);
+        if (isActive) this._states.moveTo(['hidden', 'inactive', 'resumed']);
+        else this._states.moveTo(['inactive', 'hidden', 'paused']);
       })
       .catch(failed);
   }
 
   private _onBack(): void {
-    for (const handler of [...this._backHandlers].reverse()) {
-      try {
-        if (handler()) return;
-      } catch (e) {
-        console.error(e);
-        return;
-      }
-    }
-    this.exitApp(0);
-  }
-
-  private _moveTo(states: AppLifecycleState[]): void {
-    for (const s of states) {
-      if (s === this._state) continue;
-      this._state = s;
-      for (const l of [...this._listeners]) {
-        try {
-          l(s);
-        } catch (e) {
-          console.error(e);
-        }
-      }
-    }
+    if (!dispatchBack(this._backHandlers)) this.exitApp(0);
   }
 
   onBack(handler: () => boolean): () => void {
     this._start();
-    this._backHandlers.push(handler);
-    return () => {
-      const i = this._backHandlers.lastIndexOf(handler);
-      if (i >= 0) this._backHandlers.splice(i, 1);
-    };
+    return this._backHandlers.add(handler);
   }
 
   onStateChange(listener: (state: AppLifecycleState) => void): () => void {
     this._start();
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    return this._states.listen(listener);
   }
 
   exitApp(_code: number): void {

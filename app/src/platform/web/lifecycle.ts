@@ -1,3 +1,4 @@
+import { dispatchBack, HandlerStack, LifecycleStates } from '../lifecycle_state';
 import type { AppLifecycleState, LifecycleService } from '../types';
 
 /** Marker kept in `history.state` on the entries this app creates: 0 the entry it loaded on, 1 the guard above it. */
@@ -34,21 +35,20 @@ function depthOf(state: unknown): number | null {
  * unconsumed one, or `exitApp`, leaves the app's entries since a browser tab cannot end a process.
  */
 export class WebLifecycle implements WebLifecycleService {
-  private readonly _backHandlers: BackHandler[] = [];
-  private readonly _escapeHandlers: EscapeHandler[] = [];
-  private readonly _listeners = new Set<(s: AppLifecycleState) => void>();
-  private _state: AppLifecycleState = 'resumed';
+  private readonly _backHandlers = new HandlerStack<BackHandler>();
+  private readonly _escapeHandlers = new HandlerStack<EscapeHandler>();
+  private readonly _states: LifecycleStates;
   private _started = false;
   private _exiting = false;
   private readonly _win: BrowserWindow | null;
 
   constructor(win: BrowserWindow | null = typeof window === 'undefined' ? null : window) {
     this._win = win;
-    if (win) this._state = win.document.visibilityState === 'hidden' ? 'paused' : 'resumed';
+    this._states = new LifecycleStates(win?.document.visibilityState === 'hidden' ? 'paused' : 'resumed');
   }
 
   get state(): AppLifecycleState {
-    return this._state;
+    return this._states.state;
   }
 
   /** Wires the browser events; done on first use so importing the module has no effect. */
@@ -84,24 +84,24 @@ export class WebLifecycle implements WebLifecycleService {
 
   private readonly _onVisibility = (): void => {
     if (!this._win) return;
-    if (this._win.document.visibilityState === 'hidden') this._moveTo(['inactive', 'hidden', 'paused']);
-    else this._moveTo(['hidden', 'inactive', 'resumed']);
+    if (this._win.document.visibilityState === 'hidden') this._states.moveTo(['inactive', 'hidden', 'paused']);
+    else this._states.moveTo(['hidden', 'inactive', 'resumed']);
   };
 
-  private readonly _onPageHide = (): void => this._moveTo(['detached']);
+  private readonly _onPageHide = (): void => this._states.moveTo(['detached']);
 
   private readonly _onPageShow = (event: PageTransitionEvent): void => {
     // Back from the page cache: the app runs again where it was.
     if (event.persisted) {
       this._exiting = false;
-      this._moveTo(['resumed']);
+      this._states.moveTo(['resumed']);
       if (this._win && depthOf(this._win.history.state) === 0) this._pushGuard();
     }
   };
 
   private readonly _onKeyDown = (event: KeyboardEvent): void => {
     if (event.key !== 'Escape' || event.defaultPrevented) return;
-    for (const handler of [...this._escapeHandlers].reverse()) {
+    for (const handler of this._escapeHandlers.newestFirst()) {
       if (handler()) {
         event.preventDefault();
         event.stopPropagation();
@@ -110,55 +110,24 @@ export class WebLifecycle implements WebLifecycleService {
     }
   };
 
-  private _moveTo(states: AppLifecycleState[]): void {
-    for (const s of states) {
-      if (s === this._state) continue;
-      this._state = s;
-      for (const l of [...this._listeners]) {
-        try {
-          l(s);
-        } catch (e) {
-          console.error(e);
-        }
-      }
-    }
-  }
-
   /** Runs the back handlers, newest first, until one consumes it; answers whether one did. */
   dispatchBack(): boolean {
-    for (const handler of [...this._backHandlers].reverse()) {
-      try {
-        if (handler()) return true;
-      } catch (e) {
-        console.error(e);
-        return true;
-      }
-    }
-    return false;
+    return dispatchBack(this._backHandlers);
   }
 
   onBack(handler: BackHandler): () => void {
     this._start();
-    this._backHandlers.push(handler);
-    return () => {
-      const i = this._backHandlers.lastIndexOf(handler);
-      if (i >= 0) this._backHandlers.splice(i, 1);
-    };
+    return this._backHandlers.add(handler);
   }
 
   onEscape(handler: EscapeHandler): () => void {
     this._start();
-    this._escapeHandlers.push(handler);
-    return () => {
-      const i = this._escapeHandlers.lastIndexOf(handler);
-      if (i >= 0) this._escapeHandlers.splice(i, 1);
-    };
+    return this._escapeHandlers.add(handler);
   }
 
   onStateChange(listener: (state: AppLifecycleState) => void): () => void {
     this._start();
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    return this._states.listen(listener);
   }
 
   exitApp(_code: number): void {
