@@ -1,9 +1,8 @@
 import type { AppContext } from '../config/app_context';
 import { EpisodeItem } from '../model/md_video';
-import { ChangeNotifier } from '../provider/change_notifier';
 import { Api } from '../utils/api';
 import { Utils } from '../utils/utils';
-import { RefreshController } from '../widget/home/refresh_controller';
+import { PagedListState, type PageAnswer } from './paged_list_state';
 
 /** One page of favourites; null for no reply or a failure code. */
 async function fetchFavourites(page: number, pageSize: number): Promise<EpisodeItem[] | null> {
@@ -13,27 +12,15 @@ async function fetchFavourites(page: number, pageSize: number): Promise<EpisodeI
 }
 
 /** My List: the user's favourites, refreshed from page 1 and extended page by page. */
-export class _MyListState extends ChangeNotifier {
-  list: EpisodeItem[] = [];
-  /** The last page shown. */
-  page = 1;
-  readonly pageSize = 10;
-  /** Header and footer of the grid; its gestures ask this state to refresh or load more. */
-  readonly refreshController = new RefreshController();
-  /** How the last refresh ended. */
-  refreshResult: 'none' | 'completed' | 'failed' = 'none';
-  /** The refresh or page load in progress (tests and callers may wait for it). */
-  pending: Promise<void> = Promise.resolve();
+export class _MyListState extends PagedListState<EpisodeItem> {
   private _mounted = false;
 
   constructor(private readonly context: AppContext) {
     super();
-    this.refreshController.onRefresh = () => {
-      this.pending = this.onRefresh();
-    };
-    this.refreshController.onLoading = () => {
-      this.pending = this.onLoading();
-    };
+  }
+
+  get list(): EpisodeItem[] {
+    return this.items;
   }
 
   get mounted(): boolean {
@@ -46,59 +33,23 @@ export class _MyListState extends ChangeNotifier {
   }
 
   /** Opening: the event, then the one refresh of the first display. */
-  initState(): Promise<void> {
+  override initState(): Promise<void> {
     this._mounted = true;
     void Utils.statics(700, 'EnterMylist');
-    this.refreshController.requestRefresh();
-    return this.pending;
+    return super.initState();
   }
 
-  private redraw(): void {
+  protected redraw(): void {
     if (this._mounted) this.notifyListeners();
   }
 
-  /** Runs for a pull-down (the controller has put its header into refreshing). */
-  async onRefresh(): Promise<void> {
-    this.refreshController.resetNoData();
-    this.page = 1;
+  /** A failure code, no reply or a thrown error all fail the page; the grid keeps what it showed. */
+  protected async fetchPage(page: number): Promise<PageAnswer<EpisodeItem>> {
     try {
-      const items = await fetchFavourites(1, this.pageSize);
-      if (items === null) {
-        this.refreshResult = 'failed';
-      } else {
-        this.list = items;
-        this.refreshResult = 'completed';
-        this.redraw();
-      }
+      return (await fetchFavourites(page, this.pageSize)) ?? 'failed';
     } catch (e) {
-      Utils.logError('my list refresh -', e);
-      this.refreshResult = 'failed';
-    }
-    // The grid keeps what it showed either way; only the header tells the two apart.
-    if (this.refreshResult === 'failed') this.refreshController.refreshFailed();
-    else this.refreshController.refreshCompleted();
-  }
-
-  /** Runs for a pull-up at the end of the grid, or the footer pressed. */
-  async onLoading(): Promise<void> {
-    const c = this.refreshController;
-    try {
-      const items = await fetchFavourites(this.page + 1, this.pageSize);
-      if (items === null) {
-        this.redraw();
-        c.loadFailed();
-      } else if (items.length === 0) {
-        c.loadNoData();
-      } else {
-        this.list = [...this.list, ...items];
-        this.page += 1;
-        this.redraw();
-        c.loadComplete();
-      }
-    } catch (e) {
-      Utils.logError('my list page -', e);
-      this.redraw();
-      c.loadFailed();
+      Utils.logError(page === 1 ? 'my list refresh -' : 'my list page -', e);
+      return 'failed';
     }
   }
 
@@ -122,8 +73,6 @@ export class _MyListState extends ChangeNotifier {
 
   override dispose(): void {
     this._mounted = false;
-    this.refreshController.onRefresh = null;
-    this.refreshController.onLoading = null;
     super.dispose();
   }
 }
