@@ -3,6 +3,7 @@ import type { AppContext } from '../config/app_context';
 import { useAppContext } from '../config/app_navigation';
 import { useListenable } from '../provider/change_notifier';
 import { PullToRefresh } from '../widget/home/pull_to_refresh';
+import { SubPageBar } from '../widget/sub_page';
 import { _MyListState, favouriteLabel } from './my_list_page_state';
 import { SearchResultItem } from './search_page/widgets/search_result_item';
 import './my_list_page.css';
@@ -19,7 +20,7 @@ export function MyListPage(): ReactNode {
     void s.initState();
     return () => s.dispose();
   }, [context]);
-  if (!state) return <div className="zx-mylist" data-testid="my-list-page" />;
+  if (!state) return <div className="zx-subpage" data-testid="my-list-page" />;
   return <MyListView state={state} context={context} />;
 }
 
@@ -34,21 +35,14 @@ function MyListView({ state, context }: { state: _MyListState; context: AppConte
   return (
     <div
       ref={rootRef}
-      className="zx-mylist"
+      className="zx-subpage"
       data-testid="my-list-page"
       tabIndex={-1}
       onKeyDown={(e) => {
         if (state.onKeyDown(e.key)) e.preventDefault();
       }}
     >
-      <div className="zx-mylist-bar">
-        <button type="button" className="zx-mylist-back" aria-label="back" data-testid="my-list-back" onClick={() => state.onBack()}>
-          <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M15 4l-8 8 8 8" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
-          </svg>
-        </button>
-        <h1 className="zx-mylist-title">{context.l10n.my_list}</h1>
-      </div>
+      <SubPageBar title={context.l10n.my_list} onBack={() => state.onBack()} testId="my-list" />
       <div className="zx-mylist-body">
         <PullToRefresh controller={state.refreshController} testId="my-list-scroll">
           {state.showsEmpty ? (

@@ -11,6 +11,20 @@ export interface SubPageProps {
   children: ReactNode;
 }
 
+/** The bar of a page pushed over the home shell: back arrow (test id `<testId>-back`) and centred title. */
+export function SubPageBar({ title, onBack, testId }: Pick<SubPageProps, 'title' | 'onBack' | 'testId'>) {
+  return (
+    <div className="zx-subpage-bar">
+      <button type="button" className="zx-subpage-back" aria-label="back" data-testid={`${testId}-back`} onClick={onBack}>
+        <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+          <path d="M15 4l-8 8 8 8" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
+        </svg>
+      </button>
+      <h1 className="zx-subpage-title">{title}</h1>
+    </div>
+  );
+}
+
 /** A page pushed over the home shell: back arrow, centred title, and Escape closing it. */
 export function SubPage({ title, onBack, onEscape, testId, children }: SubPageProps) {
   useEffect(() => {
@@ -22,14 +36,7 @@ export function SubPage({ title, onBack, onEscape, testId, children }: SubPagePr
   }, [onBack, onEscape]);
   return (
     <div className="zx-subpage" data-testid={testId}>
-      <div className="zx-subpage-bar">
-        <button type="button" className="zx-subpage-back" aria-label="back" data-testid={`${testId}-back`} onClick={onBack}>
-          <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M15 4l-8 8 8 8" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
-          </svg>
-        </button>
-        <h1 className="zx-subpage-title">{title}</h1>
-      </div>
+      <SubPageBar title={title} onBack={onBack} testId={testId} />
       <div className="zx-subpage-body">{children}</div>
     </div>
   );
