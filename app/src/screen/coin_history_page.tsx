@@ -5,7 +5,7 @@ import { useListenable } from '../provider/change_notifier';
 import { PullToRefresh } from '../widget/home/pull_to_refresh';
 import { CoinIcon } from '../widget/profile/icons';
 import { SubPage } from '../widget/sub_page';
-import { Tile } from '../widget/tile';
+import { Tile, tilePosition } from '../widget/tile';
 import { _CoinHistoryPageState } from './coin_history_page_state';
 import '../widget/account.css';
 
@@ -28,7 +28,7 @@ export function CoinHistoryPage() {
           {items.map((item, i) => (
             <Tile
               key={i}
-              position={i === 0 ? 0 : i === items.length - 1 ? 2 : 1}
+              position={tilePosition(i, items.length)}
               title={item.bill_type ?? ''}
               subtitle={item.created_at ?? ''}
               trailing={

@@ -5,7 +5,7 @@ import { useListenable } from '../provider/change_notifier';
 import { LanguageChangeNotifier } from '../provider/language_change_notifier';
 import type { AppLocale } from '../l10n/app_localizations';
 import { SubPage } from '../widget/sub_page';
-import { Tile } from '../widget/tile';
+import { Tile, tilePosition } from '../widget/tile';
 import { languageRows } from './language_page_state';
 import '../widget/account.css';
 
@@ -33,7 +33,7 @@ export function LanguagePage() {
         {rows.map((row, i) => (
           <Tile
             key={row.title}
-            position={i === 0 ? 0 : i === rows.length - 1 ? 2 : 1}
+            position={tilePosition(i, rows.length)}
             title={row.title}
             onTap={() => choose(row.locale)}
             trailing={

@@ -8,7 +8,7 @@ import { UserChangeNotifier } from '../provider/user_change_notifier';
 import { renderSize } from '../utils/render_size';
 import { Utils } from '../utils/utils';
 import { SubPage } from '../widget/sub_page';
-import { Tile } from '../widget/tile';
+import { Tile, tilePosition } from '../widget/tile';
 import { _SettingPageState, settingRows, versionLine, type SettingRow } from './setting_page_state';
 import { MetaAd } from '../widget/ads/ad_host';
 import '../widget/account.css';
@@ -175,7 +175,7 @@ export function SettingPage() {
           return (
             <Tile
               key={kind}
-              position={i === 0 ? 0 : i === rows.length - 1 ? 2 : 1}
+              position={tilePosition(i, rows.length)}
               title={r.title}
               onTap={r.onTap}
               trailing={r.trailing}

@@ -4,6 +4,11 @@ import './ui_kit.css';
 /** Position of a row in its group: first, middle or last. */
 export type TilePosition = 0 | 1 | 2;
 
+/** The position of row `index` of `count`; a single row counts as the first. */
+export function tilePosition(index: number, count: number): TilePosition {
+  return index === 0 ? 0 : index === count - 1 ? 2 : 1;
+}
+
 export interface TileProps {
   title: ReactNode;
   onTap?: () => void;

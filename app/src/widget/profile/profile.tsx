@@ -9,7 +9,7 @@ import { refreshProfile } from '../../utils/session';
 import { EmailSender } from '../../utils/email_sender';
 import { Utils } from '../../utils/utils';
 import { NetworkImage } from '../network_image';
-import { Tile } from '../tile';
+import { Tile, tilePosition } from '../tile';
 import {
   AppleIcon,
   CoinIcon,
@@ -60,7 +60,7 @@ export function Profile() {
         {rows.map((row, i) => (
           <Tile
             key={i}
-            position={i === 0 ? 0 : i === rows.length - 1 ? 2 : 1}
+            position={tilePosition(i, rows.length)}
             leading={row.icon}
             title={row.title}
             onTap={row.onTap}
