@@ -39,6 +39,8 @@ type ScrollListener = {
   end(): void;
   /** The position was set without scrolling (first layout). */
   sync?(): void;
+  /** A settle (finger lift or animation) has chosen the page it ends on. */
+  settle?(page: number): void;
 };
 
 /**
@@ -54,6 +56,7 @@ export class PageController {
   private _cancelAnim: (() => void) | null = null;
   private _animDone: (() => void) | null = null;
   private _pendingJump: number | null = null;
+  private _settleTarget: number | null = null;
   private readonly _listeners = new Set<ScrollListener>();
   private readonly _positionListeners = new Set<() => void>();
   ticker: Ticker;
@@ -95,6 +98,11 @@ export class PageController {
 
   get isDragging(): boolean {
     return this._dragging;
+  }
+
+  /** The page a running settle animation ends on, or null when none runs. */
+  get settleTarget(): number | null {
+    return this._settleTarget;
   }
 
   /** Called by the view whenever its size or the page count changes. */
@@ -160,6 +168,7 @@ export class PageController {
   }
 
   private _stopAnimation(): void {
+    this._settleTarget = null;
     this._cancelAnim?.();
     this._cancelAnim = null;
     const done = this._animDone;
@@ -194,7 +203,12 @@ export class PageController {
   private _animateTo(targetPx: number, durationMs: number, curve: Curve): Promise<void> {
     const from = this._pixels;
     this._start();
+    // The destination is known now: listeners hear of it before the first frame moves.
+    const target = Math.round(targetPx / this._viewport);
+    this._settleTarget = target;
+    for (const l of [...this._listeners]) l.settle?.(target);
     if (from === targetPx) {
+      this._settleTarget = null;
       this._end();
       return Promise.resolve();
     }
@@ -207,6 +221,7 @@ export class PageController {
         if (t >= 1) {
           this._cancelAnim = null;
           this._animDone = null;
+          this._settleTarget = null;
           this._end();
           resolve();
         } else {
@@ -277,7 +292,12 @@ export interface CustomPageViewCallbacks {
   onPageChangedEnd?(index: number): void;
 }
 
-/** Turns the controller's scroll notifications into the three reported phases. */
+/**
+ * Turns the controller's scroll notifications into the three reported phases. The middle phase
+ * (the page changes) is reported as soon as the destination is known: at finger lift or when an
+ * animation starts, not when the page crosses the viewport's centre, so loading starts at once.
+ * Jumps report it synchronously.
+ */
 export class _CustomPageViewState {
   /** The page last reported through the middle callback. */
   lastReportedPage: number;
@@ -298,11 +318,11 @@ export class _CustomPageViewState {
         const p = controller.page;
         if (p === null) return;
         this.lastSeenPage = Math.round(p);
-        if (this.lastSeenPage !== this.lastReportedPage) {
-          this.lastReportedPage = this.lastSeenPage;
-          this.callbacks.onPageChangedMiddle?.(this.lastSeenPage);
-        }
+        // A finger still down may yet go back; a settle has already reported where it ends.
+        if (controller.isDragging || controller.settleTarget !== null) return;
+        this._report(this.lastSeenPage);
       },
+      settle: (page) => this._report(page),
       end: () => this.callbacks.onPageChangedEnd?.(this.lastSeenPage),
       sync: () => {
         const p = controller.page;
@@ -310,6 +330,12 @@ export class _CustomPageViewState {
         this.lastSeenPage = this.lastReportedPage = Math.round(p);
       },
     });
+  }
+
+  private _report(page: number): void {
+    if (page === this.lastReportedPage) return;
+    this.lastReportedPage = page;
+    this.callbacks.onPageChangedMiddle?.(page);
   }
 
   dispose(): void {

@@ -248,6 +248,35 @@ describe('slots and responses', () => {
   });
 });
 
+describe('a swipe', () => {
+  test('starts the next episode and its request at finger lift, before the settle animation moves', async () => {
+    state = makePage();
+    const view = attachView(state);
+    await state._loadDataToPlay(3, 24);
+    await settle();
+    const pc = state._pageController;
+    const before = playRequests().length;
+    // A short upward flick: the finger lifts well before the middle of the next page.
+    pc.dragStart(600);
+    vi.advanceTimersByTime(16);
+    pc.dragUpdate(500);
+    vi.advanceTimersByTime(16);
+    pc.dragUpdate(420);
+    void pc.dragEnd();
+    expect(pc.page!).toBeLessThan(2.5);
+    expect(state._currentIndex).toBe(3);
+    expect(lastStart()).toMatchObject({ param1: 24, param2: 4 });
+    expect(playRequests().slice(before)).toEqual([4]);
+    expect(playerOf(24, 3).value.isPlaying).toBe(false);
+    await settle(400);
+    expect(pc.page).toBe(3);
+    view.dispose();
+    // The settle crossing the middle is not taken for a second change.
+    expect(playRequests().slice(before)).toEqual([4]);
+    expect(events.filter((e) => e.subType === 'VideoStart').map((e) => e.params!.param2)).toEqual([3, 4]);
+  });
+});
+
 describe('end of episode', () => {
   test('advances exactly once although the player reports the end several times, late ones too', async () => {
     state = makePage();
