@@ -261,15 +261,17 @@ test(`leaving the player with ${way} on a first start asks for a rating once it 
   assert.equal(await page.getByTestId('outer-pager').getAttribute('data-page'), '1', 'a first start opens on the player');
   if (way === 'the back key') await page.goBack();
   else {
-    // A person swipes again when the first swipe did not carry the page over.
+    // A person swipes again only when the first swipe visibly did not carry the page over.
     const pager = page.getByTestId('outer-pager');
     for (let i = 0; i < 3 && (await pager.getAttribute('data-page')) === '1'; i++) {
       await user.swipeRight(300, 420);
-      await page.waitForTimeout(600);
+      await page.waitForFunction(() => document.querySelector('[data-testid="outer-pager"]')?.getAttribute('data-page') !== '1', undefined, { timeout: 2_000 }).catch(() => {});
     }
   }
   const dialog = page.getByTestId('app-grade-dialog');
   await dialog.waitFor({ timeout: 10_000 });
+  // The browser takes a tap during the swipe's fling as "stop the fling", with no click, as a phone does.
+  if (way !== 'the back key') await page.waitForTimeout(1000);
   await user.tap('Needs improvement');
   await dialog.waitFor({ state: 'detached' });
   await user.byText('Thank you for the feedback').waitFor();
