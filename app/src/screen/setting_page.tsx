@@ -71,17 +71,20 @@ function DeleteAccountDialog({ state, handle }: { state: _SettingPageState; hand
   );
 }
 
-function openClearCache(context: AppContext, state: _SettingPageState): void {
-  const l10n = context.l10n;
+/** A yes/no dialog whose "yes" runs an operation that closes it when done. */
+function openConfirm(
+  context: AppContext,
+  dialog: { testId: string; title: string; text: string; yes: string; onYes: (handle: OverlayHandle) => Promise<void> },
+): void {
   void context.showDialog(
     (handle) => (
       <ConfirmDialog
-        testId="clear-cache-dialog"
-        title={l10n.setting_fn_clear_cache}
-        text={l10n.clear_cache_desc}
-        yes={l10n.clear_cache_yes}
-        no={l10n.logout_cancel}
-        onYes={() => void state.clearCache(handle)}
+        testId={dialog.testId}
+        title={dialog.title}
+        text={dialog.text}
+        yes={dialog.yes}
+        no={context.l10n.logout_cancel}
+        onYes={() => void dialog.onYes(handle)}
         onNo={() => handle.close()}
       />
     ),
@@ -89,22 +92,26 @@ function openClearCache(context: AppContext, state: _SettingPageState): void {
   );
 }
 
+function openClearCache(context: AppContext, state: _SettingPageState): void {
+  const l10n = context.l10n;
+  openConfirm(context, {
+    testId: 'clear-cache-dialog',
+    title: l10n.setting_fn_clear_cache,
+    text: l10n.clear_cache_desc,
+    yes: l10n.clear_cache_yes,
+    onYes: (handle) => state.clearCache(handle),
+  });
+}
+
 function openSignOut(context: AppContext, state: _SettingPageState): void {
   const l10n = context.l10n;
-  void context.showDialog(
-    (handle) => (
-      <ConfirmDialog
-        testId="sign-out-dialog"
-        title={l10n.logout_yes}
-        text={l10n.logout_desc}
-        yes={l10n.logout_yes}
-        no={l10n.logout_cancel}
-        onYes={() => void state.signOut(handle)}
-        onNo={() => handle.close()}
-      />
-    ),
-    { barrierDismissible: true },
-  );
+  openConfirm(context, {
+    testId: 'sign-out-dialog',
+    title: l10n.logout_yes,
+    text: l10n.logout_desc,
+    yes: l10n.logout_yes,
+    onYes: (handle) => state.signOut(handle),
+  });
 }
 
 /** The settings page. */
