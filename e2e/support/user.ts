@@ -49,6 +49,12 @@ export class User {
 
   /** A one-finger swipe from one point to another in `steps` moves, about a frame apart. */
   async swipe(from: Point, to: Point, steps = 8, stepMs = 12): Promise<void> {
+    await this.fingerDrag(from, to, steps, stepMs);
+    await this.fingerUp();
+  }
+
+  /** A finger put down at `from` and moved to `to`, where it stays until `fingerUp`. */
+  async fingerDrag(from: Point, to: Point, steps = 8, stepMs = 12): Promise<void> {
     const cdp = await this.cdp();
     const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
@@ -58,6 +64,10 @@ export class User {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
       await this.page.waitForTimeout(stepMs);
     }
+  }
+
+  async fingerUp(): Promise<void> {
+    const cdp = await this.cdp();
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   }
 

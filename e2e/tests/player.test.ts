@@ -57,7 +57,7 @@ describe('player', () => {
     }
   });
 
-  test('a swipe up plays the next episode and reports VideoStart to the collector', async () => {
+  test('the next episode is ready under the finger: its picture shows mid-swipe, it plays at lift and only then reports VideoStart', async () => {
     const { context, page } = await newPhonePage(browser, server.url);
     const close = () => context.close();
     try {
@@ -65,7 +65,26 @@ describe('player', () => {
       await page.goto('/');
       await waitPlaying(page, { media: 24, episode: 1 });
       const uuid = await uuidP;
-      await swipeUp(page);
+      if (!users.has(page)) users.set(page, new User(page));
+      const user = users.get(page)!;
+      // Give the neighbour a moment to load while episode 1 plays, then drag it a third of the way in.
+      await page.waitForTimeout(1500);
+      await user.fingerDrag({ x: 195, y: 600 }, { x: 195, y: 320 });
+      const incoming = await page.evaluate(() => {
+        const slot = document.querySelector('[data-testid="player-slot"][data-episode="2"]');
+        const v = slot?.querySelector('video');
+        return {
+          rendered: !!slot,
+          cover: !!slot?.querySelector('[data-testid="plovi-loading"]'),
+          decoded: (v?.readyState ?? 0) >= 2,
+          paused: v?.paused ?? null,
+          arrow: slot?.querySelector('.zv-plovi__play--shown') !== null,
+        };
+      });
+      await page.screenshot({ path: '/tmp/zorvix-e2e-mid-swipe.png' });
+      assert.deepEqual(incoming, { rendered: true, cover: false, decoded: true, paused: true, arrow: false });
+      assert.equal((await videoStarts(server, uuid)).filter((e) => e.param2 === 2).length, 0, 'no VideoStart for a page not yet shown');
+      await user.fingerUp();
       await waitPlaying(page, { media: 24, episode: 2 });
       const deadline = Date.now() + 10_000;
       let starts: Array<Record<string, unknown>> = [];

@@ -174,7 +174,11 @@ export interface VideoPlayerOptions {
 export interface PlatformVideoPlayer {
   readonly url: string;
   readonly value: VideoPlayerValue;
-  initialize(): Promise<void>;
+  /**
+   * Starts loading. `ahead`: the player is made ready before it is shown; it loads its first
+   * picture and a few seconds, not the whole stream, until it is told to play.
+   */
+  initialize(options?: { ahead?: boolean }): Promise<void>;
   play(): Promise<void>;
   pause(): Promise<void>;
   seekTo(positionMs: number): Promise<void>;

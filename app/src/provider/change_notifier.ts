@@ -59,3 +59,17 @@ export function useListenable<T extends ChangeNotifier>(holder: T): T {
   );
   return holder;
 }
+
+/**
+ * Re-renders the calling component only when `select` answers something else after a notification;
+ * for views that depend on one fact of a holder that notifies often.
+ */
+export function useListenableValue<T extends ChangeNotifier, V extends string | number | boolean | null>(holder: T, select: () => V): V {
+  return useSyncExternalStore(
+    (onChange) => {
+      holder.addListener(onChange);
+      return () => holder.removeListener(onChange);
+    },
+    select,
+  );
+}

@@ -37,3 +37,32 @@ test('a reply fills the drama facts and its episodes; a failed one keeps them', 
   expect(r.list).toHaveLength(2);
   expect(r.covertItem2({ ...ep(7), media_id: 3 })).toMatchObject({ media_id: 3, episode_number: 7 });
 });
+
+test('a refresh asks again only for a changed chain, after a failed reply, or after a minute', async () => {
+  vi.useFakeTimers();
+  try {
+    const okReply = { status: 200, headers: {}, data: { code: 10000, data: { total_episodes: 2, cur_episodes: 2, media_id: 8, cur_episode: ep(1) } } };
+    const get = vi.spyOn(Utils, 'netGet').mockResolvedValue(okReply);
+    const r = new PlayRecommend();
+    const asked = () => get.mock.calls.map((c) => (c[1] as { media_ids: string }).media_ids);
+    r.add(5);
+    await r.refresh();
+    await r.refresh();
+    r.add(5);
+    await r.refresh();
+    expect(asked()).toEqual(['5']);
+    r.add(9);
+    await r.refresh();
+    expect(asked()).toEqual(['5', '5,9']);
+    get.mockResolvedValueOnce(null);
+    r.add(12);
+    await r.refresh();
+    await r.refresh();
+    expect(asked()).toEqual(['5', '5,9', '5,9,12', '5,9,12']);
+    vi.advanceTimersByTime(60_000);
+    await r.refresh();
+    expect(asked()).toHaveLength(5);
+  } finally {
+    vi.useRealTimers();
+  }
+});

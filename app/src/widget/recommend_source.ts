@@ -8,6 +8,9 @@ function text(v: unknown): string {
   return v === null || v === undefined ? 'null' : String(v);
 }
 
+/** How long a recommendation for an unchanged chain is kept before it is asked for again. */
+const RECOMMENDATION_MAX_AGE_MS = 60_000;
+
 export class PlayRecommend {
   mediaIds: string[] = [];
   list: EpisodePlay[] = [];
@@ -31,12 +34,27 @@ export class PlayRecommend {
     this.mediaIds = [];
   }
 
+  /** The chain the last successful reply answered, and when it came. */
+  private _answered: { ids: string; at: number } | null = null;
+
+  /**
+   * The same as `loadData`, except when the last reply answered this very chain less than a minute
+   * ago: a swipe within one drama asks nothing new, so it sends nothing.
+   */
+  async refresh(): Promise<void> {
+    const a = this._answered;
+    if (a && a.ids === this.mediaIds.join(',') && Date.now() - a.at < RECOMMENDATION_MAX_AGE_MS) return;
+    await this.loadData();
+  }
+
   async loadData(): Promise<void> {
-    Utils.log(`play_rec media_ids ${this.mediaIds.join(',')}`);
+    const ids = this.mediaIds.join(',');
+    Utils.log(`play_rec media_ids ${ids}`);
     try {
       const answer = await Api.playRec(this.mediaIds);
       Utils.log(`play_rec reply ${JSON.stringify(answer)}`);
       if (!answer?.ok) return;
+      this._answered = { ids, at: Date.now() };
       const d = answer.data;
       this.totalEpisodes = d.total_episodes;
       this.curEpisodes = d.cur_episodes;

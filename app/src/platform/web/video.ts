@@ -8,6 +8,7 @@ export interface WebVideoPlayerValue extends VideoPlayerValue {
 }
 
 interface HlsLike {
+  config: { maxBufferLength: number; maxMaxBufferLength: number };
   loadSource(url: string): void;
   attachMedia(media: HTMLMediaElement): void;
   destroy(): void;
@@ -59,6 +60,9 @@ class AutoplayGate {
 
 export const autoplayGate = new AutoplayGate();
 
+/** Seconds of stream an HLS player buffers ahead while it waits off screen. */
+const AHEAD_BUFFER_S = 4;
+
 /** Diagnostics read by tests and benchmarks: elements created and not yet released. */
 export const videoDiagnostics = { live: 0, peak: 0, created: 0 };
 if (typeof window !== 'undefined') {
@@ -84,6 +88,9 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
   private _volume = 1;
   private _wantPlay = false;
   private _initPromise: Promise<void> | null = null;
+  /** Prepared ahead of being shown: keeps its buffering small until it plays. */
+  private _ahead = false;
+  private _fullBuffer: { maxBufferLength: number; maxMaxBufferLength: number } | null = null;
   private readonly _startAtMs: number;
   private readonly _mutedByOption: boolean;
   private _off: Array<() => void> = [];
@@ -181,10 +188,23 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
     }
   }
 
-  initialize(): Promise<void> {
+  initialize(options?: { ahead?: boolean }): Promise<void> {
     if (this._initPromise) return this._initPromise;
-    this._initPromise = this._initialize();
+    this._ahead = options?.ahead === true;
+    // A failed load may be tried again: the next call starts afresh.
+    this._initPromise = this._initialize().catch((e: unknown) => {
+      this._initPromise = null;
+      throw e;
+    });
     return this._initPromise;
+  }
+
+  /** A player prepared ahead buffers like any other once it is wanted on screen. */
+  private _bufferFully(): void {
+    if (!this._ahead) return;
+    this._ahead = false;
+    if (this._el) this._el.preload = 'auto';
+    if (this._hls && this._fullBuffer) Object.assign(this._hls.config, this._fullBuffer);
   }
 
   private async _initialize(): Promise<void> {
@@ -206,6 +226,8 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
       v.addEventListener('loadedmetadata', done);
       v.addEventListener('error', fail);
     });
+    this._hls?.destroy();
+    this._hls = null;
     if (isHlsUrl(this.url) && v.canPlayType('application/vnd.apple.mpegurl') === '') {
       const mod = await import('hls.js');
       if (this._disposed) throw new Error('player disposed');
@@ -213,12 +235,18 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
       if (!Hls.isSupported()) throw new Error('HLS is not supported here');
       const hls = new Hls({ startPosition: this._startAtMs / 1000 }) as unknown as HlsLike;
       this._hls = hls;
+      if (this._ahead) {
+        this._fullBuffer = { maxBufferLength: hls.config.maxBufferLength, maxMaxBufferLength: hls.config.maxMaxBufferLength };
+        Object.assign(hls.config, { maxBufferLength: AHEAD_BUFFER_S, maxMaxBufferLength: AHEAD_BUFFER_S });
+      }
       hls.on('hlsError', (_e, data) => {
         if (data.fatal) this._set({ errorDescription: `hls: ${data.details ?? 'error'}` });
       });
       hls.attachMedia(v);
       hls.loadSource(this.url);
     } else {
+      // Enough for the first picture and the first seconds; playing asks for the rest.
+      if (this._ahead) v.preload = 'metadata';
       v.src = this._startAtMs > 0 ? `${this.url}#t=${this._startAtMs / 1000}` : this.url;
       v.load();
     }
@@ -231,6 +259,7 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
   async play(): Promise<void> {
     if (this._disposed) return;
     this._wantPlay = true;
+    this._bufferFully();
     if (!this._value.isInitialized) return; // starts when initialisation completes
     await this._startPlayback();
   }

@@ -46,11 +46,17 @@ export function CustomPageView({ controller, itemCount, itemBuilder, onPageChang
       if (p === null) return;
       const first = Math.max(0, Math.floor(p + 1e-6));
       const last = Math.min(itemCount - 1, Math.ceil(p - 1e-6));
-      const seen = Math.round(p);
+      // Once a settle has chosen its page, that page is the one shown, before the animation moves.
+      const seen = controller.settleTarget ?? Math.round(p);
       setRange((r) => (r[0] === first && r[1] === last && r[2] === seen ? r : [first, last, seen]));
     };
     apply();
-    return controller.addPositionListener(apply);
+    const offPosition = controller.addPositionListener(apply);
+    const offSettle = controller.addScrollListener({ start() {}, update() {}, end: apply, settle: apply });
+    return () => {
+      offPosition();
+      offSettle();
+    };
   }, [controller, itemCount]);
 
   useLayoutEffect(() => {

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppContext } from '../../config/app_navigation';
 import type { AppContext } from '../../config/app_context';
 import { Platform } from '../../platform';
-import { useListenable } from '../../provider/change_notifier';
+import { useListenable, useListenableValue } from '../../provider/change_notifier';
 import { PlayerChangeNotifier } from '../../provider/player_change_notifier';
 import type { EpisodePlayList } from '../../widget/episode_picker/episode_play_list';
 import backIcon from '../../assets/images/ic_back.svg';
@@ -57,7 +57,8 @@ export function showEpListModal(state: _PlayerPageState, context: AppContext): v
   );
 }
 
-function Slider({ state, player }: { state: _PlayerPageState; player: PloviPlayerController }) {
+function Slider({ state, player, context }: { state: _PlayerPageState; player: PloviPlayerController; context: AppContext }) {
+  useListenable(context.read(PlayerChangeNotifier));
   const v = player.videoPlayerController.value;
   return (
     <div className="zv-pp-slider" {...ownsHorizontalDrags} onClick={(e) => e.stopPropagation()}>
@@ -165,7 +166,9 @@ export function PlayerPage(props: PlayerPageProps) {
   const context = useAppContext();
   const [state] = useState(() => new _PlayerPageState({ episode_number: props.episode_number, mediaId: props.mediaId, sec: props.sec }, context));
   useListenable(state);
-  useListenable(context.read(PlayerChangeNotifier));
+  // Playback notifications come with every media event; the page itself depends only on whether
+  // its controls show. The slider follows them in its own view.
+  const overlayShown = useListenableValue(context.read(PlayerChangeNotifier), () => state.overlayShown);
   const rootRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -185,7 +188,6 @@ export function PlayerPage(props: PlayerPageProps) {
     };
   }, [state]);
 
-  const overlayShown = state.overlayShown;
   useEffect(() => {
     void Platform.systemUi.setMode(overlayShown ? 'manual' : 'immersiveSticky');
   }, [overlayShown]);
@@ -199,7 +201,7 @@ export function PlayerPage(props: PlayerPageProps) {
         <PloviPlayer controller={player} fill={false} showEpisodeTag visible={visible} overlayOwner={state} context={context} />
         {overlayShown && (
           <>
-            <Slider state={state} player={player} />
+            <Slider state={state} player={player} context={context} />
             <SideButtons state={state} context={context} />
             <AppBar state={state} />
           </>

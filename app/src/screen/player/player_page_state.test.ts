@@ -277,6 +277,34 @@ describe('a swipe', () => {
   });
 });
 
+describe('neighbours made ready ahead', () => {
+  test('are prepared only once the current episode plays, and their reports do not speak for the page', async () => {
+    state = makePage();
+    await state._loadDataToPlay(3, 24);
+    await settle();
+    const [prev, cur, next] = [2, 3, 4].map((n) => state._pageControllerList[n - 1]!.controller!);
+    expect([prev!.initFuture, next!.initFuture]).toEqual([null, null]);
+    playerOf(24, 3).emit({ isPlaying: true, positionMs: 1000, durationMs: 10_000 });
+    expect([prev!.preparing || prev!.prepared, next!.preparing || next!.prepared]).toEqual([true, true]);
+    await settle();
+    expect(cur!.getIsPlayed()).toBe(true);
+    expect([prev!.getIsPlayed(), next!.getIsPlayed()]).toEqual([false, false]);
+    const redraws = vi.fn();
+    state.addListener(redraws);
+    playerOf(24, 4).emit({ isBuffering: true, positionMs: 0, durationMs: 8000 });
+    expect(state._video.position).toBe('1000');
+    expect(state._isBuffering).toBe(false);
+    // The current player's progress reports move the slider, not the whole page.
+    for (const ms of [1250, 1500, 1750]) playerOf(24, 3).emit({ positionMs: ms });
+    expect(state._video.position).toBe('1750');
+    expect(redraws).not.toHaveBeenCalled();
+    playerOf(24, 3).emit({ isPlaying: false });
+    expect(redraws).toHaveBeenCalledTimes(1);
+    // Nothing was announced for the neighbours.
+    expect(events.filter((e) => e.subType === 'VideoStart').map((e) => e.params!.param2)).toEqual([3]);
+  });
+});
+
 describe('end of episode', () => {
   test('advances exactly once although the player reports the end several times, late ones too', async () => {
     state = makePage();

@@ -104,6 +104,8 @@ export class _PlayerPageState extends ChangeNotifier {
   _switched: PloviPlayerController | null = null;
   _isCollected = false;
   _isBuffering = false;
+  /** The playing flag of the current player's last report. */
+  _wasPlaying = false;
   _touchStart: Point = { x: 0, y: 0 };
   _swipeHandled = false;
   _epListCache = new Map<string, Episode[]>();
@@ -205,7 +207,7 @@ export class _PlayerPageState extends ChangeNotifier {
   private async _load(episodeNumber: number, mediaId: number, dir: number, reload: boolean, floor: number | null): Promise<void> {
     let forceJump = false;
     this._recommend.add(mediaId);
-    void this._recommend.loadData();
+    void this._recommend.refresh();
 
     if (Global.playSource === 'openapp_init') {
       if (Global.firstOpenPending && mediaId === Global.firstOpenMediaId) {
@@ -509,8 +511,16 @@ export class _PlayerPageState extends ChangeNotifier {
     playing: boolean,
     completed: boolean,
   ): void {
-    if (player.isDisposed) return;
-    this.setState(() => (this._isBuffering = buffering));
+    // Neighbours made ready ahead report too; only the page on screen speaks for the page.
+    if (player.isDisposed || player !== this.currentSlot?.controller) return;
+    // A redraw only when the indicator or the playing state changes (the controls hide only while
+    // something plays); the slider follows every report in its own view.
+    if (buffering !== this._isBuffering || playing !== this._wasPlaying) {
+      this.setState(() => {
+        this._isBuffering = buffering;
+        this._wasPlaying = playing;
+      });
+    }
     if (!completed) {
       if (playing && duration - position >= 500 && this._switched === player) this._switched = null;
       this._video.duration = String(duration);
@@ -519,11 +529,21 @@ export class _PlayerPageState extends ChangeNotifier {
       if (playing) {
         PlayerChangeNotifier.update(this.context);
         FloatPlayerChangeNotifier.update(this.context);
+        this._prepareNeighbours();
       }
       if (duration - position < 500 && playing && (initialised || duration - position < 0)) this._onSwithToNext(player);
     } else if (initialised && duration - position < 500) {
       this._onSwithToNext(player);
     }
+  }
+
+  /**
+   * While the current episode plays, the pages either side of it load their first picture, paused,
+   * so a swipe shows the next episode at once. Only players the page already holds are prepared, so
+   * the recycling bound still limits the decoders.
+   */
+  _prepareNeighbours(): void {
+    for (const i of [this._currentIndex + 1, this._currentIndex - 1]) this._pageControllerList[i]?.controller?.prepareAhead();
   }
 
   _onSwithToNext(player: PloviPlayerController): void {

@@ -80,7 +80,8 @@ export function PloviPlayer({ controller, fill, showEpisodeTag, visible, overlay
     toggle();
   };
   // The arrow shows once the user has paused; a tap on it always plays, whatever the controls do.
-  const arrowShown = playingFace && !controller.autoPlayAfterPrepare;
+  // A neighbour made ready ahead is paused too, but not by the user: it shows its picture only.
+  const arrowShown = playingFace && !controller.autoPlayAfterPrepare && visible;
 
   const value = vpc.value;
   const muted = value.isMuted && playingFace;

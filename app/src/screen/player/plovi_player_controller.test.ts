@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Global } from '../../model/md_global';
 import { EpisodePlay } from '../../model/md_video';
 import { Platform } from '../../platform';
@@ -61,6 +61,46 @@ test('a second prepare while preparing is refused; the start second is applied a
   c.pause();
   c.prepare({ sec: 5 });
   expect(players[0]!.value).toMatchObject({ isPlaying: true, positionMs: 5_000 });
+});
+
+describe('a player made ready ahead of its page', () => {
+  test('loads paused and quietly; a prepare while it loads is taken, not refused, and starts at its second', async () => {
+    const c = make(1, false);
+    let finish!: () => void;
+    const init = vi.spyOn(players[0]!, 'initialize').mockImplementation(() => new Promise<void>((r) => (finish = r)));
+    c.prepareAhead();
+    c.prepareAhead();
+    expect(init.mock.calls).toEqual([[{ ahead: true }]]);
+    c.autoPlayAfterPrepare = true;
+    c.prepare({ sec: 42 });
+    expect(init).toHaveBeenCalledTimes(1);
+    finish();
+    await c.initFuture;
+    expect(players[0]!.value).toMatchObject({ isPlaying: true, positionMs: 42_000 });
+  });
+
+  test('stays paused when nobody asks for it, and a prepare afterwards plays it', async () => {
+    const c = make(1, false);
+    c.prepareAhead();
+    await c.initFuture;
+    expect(c.prepared).toBe(true);
+    expect(players[0]!.value.isPlaying).toBe(false);
+    c.prepare();
+    expect(players[0]!.value.isPlaying).toBe(true);
+  });
+
+  test('a failed load ahead is tried afresh when the page is shown', async () => {
+    const c = make(1, false);
+    const init = vi.spyOn(players[0]!, 'initialize').mockRejectedValueOnce(new Error('network'));
+    c.prepareAhead();
+    await c.initFuture;
+    expect(c.initDone).toBe(false);
+    c.autoPlayAfterPrepare = true;
+    c.prepare();
+    await c.initFuture;
+    expect(init.mock.calls).toEqual([[{ ahead: true }], [undefined]]);
+    expect(players[0]!.value.isPlaying).toBe(true);
+  });
 });
 
 test('dispose reports duration and position as real-number texts', async () => {

@@ -54,6 +54,10 @@ export class PloviPlayerController extends ChangeNotifier {
   /** The initialisation has finished, with success or not: the view shows its playing face. */
   initDone = false;
   private _isDisposed = false;
+  /** The running initialisation was started ahead of the page being shown. */
+  private _ahead = false;
+  /** Where the first playback starts, in seconds. */
+  private _startSec = 0;
   private readonly _boundListener = (): void => this._listener();
 
   constructor(
@@ -80,6 +84,12 @@ export class PloviPlayerController extends ChangeNotifier {
   prepare({ sec = 0 }: { sec?: number } = {}): void {
     if (this._isDisposed) return;
     if (this.preparing) {
+      if (this._ahead) {
+        // Made ready ahead and now wanted on screen: the running initialisation serves, with this start.
+        this._ahead = false;
+        this._startSec = sec;
+        return;
+      }
       Utils.log(`player prepare refused, already preparing ep ${this.episode.episode_number}`);
       return;
     }
@@ -90,9 +100,24 @@ export class PloviPlayerController extends ChangeNotifier {
       }
       return;
     }
+    this._initialise(sec, false);
+  }
+
+  /**
+   * Loads the first picture of a page that is not on screen yet, paused, so it shows the moment
+   * the page does. Does nothing once a preparation has started.
+   */
+  prepareAhead(): void {
+    if (this._isDisposed || this.preparing || this.prepared || this.initFuture) return;
+    this._initialise(0, true);
+  }
+
+  private _initialise(sec: number, ahead: boolean): void {
     this.preparing = true;
+    this._ahead = ahead;
+    this._startSec = sec;
     const vpc = this.videoPlayerController;
-    this.initFuture = vpc.initialize().then(
+    this.initFuture = vpc.initialize(ahead ? { ahead: true } : undefined).then(
       () => {
         this.initDone = true;
         if (this._isDisposed) return;
@@ -100,15 +125,23 @@ export class PloviPlayerController extends ChangeNotifier {
         playerLog(`c!! coded used ${decoderCount.value}`);
         this.preparing = false;
         this.prepared = true;
+        this._ahead = false;
         if (this.autoPlayAfterPrepare) {
           this.play();
-          if (sec > 0) void vpc.seekTo(sec * 1000);
+          if (this._startSec > 0) void vpc.seekTo(this._startSec * 1000);
         }
         this.notifyListeners();
       },
       (e: unknown) => {
-        this.initDone = true;
         Utils.log(`player init failed ep ${this.episode.episode_number}: ${String(e)}`);
+        if (this._ahead && !this._isDisposed) {
+          // Nobody is watching yet: the page starts a fresh attempt when it is shown.
+          this._ahead = false;
+          this.preparing = false;
+          this.initFuture = null;
+          return;
+        }
+        this.initDone = true;
         this.notifyListeners();
       },
     );
