@@ -68,6 +68,8 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     sourcemap: false,
+    // Every browser the app runs in (Chromium web views) knows modulepreload; the polyfill would only add bytes to the first chunk.
+    modulePreload: { polyfill: false },
     // hls.js is a lazily loaded chunk of its own, loaded only for HLS streams.
     chunkSizeWarningLimit: 600,
   },

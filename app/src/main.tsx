@@ -2,16 +2,24 @@ import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ProviderScope } from './config/provider_manager';
 import { MyApp } from './my_app';
-import { Global } from './model/md_global';
+import { Global, storedLanguage } from './model/md_global';
+import { currentLocale } from './config/app_navigation';
+import { loadAppLocalizations } from './l10n/app_localizations';
 import { Platform, initPlatform } from './platform';
 import { appRootElement, reloadPage } from './platform/web/origin';
 import { Storage } from './utils/storage';
-import { AppsGrade } from './helper/apps_grade';
 import { playerPageHooks } from './screen/player/player_page_state';
+import { LazyModule } from './utils/lazy_module';
 
-// The rating prompt: its clock starts at the first start, and it is asked whenever the user leaves the player.
-Global.startupHooks.ratingInit = () => AppsGrade._getOrCreateInstance().initAppGradeCacheTime();
-playerPageHooks.tryShowAppGrade = (context) => void AppsGrade._getOrCreateInstance().tryShowAppGrade(context);
+// The rating prompt: its clock starts at the first start, and it is asked whenever the user leaves the
+// player. Its code loads with the first of these (start-up), not with the first screen.
+const appsGrade = new LazyModule(() => import('./helper/apps_grade').then((m) => m.AppsGrade._getOrCreateInstance()));
+Global.startupHooks.ratingInit = () => appsGrade.load().then((grade) => grade.initAppGradeCacheTime());
+playerPageHooks.tryShowAppGrade = (context) =>
+  void appsGrade.load().then(
+    (grade) => grade.tryShowAppGrade(context),
+    (e: unknown) => console.error('rating prompt not loaded', e),
+  );
 
 /** Shown when one of the unguarded start-up queries failed: the app cannot run without them. */
 function StartFailure({ onRetry }: { onRetry: () => void }) {
@@ -22,6 +30,15 @@ function StartFailure({ onRetry }: { onRetry: () => void }) {
   );
 }
 
+/** The texts of the language the app will open in load beside the start-up sequence. */
+async function preloadTexts(): Promise<void> {
+  try {
+    await loadAppLocalizations(currentLocale(storedLanguage(await Platform.prefs.getInstance())));
+  } catch {
+    // Tried again, and reported, once the start-up sequence has restored the language.
+  }
+}
+
 export async function main(): Promise<void> {
   const root = createRoot(appRootElement());
   try {
@@ -29,7 +46,9 @@ export async function main(): Promise<void> {
     Platform.systemUi.setDarkOverlayStyle();
     Storage._instance = new Storage();
     await Storage._instance.init();
+    void preloadTexts();
     await Global.init();
+    await loadAppLocalizations(currentLocale(Global.language)).catch((e) => console.error('language texts not loaded; English is shown', e));
   } catch (e) {
     console.error('start-up failed', e);
     root.render(createElement(StartFailure, { onRetry: reloadPage }));

@@ -47,7 +47,7 @@ function tabLabels(): string[] {
 }
 
 describe('MyApp', () => {
-  it('opens on the player at a first start, and the tab labels follow a language switch', () => {
+  it('opens on the player at a first start, and the tab labels follow a language switch', async () => {
     render(
       <ProviderScope>
         <MyApp />
@@ -59,9 +59,10 @@ describe('MyApp', () => {
     expect(screen.getByTestId('player-page-stub')).toBeTruthy();
     expect(tabLabels()).toEqual(['Discovery', 'Rewards', 'Settings']);
 
-    act(() => LanguageChangeNotifier.updateLanguage(Global.globalContext!, { languageCode: 'es', countryCode: 'ES' }));
+    // A language's texts load before it is shown.
+    await act(() => LanguageChangeNotifier.switchLanguage(Global.globalContext!, { languageCode: 'es', countryCode: 'ES' }));
     expect(tabLabels()).toEqual(['Descubrimiento', 'Recompensas', 'Configuración']);
-    act(() => LanguageChangeNotifier.updateLanguage(Global.globalContext!, { languageCode: 'zh', countryCode: 'CN' }));
+    await act(() => LanguageChangeNotifier.switchLanguage(Global.globalContext!, { languageCode: 'zh', countryCode: 'CN' }));
     expect(tabLabels()).toEqual(['发现', '奖励', '设置']);
   });
 
@@ -83,7 +84,8 @@ describe('MyApp', () => {
     expect(icon('tab-settings')).toContain('cur_tab_mine');
     expect(screen.getByTestId('view-settings').hidden).toBe(false);
     expect(screen.getByTestId('view-discovery').hidden).toBe(true);
-    expect(screen.getByText('home feed')).toBeTruthy();
+    // The feed's code loads when the tab is first shown.
+    expect(await screen.findByText('home feed')).toBeTruthy();
 
     // The feed stays mounted across tab switches; the profile is made anew on each visit (so it refreshes).
     await waitFor(() => expect(profileMounts.count).toBe(1));

@@ -122,6 +122,15 @@ test('profile rows lead to My List, the language page and settings; Español cha
   await page.getByTestId('language-page').waitFor({ state: 'detached' });
   await user.tap('Language');
   assert.equal(await page.getByRole('checkbox', { name: 'English' }).isChecked(), true, 'an en-US browser ticks English');
+  // Spanish texts load on the switch: while they cannot, the page stays, says so, and English stays.
+  const spanishTexts = /\/assets\/es-[^/]*\.js$/;
+  await page.route(spanishTexts, (route) => route.abort());
+  await user.tap('Español');
+  await user.byText('Network error. Please try again later').waitFor();
+  assert.equal(await page.getByTestId('language-page').isVisible(), true);
+  assert.equal(await page.getByRole('checkbox', { name: 'English' }).isChecked(), true);
+  await user.byText('Language').waitFor();
+  await page.unroute(spanishTexts);
   await user.tap('Español');
   await page.getByTestId('language-page').waitFor({ state: 'detached' });
   // Every label at once: the tabs, the profile and its rows.

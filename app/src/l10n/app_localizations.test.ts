@@ -2,13 +2,15 @@ import { describe, expect, it } from 'vitest';
 import {
   AppLocalizations,
   AppLocalizationsEn,
-  AppLocalizationsEs,
-  AppLocalizationsZh,
+  isAppLocalizationsLoaded,
+  loadAppLocalizations,
   lookupAppLocalizations,
   resolveLocale,
   supportedLocales,
   type AppLocale,
 } from './app_localizations';
+import { AppLocalizationsEs } from './es';
+import { AppLocalizationsZh } from './zh';
 
 const en_US = { languageCode: 'en', countryCode: 'US' };
 const zh_CN = { languageCode: 'zh', countryCode: 'CN' };
@@ -35,12 +37,15 @@ describe('lookupAppLocalizations', () => {
     [{ languageCode: 'en', countryCode: 'AU' }, AppLocalizationsEn],
     [{ languageCode: 'es' }, AppLocalizationsEs],
     [{ languageCode: 'zh', countryCode: 'TW' }, AppLocalizationsZh],
-  ])('picks the catalogue by language alone (%o)', (locale, catalogue) => {
+  ])('picks the catalogue by language alone once it is loaded (%o)', async (locale, catalogue) => {
+    expect(await loadAppLocalizations(locale)).toBe(catalogue);
+    expect(isAppLocalizationsLoaded(locale)).toBe(true);
     expect(lookupAppLocalizations(locale)).toBe(catalogue);
   });
 
-  it('fails for another language, naming the locale', () => {
+  it('fails for another language, naming the locale, and does not try to load it', async () => {
     expect(() => lookupAppLocalizations({ languageCode: 'fr', countryCode: 'FR' })).toThrow(/fr_FR/);
+    await expect(loadAppLocalizations({ languageCode: 'fr', countryCode: 'FR' })).rejects.toThrow(/fr_FR/);
   });
 
   it('the loader accepts exactly the three languages and never reloads', () => {

@@ -1,8 +1,6 @@
 import type { AppContext } from '../config/app_context';
 import type { AppLocale } from '../model/md_global';
 import { AppLocalizationsEn } from './en';
-import { AppLocalizationsEs } from './es';
-import { AppLocalizationsZh } from './zh';
 
 export type { AppLocale };
 
@@ -20,11 +18,14 @@ export const supportedLocales: readonly AppLocale[] = Object.freeze([
   Object.freeze({ languageCode: 'es', countryCode: 'ES' }),
 ]);
 
-const catalogues: Readonly<Record<string, AppLocalizations>> = {
-  en: AppLocalizationsEn,
-  es: AppLocalizationsEs,
-  zh: AppLocalizationsZh,
+// English is the fallback and ships with the app's first code; the others load when they are needed.
+const loaders: Readonly<Record<string, () => Promise<AppLocalizations>>> = {
+  es: () => import('./es').then((m) => m.AppLocalizationsEs),
+  zh: () => import('./zh').then((m) => m.AppLocalizationsZh),
 };
+
+const catalogues: Record<string, AppLocalizations> = { en: AppLocalizationsEn };
+const pending = new Map<string, Promise<AppLocalizations>>();
 
 /** "en_US", or just "en" without a country. */
 export function localeName(locale: AppLocale): string {
@@ -37,13 +38,51 @@ export function sameLocale(a: AppLocale | null | undefined, b: AppLocale | null 
 }
 
 export function isSupportedLanguage(languageCode: string): boolean {
-  return Object.prototype.hasOwnProperty.call(catalogues, languageCode);
+  return languageCode === 'en' || Object.prototype.hasOwnProperty.call(loaders, languageCode);
 }
 
-/** The catalogue of the locale's language; the country does not matter. */
+/** Whether the locale's catalogue is at hand, so switching to it shows its texts at once. */
+export function isAppLocalizationsLoaded(locale: AppLocale): boolean {
+  return Object.prototype.hasOwnProperty.call(catalogues, locale.languageCode);
+}
+
+/**
+ * Loads the catalogue of the locale's language (once; a failed load is tried again on the next call).
+ * Fails for an unsupported language or when the catalogue cannot be fetched.
+ */
+export function loadAppLocalizations(locale: AppLocale): Promise<AppLocalizations> {
+  const code = locale.languageCode;
+  if (isAppLocalizationsLoaded(locale)) return Promise.resolve(catalogues[code]);
+  if (!isSupportedLanguage(code)) return Promise.reject(unsupported(locale));
+  let job = pending.get(code);
+  if (!job) {
+    job = loaders[code]().then(
+      (texts) => {
+        catalogues[code] = texts;
+        pending.delete(code);
+        return texts;
+      },
+      (e: unknown) => {
+        pending.delete(code);
+        throw e;
+      },
+    );
+    pending.set(code, job);
+  }
+  return job;
+}
+
+function unsupported(locale: AppLocale): Error {
+  return new Error(`AppLocalizations: unsupported locale "${localeName(locale)}"`);
+}
+
+/**
+ * The catalogue of the locale's language; the country does not matter. A supported language whose
+ * catalogue is not loaded yet (see `loadAppLocalizations`) shows English rather than bare keys.
+ */
 export function lookupAppLocalizations(locale: AppLocale): AppLocalizations {
-  if (isSupportedLanguage(locale.languageCode)) return catalogues[locale.languageCode];
-  throw new Error(`AppLocalizations: unsupported locale "${localeName(locale)}"`);
+  if (!isSupportedLanguage(locale.languageCode)) throw unsupported(locale);
+  return catalogues[locale.languageCode] ?? AppLocalizationsEn;
 }
 
 /**
@@ -86,4 +125,4 @@ export const AppLocalizations = Object.freeze({
   delegate,
 });
 
-export { AppLocalizationsEn, AppLocalizationsEs, AppLocalizationsZh };
+export { AppLocalizationsEn };

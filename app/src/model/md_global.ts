@@ -8,8 +8,12 @@ import { Api } from '../utils/api';
 import { Utils } from '../utils/utils';
 import { userInit } from '../utils/session';
 import type { Attribution } from '../platform';
-import * as attribution from '../manager/adjust_manager';
-import { FirebasePushManager } from '../manager/firebase_push_manager';
+import { LazyModule } from '../utils/lazy_module';
+
+// Attribution, app links and push are started by the sequence but not drawn by the first screen:
+// their code loads beside the first steps and is waited for only where a step needs it.
+const attributionCode = new LazyModule(() => import('../manager/adjust_manager'));
+const pushCode = new LazyModule(() => import('../manager/firebase_push_manager'));
 
 /** A language with an optional country, e.g. es/ES. */
 export interface AppLocale {
@@ -85,6 +89,15 @@ function debug(value: unknown): void {
 
 function printError(message: string, e?: unknown): void {
   console.error(message, e ?? '');
+}
+
+/** The language stored under "l" ("es_ES"); null when none is stored or it has fewer than two parts. */
+export function storedLanguage(sp: Pick<PreferenceStore, 'getString'> | null): AppLocale | null {
+  const stored = sp?.getString('l');
+  if (!stored) return null;
+  const parts = stored.split('_');
+  if (parts.length < 2) return null;
+  return { languageCode: parts[0], countryCode: parts[1] };
 }
 
 /** Process-wide state and the start-up sequence. */
@@ -207,6 +220,8 @@ export class Global {
   static async init(): Promise<void> {
     Global.buildType = AppConfig.buildType;
     debug(`buildType: ${Global.buildType}`);
+    void attributionCode.load().catch(() => {});
+    void pushCode.load().catch(() => {});
 
     Global._sp = await Platform.prefs.getInstance();
     Global.uuid = await UserSetting.singleton.uuid;
@@ -271,11 +286,8 @@ export class Global {
 
   private static _restoreLanguage(): void {
     try {
-      const stored = Global._sp?.getString('l');
-      if (!stored) return;
-      const parts = stored.split('_');
-      if (parts.length < 2) return;
-      Global._language = { languageCode: parts[0], countryCode: parts[1] };
+      const stored = storedLanguage(Global._sp);
+      if (stored) Global._language = stored;
     } catch (e) {
       printError('language restore failed', e);
     }
@@ -369,32 +381,43 @@ export class Global {
   static async _adjustInit(): Promise<void> {
     try {
       if (Global.startupHooks.adjustInit) await Global.startupHooks.adjustInit();
-      else await attribution.adjustInit();
+      else await (await attributionCode.load()).adjustInit();
     } catch (e) {
       printError('Adjust init failed', e);
     }
   }
 
   /** Takes in one attribution: the facts, the ad group report, the ad unit and the drama its campaign names. */
-  static adjustParseAttribution(a: Attribution, kind: 'query' | 'callback'): Promise<void> {
-    return attribution.adjustParseAttribution(a, kind);
+  static async adjustParseAttribution(a: Attribution, kind: 'query' | 'callback'): Promise<void> {
+    try {
+      await (await attributionCode.load()).adjustParseAttribution(a, kind);
+    } catch (e) {
+      printError('adjustParseAttribution', e);
+    }
   }
 
   static async _facebookInit(): Promise<void> {
     try {
       if (Global.startupHooks.facebookInit) await Global.startupHooks.facebookInit();
-      else await attribution.facebookInit();
+      else await (await attributionCode.load()).facebookInit();
     } catch (e) {
       printError('Facebook init failed', e);
     }
   }
 
   static _facebookLinkProcess(link: string): void {
-    attribution.facebookLinkProcess(link);
+    Global._withAttribution((m) => m.facebookLinkProcess(link));
   }
 
   static _sendAdGroup(name: string): void {
-    attribution.sendAdGroup(name);
+    Global._withAttribution((m) => m.sendAdGroup(name));
+  }
+
+  /** At once when the attribution code is loaded (it is, once start-up has begun), else when it is. */
+  private static _withAttribution(fn: (m: typeof import('../manager/adjust_manager')) => void): void {
+    const m = attributionCode.value;
+    if (m) fn(m);
+    else attributionCode.load().then(fn, (e) => printError('attribution code not loaded', e));
   }
 
   static async _firebaseInit(): Promise<void> {
@@ -404,7 +427,10 @@ export class Global {
       await Platform.push.logAppOpen();
       debug('Firebase: FirebaseAnalytics');
       if (Global.startupHooks.pushInit) await Global.startupHooks.pushInit();
-      else void FirebasePushManager._getOrCreateInstance().init().catch((e) => printError('push manager init failed', e));
+      else {
+        const { FirebasePushManager } = await pushCode.load();
+        void FirebasePushManager._getOrCreateInstance().init().catch((e) => printError('push manager init failed', e));
+      }
     } catch (e) {
       printError('Firebase init failed', e);
     }

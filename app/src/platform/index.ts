@@ -15,10 +15,12 @@ import { webSystemUi } from './web/system_ui';
 import { webVideo } from './web/video';
 import { webImageCache } from './web/image_cache';
 import { webNotifications } from './web/notifications';
-import { webTestAds } from './web/test_ads';
+import { LazyModule } from '../utils/lazy_module';
+import { lazyService } from './lazy_service';
 import { webGoogleSignIn } from './web/google_sign_in';
 import { webReview } from './web/review';
-import { absentAppLinks, absentAttribution, absentPush, standInAppLinks, standInAttribution, standInPush } from './standins';
+import { absentAppLinks, absentAttribution, absentPush, preloadStandIns, standInAppLinks, standInAttribution, standInPush } from './standins';
+import type { AdsService } from './types';
 
 export * from './types';
 export type { RuntimePlatform } from './detect';
@@ -28,6 +30,18 @@ function standInsOn(): boolean {
   const v = import.meta.env?.VITE_STAND_INS;
   return typeof v !== 'string' || !['0', 'false', 'no', 'off'].includes(v.trim().toLowerCase());
 }
+
+// Our test ad network: its code loads with start-up's first call (the SDK's initialisation).
+const testAdsCode = new LazyModule(() => import('./web/test_ads').then((m) => m.webTestAds));
+const webTestAds: AdsService = lazyService(testAdsCode, {
+  initialize: true,
+  updateRequestConfiguration: true,
+  getRequestConfiguration: true,
+  loadRewardedAd: true,
+  openAdInspector: true,
+  loadRewardedVideoAd: true,
+  showRewardedVideoAd: true,
+});
 
 function webDefaults(): PlatformServices {
   return {
@@ -85,6 +99,8 @@ export async function selectPlatform(scope?: Parameters<typeof detectPlatform>[0
   if (runtime === 'android') {
     const { loadNativeServices } = await import('./native/index');
     Platform.install(await loadNativeServices());
+  } else if (standInsOn()) {
+    preloadStandIns();
   }
   return runtime;
 }

@@ -2,8 +2,8 @@
 // push talk to the reference server's /dev/ stand-ins (see ./web/dev_*.ts); the others (ads, Google
 // sign-in, store review, notification permission) and the `absent*` ones answer at once with
 // "nothing there", as on a device where the service is missing.
-import { DevAppLinks, DevAttribution } from './web/dev_attribution';
-import { DevPush } from './web/dev_push';
+import { LazyModule } from '../utils/lazy_module';
+import { lazyPush, lazyService } from './lazy_service';
 import type {
   AdsService,
   AppLinksService,
@@ -115,6 +115,22 @@ export const absentAppLinks: AppLinksService = {
   async initAudienceNetwork() {},
 };
 
-export const standInAttribution: AttributionService = new DevAttribution();
-export const standInAppLinks: AppLinksService = new DevAppLinks();
-export const standInPush: PushService = new DevPush();
+// The stand-ins' code is not part of the first screen's: it loads when start-up first calls them.
+const attributionCode = new LazyModule(() => import('./web/dev_attribution').then((m) => new m.DevAttribution() as AttributionService));
+const appLinksCode = new LazyModule(() => import('./web/dev_attribution').then((m) => new m.DevAppLinks() as AppLinksService));
+const pushCode = new LazyModule(() => import('./web/dev_push').then((m) => new m.DevPush() as PushService));
+
+/** Starts loading the stand-ins' code ahead of their first calls. */
+export function preloadStandIns(): void {
+  for (const code of [attributionCode, appLinksCode, pushCode]) void code.load().catch(() => {});
+}
+
+export const standInAttribution: AttributionService = lazyService(attributionCode, {
+  start: true,
+  getAttribution: true,
+  getAdid: true,
+  getGoogleAdId: true,
+  trackEvent: true,
+});
+export const standInAppLinks: AppLinksService = lazyService(appLinksCode, { getAppLink: true, fetchDeferredAppLink: true, initAudienceNetwork: true });
+export const standInPush: PushService = lazyPush(pushCode);

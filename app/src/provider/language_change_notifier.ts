@@ -1,5 +1,5 @@
 import type { AppContext } from '../config/app_context';
-import type { AppLocale } from '../l10n/app_localizations';
+import { loadAppLocalizations, type AppLocale } from '../l10n/app_localizations';
 import { Global } from '../model/md_global';
 import { ChangeNotifier } from './change_notifier';
 
@@ -21,5 +21,20 @@ export class LanguageChangeNotifier extends ChangeNotifier {
     } catch {
       // Ignored on purpose: at worst the old language stays on screen until the next start.
     }
+  }
+
+  /**
+   * Loads the language's texts, then applies it as `updateLanguage` does, so no view ever draws it
+   * without its texts. Resolves false, with the current language kept, when the texts cannot be loaded.
+   */
+  static async switchLanguage(context: Pick<AppContext, 'read'>, locale: AppLocale): Promise<boolean> {
+    try {
+      await loadAppLocalizations(locale);
+    } catch (e) {
+      console.error('language texts not loaded', e);
+      return false;
+    }
+    LanguageChangeNotifier.updateLanguage(context, locale);
+    return true;
   }
 }

@@ -23,8 +23,11 @@ export function LanguagePage() {
   const language = useListenable(context.read(LanguageChangeNotifier));
   const close = useCallback(() => context.pop(), [context]);
   const choose = (locale: AppLocale): void => {
-    LanguageChangeNotifier.updateLanguage(context, locale);
-    context.pop();
+    void LanguageChangeNotifier.switchLanguage(context, locale).then((switched) => {
+      // Texts that could not be loaded leave the page open on the current language, so the user can try again.
+      if (switched) context.pop();
+      else context.showStatusToast(context.l10n.network_failed, { kind: 'error' });
+    });
   };
   const rows = languageRows(language._lan, deviceLocaleName());
   return (

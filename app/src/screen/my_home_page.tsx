@@ -1,7 +1,6 @@
 import { Suspense, lazy, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { useAppContext } from '../config/app_navigation';
 import { useListenable } from '../provider/change_notifier';
-import { Home } from '../widget/home/home';
 import { PlayerPage } from './player/player_page';
 import {
   PAGE_PLAYER,
@@ -22,6 +21,8 @@ import curTabMine from '../assets/images/cur_tab_mine.svg';
 import tabMine from '../assets/images/tab_mine.svg';
 import { ShellTabsContext } from '../widget/home/shell_tabs';
 import { startsInHorizontalDragOwner } from '../widget/drag_owner';
+import { LazyModule } from '../utils/lazy_module';
+import { LazyView } from '../widget/lazy_view';
 import '../widget/shell.css';
 
 export { _MyHomePageState } from './my_home_page_state';
@@ -30,10 +31,13 @@ export { _MyHomePageState } from './my_home_page_state';
 const Profile = lazy(() => import('../widget/profile/profile').then((m) => ({ default: m.Profile })));
 const BonusTabPage = lazy(() => import('../widget/bonus_tab_page/bonus_tab_page').then((m) => ({ default: m.BonusTabPage })));
 
+// The feed with its carousel and rows is not needed while the app opens on the player.
+const homeModule = new LazyModule(() => import('../widget/home/home'));
+
 /** Discovery's feed, held back while the app opens on the player until the player has its first frame. */
 function DiscoveryView({ state }: { state: _MyHomePageState }) {
   useListenable(state);
-  return state.discoveryStarted ? <Home /> : <div className="zv-empty-page" />;
+  return state.discoveryStarted ? <LazyView module={homeModule} render={({ Home }) => <Home />} /> : <div className="zv-empty-page" />;
 }
 
 /** The feed and the rewards tab keep their state across tab switches; the profile is made anew on each visit, so it refreshes. */

@@ -3,11 +3,9 @@ import { Global, type TabControllerLike } from '../model/md_global';
 import { ChangeNotifier } from '../provider/change_notifier';
 import { BonusProvider } from '../widget/bonus_tab_page/provider/bonus_provider';
 import type { SignInModel } from '../widget/bonus_tab_page/model/sign_in_model';
-import { BonusService } from '../widget/bonus_tab_page/services/bonus_service';
 import { NotificationsPermissionProvider } from '../provider/notifications_permission_provider';
 import { Platform } from '../platform';
 import { Utils } from '../utils/utils';
-import { showUpdateDialog } from './update_page/update_check';
 import { playerPageHooks } from './player/player_page_state';
 
 /** A pager's selected page; views follow it, code elsewhere moves it. */
@@ -75,9 +73,14 @@ export interface HomePageDeps {
   leftPlayer?: (context: AppContext) => void;
 }
 
-/** No reply or an unreadable one keeps what the tab shows (undefined). */
+/** No reply or an unreadable one keeps what the tab shows (undefined). The rewards code loads with the first tap. */
 function fetchCheckInRecord(): Promise<CheckInResult> {
-  return BonusService.fetchCheckData().catch(() => undefined);
+  return import('../widget/bonus_tab_page/services/bonus_service').then((m) => m.BonusService.fetchCheckData()).catch(() => undefined);
+}
+
+/** The update check; its code (and its dialog's) loads with the first check, after the first screen is up. */
+function showUpdateDialog(context: AppContext): Promise<void> {
+  return import('./update_page/update_check').then((m) => m.showUpdateDialog(context));
 }
 
 /** The home shell: the outer tabs|player pager, the three bottom tabs, the back key and tab requests. */

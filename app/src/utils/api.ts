@@ -11,13 +11,14 @@
 import { asObject, isJsonObject, readInt, readIntOrText, readList, RecordError } from '../model/json_read';
 import { Global } from '../model/md_global';
 import { experimentTids, LoginReply, PlayReply, textEntries, UpdateOffer } from '../model/md_replies';
-import { BillItemList } from '../model/md_bill';
+import type { BillItemList } from '../model/md_bill';
 import { Episode, EpisodeItem, EpisodeItemHome } from '../model/md_video';
-import { CategoryRank } from '../screen/search_page/models/category_rank';
-import { RecommendListModel } from '../screen/search_page/models/recommend_list_model';
-import { SearchResult } from '../screen/search_page/models/search_result';
-import { SignInModel } from '../widget/bonus_tab_page/model/sign_in_model';
-import { AdsAddModel, TaskDailyModel } from '../widget/bonus_tab_page/model/task_daily_model';
+import type { CategoryRank } from '../screen/search_page/models/category_rank';
+import type { RecommendListModel } from '../screen/search_page/models/recommend_list_model';
+import type { SearchResult } from '../screen/search_page/models/search_result';
+import type { SignInModel } from '../widget/bonus_tab_page/model/sign_in_model';
+import type { AdsAddModel, TaskDailyModel } from '../widget/bonus_tab_page/model/task_daily_model';
+import { LazyModule } from './lazy_module';
 import { Utils, type NetResponse, type QueryValue } from './utils';
 
 export const SUCCESS = 10000;
@@ -39,6 +40,38 @@ async function answer<T>(pending: Promise<NetResponse | null>, read: Reader<T>):
 
 const get = <T>(path: string, query: Record<string, QueryValue>, read: Reader<T>) => answer(Utils.netGet(path, query), read);
 const post = <T>(path: string, body: Record<string, unknown>, read: Reader<T>) => answer(Utils.netPost(path, body), read);
+
+/**
+ * Record readers of the screens opened later (search, rewards, coin history) load with the first call
+ * that needs them, beside its request. When they cannot be loaded, the call counts as unanswered.
+ */
+function records<M>(load: () => Promise<M>): () => Promise<M | null> {
+  const lazy = new LazyModule(load);
+  return () =>
+    lazy.load().catch((e: unknown) => {
+      Utils.logError('record readers not loaded', e);
+      return null;
+    });
+}
+
+async function answerWith<M, T>(pending: Promise<NetResponse | null>, readers: Promise<M | null>, read: (m: M) => Reader<T>): Promise<Answer<T> | null> {
+  const [res, m] = await Promise.all([pending, readers]);
+  return m === null ? null : answer(Promise.resolve(res), read(m));
+}
+
+const searchRecords = records(() =>
+  Promise.all([
+    import('../screen/search_page/models/recommend_list_model'),
+    import('../screen/search_page/models/category_rank'),
+    import('../screen/search_page/models/search_result'),
+  ]).then(([{ RecommendListModel }, { CategoryRank }, { SearchResult }]) => ({ RecommendListModel, CategoryRank, SearchResult })),
+);
+const rewardRecords = records(() =>
+  Promise.all([import('../widget/bonus_tab_page/model/sign_in_model'), import('../widget/bonus_tab_page/model/task_daily_model')]).then(
+    ([{ SignInModel }, { AdsAddModel, TaskDailyModel }]) => ({ SignInModel, AdsAddModel, TaskDailyModel }),
+  ),
+);
+const billRecords = records(() => import('../model/md_bill'));
 
 // Readers shared by several calls.
 
@@ -86,7 +119,7 @@ export const Api = {
   openNotice: (allowed: boolean) => post('/api/v1/user/open/notice', { is_open_notice: allowed ? 1 : 0 }, nothing),
   adGroup: (adGroupName: string, tracker: string | null) =>
     post('/api/v1/user/ad_group', { ad_group_name: adGroupName, tracker: tracker ?? '-' }, nothing),
-  billList: (page: number) => post('/api/v1/user/bill/list', { page, per_page: 10 }, BillItemList.fromJson),
+  billList: (page: number) => answerWith(Utils.netPost('/api/v1/user/bill/list', { page, per_page: 10 }), billRecords(), (m): Reader<BillItemList> => m.BillItemList.fromJson),
 
   // App
   /** The experiment ids to keep, joined by "|". */
@@ -109,11 +142,11 @@ export const Api = {
 
   // Search
   /** The recommendations below the search tags. */
-  latestRecSuggestions: () => get('/api/v1/media/latest_rec', { page_size: 10 }, listOf(RecommendListModel.fromJson)),
-  categoryRank: () => get('/api/v1/media/category_rank', {}, listOf(CategoryRank.fromJson)),
+  latestRecSuggestions: () => answerWith(Utils.netGet('/api/v1/media/latest_rec', { page_size: 10 }), searchRecords(), (m): Reader<RecommendListModel[]> => listOf(m.RecommendListModel.fromJson)),
+  categoryRank: () => answerWith(Utils.netGet('/api/v1/media/category_rank', {}), searchRecords(), (m): Reader<CategoryRank[]> => listOf(m.CategoryRank.fromJson)),
   /** Suggested terms for typed text. */
   retrieval: (query: string) => get('/api/v1/media/retrieval', { query }, textEntries),
-  search: (query: string) => get('/api/v1/media/search', { page: 1, page_size: 50, query }, listIn(SearchResult.fromJson)),
+  search: (query: string) => answerWith(Utils.netGet('/api/v1/media/search', { page: 1, page_size: 50, query }), searchRecords(), (m): Reader<SearchResult[]> => listIn(m.SearchResult.fromJson)),
 
   // Playback
   /** `episodeNumber` -1 lets the server choose. */
@@ -143,10 +176,10 @@ export const Api = {
   collectMy: (page: number, pageSize = 10) => get('/api/v1/collect/my', { page, page_size: pageSize }, listIn((o) => EpisodeItem.fromJson(o))),
 
   // Rewards
-  checkinGet: () => get('/api/v1/task/checkin/get', {}, SignInModel.fromJson),
-  checkin: () => post('/api/v1/task/checkin', {}, SignInModel.fromJson),
-  dailyGet: () => get('/api/v1/task/daily/get', {}, listOf(TaskDailyModel.fromJson)),
+  checkinGet: () => answerWith(Utils.netGet('/api/v1/task/checkin/get', {}), rewardRecords(), (m): Reader<SignInModel> => m.SignInModel.fromJson),
+  checkin: () => answerWith(Utils.netPost('/api/v1/task/checkin', {}), rewardRecords(), (m): Reader<SignInModel> => m.SignInModel.fromJson),
+  dailyGet: () => answerWith(Utils.netGet('/api/v1/task/daily/get', {}), rewardRecords(), (m): Reader<TaskDailyModel[]> => listOf(m.TaskDailyModel.fromJson)),
   dailyDone: (bonusType: string) => post('/api/v1/task/daily/done', { bonus_type: bonusType }, nothing),
   /** Reports a watched rewarded ad. */
-  adLogAdd: () => post('/api/v1/task/ad/log/add', {}, AdsAddModel.fromJson),
+  adLogAdd: () => answerWith(Utils.netPost('/api/v1/task/ad/log/add', {}), rewardRecords(), (m): Reader<AdsAddModel> => m.AdsAddModel.fromJson),
 };

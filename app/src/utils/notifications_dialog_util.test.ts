@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
 import type { AppContext, OverlayHandle } from '../config/app_context';
 import { AppLocalizationsEn } from '../l10n/en';
@@ -61,6 +61,13 @@ function setup(opts: { granted?: boolean; requestGrants?: boolean; settingsOpen?
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('notification prompts', () => {
+  // The dialogs' code loads with the first prompt; loaded once here, each prompt below is up after one turn.
+  beforeAll(async () => {
+    const t = setup();
+    void t.util.show(t.context);
+    await vi.waitFor(() => expect(t.dialogs).toHaveLength(1));
+  });
+
   it('after favourites: once within 24 hours, again 24 hours and a second later', async () => {
     const t = setup();
     void t.util.tryShowDialogWhenClickCollect(t.context);

@@ -2,9 +2,12 @@ import type { AppContext } from '../config/app_context';
 import { Global } from '../model/md_global';
 import { Platform, type PreferenceStore } from '../platform';
 import { NotificationsPermissionProvider } from '../provider/notifications_permission_provider';
-import { NotificationPushDialog, NotificationSettingsHelp } from '../widget/notification_push_dialog/notification_push_dialog';
+import { LazyModule } from './lazy_module';
 import { PermissionUtils } from './permission_utils';
 import { Utils } from './utils';
+
+// The dialogs load when one is first shown.
+const dialogs = new LazyModule(() => import('../widget/notification_push_dialog/notification_push_dialog'));
 
 export const COLLECT_SHOW_KEY = 'collect_show_key';
 const DAY_SECONDS = 86400;
@@ -82,8 +85,9 @@ export class NotificationsDialogUtil {
     if (await this.checkGranted()) return;
     if (this._showing) return;
     this._showing = true;
-    this._deps.statics(1234, 'PushEnableReminder');
     try {
+      const { NotificationPushDialog } = await dialogs.load();
+      this._deps.statics(1234, 'PushEnableReminder');
       await context.showDialog(
         (handle) => (
           <NotificationPushDialog
@@ -101,6 +105,8 @@ export class NotificationsDialogUtil {
         ),
         { barrierDismissible: true },
       );
+    } catch (e) {
+      Utils.logError('notification prompt not shown', e);
     } finally {
       this._showing = false;
     }
@@ -136,6 +142,7 @@ export class NotificationsDialogUtil {
     const opened = await this._deps.lunchSettings().catch(() => false);
     // A browser has no settings page to open: say where the site's own setting is.
     if (!opened) {
+      const { NotificationSettingsHelp } = await dialogs.load();
       await context.showDialog((handle) => <NotificationSettingsHelp l10n={context.l10n} onClose={() => handle.close()} />, {
         barrierDismissible: true,
       });

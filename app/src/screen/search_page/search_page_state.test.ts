@@ -76,6 +76,8 @@ const noReply = (): never => {
 };
 
 async function settle(): Promise<void> {
+  // Replies are read by code that loads with the first call.
+  await vi.dynamicImportSettled();
   for (let i = 0; i < 10; i++) await Promise.resolve();
   await vi.advanceTimersByTimeAsync(0);
 }

@@ -2,14 +2,16 @@ import { ChangeNotifier } from '../../../provider/change_notifier';
 import { Utils } from '../../../utils/utils';
 import type { SignInModel } from '../model/sign_in_model';
 import { TASK_AD, type TaskDailyModel } from '../model/task_daily_model';
-import { BonusService } from '../services/bonus_service';
 
 /** The rewards tab's data for the whole app: the check-in record and the daily tasks. */
 export class BonusProvider extends ChangeNotifier {
   signInModel: SignInModel | null = null;
   taskDailyList: TaskDailyModel[] = [];
 
-  constructor(private readonly _markDone: (bonusType: string) => Promise<boolean> = (t) => BonusService.updateTaskStatus(t)) {
+  constructor(
+    private readonly _markDone: (bonusType: string) => Promise<boolean> = (t) =>
+      import('../services/bonus_service').then((m) => m.BonusService.updateTaskStatus(t)),
+  ) {
     super();
   }
 
