@@ -258,8 +258,8 @@ async function main(): Promise<void> {
     const swMot = stats(swap.map((s) => s.motion));
     const frame = 1000 / 60;
     console.log(`player benchmark (${SWIPES} swipes, floors ${BARE_SWIPES} swipes each, ${COLD_RUNS} cold starts each; Chromium ${browser.version()})`);
-    console.log(`  swipe → picture:  p50 ${f(pic.p50)} (${(pic.p50 / frame).toFixed(1)} frames), p95 ${f(pic.p95)}   floor preloaded p50 ${f(prePic.p50)}`);
-    console.log(`  swipe → motion:   p50 ${f(mot.p50)}, p95 ${f(mot.p95)}   floor preloaded p50 ${f(preMot.p50)}, p95 ${f(preMot.p95)}`);
+    console.log(`  swipe → picture:  p50 ${f(pic.p50)} (${(pic.p50 / frame).toFixed(1)} frames; goal <= 2), p95 ${f(pic.p95)}   floor preloaded p50 ${f(prePic.p50)}`);
+    console.log(`  swipe → motion:   p50 ${f(mot.p50)}, p95 ${f(mot.p95)} (goal <= 200 ms)   floor preloaded p50 ${f(preMot.p50)}, p95 ${f(preMot.p95)}`);
     console.log(`  (up only: motion p50 ${f(upOnly.p50)}, p95 ${f(upOnly.p95)}; then as many back down)`);
     console.log(`  ratio motion / preloaded floor: p50 ${(mot.p50 / preMot.p50).toFixed(2)} (goal <= 1.2)`);
     console.log(`  ratio motion / one-<video> src swap (p50 ${f(swMot.p50)}): ${(mot.p50 / swMot.p50).toFixed(2)}`);
@@ -275,6 +275,19 @@ async function main(): Promise<void> {
     );
     console.log(`  live players in the video adapter every 10 swipes: ${live.join(' ')}; peak ${decoders?.peak ?? '?'}, created ${decoders?.created ?? '?'}`);
     console.log(`  initial JavaScript (gzip): ${kb(js.bytes)} in ${js.files.length} file(s) (goal <= 100 kB)`);
+    // For runs.ts, which repeats this benchmark and prints the spread of the runs.
+    if (process.env.BENCH_JSON) {
+      const figures = {
+        picture_p50_frames: pic.p50 / frame,
+        motion_p50_ms: mot.p50,
+        motion_p95_ms: mot.p95,
+        motion_to_floor: mot.p50 / preMot.p50,
+        cold_start_to_bare: percentile(coldOurs, 50) / percentile(coldBare, 50),
+        initial_js_kb: js.bytes / 1024,
+        heap_kb_per_10_swipes: (slope(heap) * 10) / 1024,
+      };
+      fs.writeFileSync(process.env.BENCH_JSON, JSON.stringify(figures));
+    }
   } finally {
     await browser.close();
     await server.stop();
