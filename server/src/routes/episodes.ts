@@ -43,20 +43,32 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
   app.get('/api/v1/media_episode/play', async (request) => {
     const q = parseInput(playQuery, request.query);
     const user = await optionalUser(request, deps);
-    const m = await c.requireMediaToPlay(q.media_id, user);
+    // The user's part is read afresh; the drama and its episodes are kept with the catalogue version.
+    const state = await c.playState(user, q.media_id);
+    const [m, episodes] = await Promise.all([c.keptMedia(state.version, q.media_id), c.keptEpisodes(state.version, q.media_id)]);
+    if (!m) throw new ApiError(Code.NOT_FOUND, 'This drama does not exist');
+    const h = state.history;
+    const resume =
+      h === null
+        ? null
+        : c.resumeFrom({
+            media_id: m.id,
+            episode_number: h.episode_number,
+            position_ms: h.position_ms,
+            is_done: h.is_done,
+            has_cur: episodes.has(h.episode_number) ? 1 : 0,
+            has_next: episodes.has(h.episode_number + 1) ? 1 : 0,
+            first_episode: m.first_episode ?? null,
+          });
     let n = q.episode_number;
-    if (n === -1) n = m.resume?.episodeNumber ?? m.first_episode;
-    // The episodes around n also say whether n itself is out.
-    const around = c.episodesAround(m.id, n);
-    const reply = c.playReply(m, n, user, around, m.favourite);
-    if (!(await around).some((e) => e.episode_number === n)) {
-      reply.catch(() => {});
+    if (n === -1) n = resume?.episodeNumber ?? m.first_episode ?? 1;
+    if (!episodes.has(n)) {
       const lowest = m.has_trailer ? 0 : 1;
       const highest = m.has_trailer ? m.total_episodes - 1 : m.total_episodes;
       const planned = n >= lowest && n <= highest;
       throw new ApiError(Code.EPISODE_UNAVAILABLE, planned ? 'This episode is not released yet' : 'This episode does not exist');
     }
-    return ok(await reply);
+    return ok(c.playReplyOf(m, n, episodes, state.favourite));
   });
 
   app.get('/api/v1/media_episode/play_rec', async (request) => {

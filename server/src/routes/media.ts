@@ -5,7 +5,6 @@ import { list, sql, type Queries } from '../db/index.js';
 import type { RawBuilder } from 'kysely';
 import { ApiError, Code, ok } from '../envelope.js';
 import { optionalUser } from '../auth/session.js';
-import { now } from '../clock.js';
 
 // ---------------------------------------------------------------------------------------------
 // Input checking shared by the content routes.
@@ -108,18 +107,33 @@ export type ListedMedia = MediaRow & { first_episode?: number | null };
 /** The columns of a `ListedMedia`, from the media table aliased `m`. */
 export const LISTED_MEDIA_COLUMNS = sql`${sql.raw(MEDIA_COLUMNS)}, ${FIRST_EPISODE(sql.ref('m.id'))} AS first_episode`;
 
-/**
- * How long the number of dramas per category is kept. Only a catalogue import changes it (often from
- * another process), and a count a few seconds old in a list is harmless; counting the whole table on
- * every feed call is not.
- */
-const CATEGORY_COUNTS_TTL_MS = 10_000;
+/** A drama as the catalogue keeps it: without the counters users move, which are always read afresh. */
+export type KeptMedia = Omit<ListedMedia, 'play_count' | 'favorite_count' | 'like_count'>;
+
+const KEPT_MEDIA_COLUMNS = sql`m.id, m.title, m.subtitle, m.has_trailer, m.total_episodes, m.cur_episodes, m.is_over, m.state,
+  m.updated_ts, m.banner_rank, m.cover_file, ${FIRST_EPISODE(sql.ref('m.id'))} AS first_episode`;
+
+/** What one user has in one drama, as the play call needs it. */
+interface PlayState {
+  /** The catalogue version, read in the same statement. */
+  version: number;
+  favourite: boolean;
+  history: { episode_number: number; position_ms: number; is_done: number } | null;
+}
+
+/** Kept reads at most; a catalogue of many dramas starts over rather than growing without bound. */
+const MAX_KEPT = 2_000;
 
 /** Catalogue reads shared by the content routes. */
 export class Catalogue {
   constructor(readonly deps: Deps) {}
 
-  private _categoryCounts: { at: number; counts: Map<number, number> } | null = null;
+  /**
+   * Catalogue reads kept while the catalogue version stays the same. The version is read on every
+   * call (one row), so a change anywhere shows on the next call, as if nothing were kept.
+   */
+  private keptVersion = -1;
+  private kept = new Map<string, Promise<unknown>>();
 
   private get db(): Queries {
     return this.deps.db;
@@ -135,39 +149,134 @@ export class Catalogue {
     return m;
   }
 
+  /** The catalogue version: it moves on with every change to dramas, episodes and categories. */
+  async version(): Promise<number> {
+    const row = await this.db.get<{ version: number }>(sql`SELECT version FROM catalogue_version WHERE id = 1`);
+    return Number(row?.version ?? 0);
+  }
+
   /**
-   * What the play call needs before the episodes, in one read: the drama, where it starts, whether the
-   * user keeps it in the list and where the user would go on in it.
+   * `read`, kept for as long as the catalogue stays at `version` (read before `read` runs, so what is
+   * kept is never older than its version). Callers share what is kept and must not change it.
    */
-  async requireMediaToPlay(
-    id: number,
+  keep<T>(version: number, key: string, read: () => Promise<T>): Promise<T> {
+    if (version > this.keptVersion) {
+      this.kept.clear();
+      this.keptVersion = version;
+    }
+    // A call that read the version before a change: what is kept is newer, so read for it alone.
+    if (version < this.keptVersion) return read();
+    let p = this.kept.get(key) as Promise<T> | undefined;
+    if (!p) {
+      if (this.kept.size >= MAX_KEPT) this.kept.clear();
+      const made = read();
+      p = made;
+      this.kept.set(key, made);
+      made.catch(() => {
+        if (this.kept.get(key) === made) this.kept.delete(key);
+      });
+    }
+    return p;
+  }
+
+  /** A drama with where it starts, or null. */
+  keptMedia(version: number, id: number): Promise<KeptMedia | null> {
+    return this.keep(version, `media:${id}`, async () => (await this.db.get<KeptMedia>(sql`SELECT ${KEPT_MEDIA_COLUMNS} FROM media m WHERE m.id = ${id}`)) ?? null);
+  }
+
+  /** Every released episode of a drama by number. */
+  keptEpisodes(version: number, mediaId: number): Promise<ReadonlyMap<number, EpisodeRow>> {
+    return this.keep(version, `episodes:${mediaId}`, async () => {
+      const rows = await this.db.all<EpisodeRow>(sql`SELECT ${EPISODE_COLUMNS} FROM episodes WHERE media_id = ${mediaId} ORDER BY episode_number`);
+      return new Map(rows.map((e) => [e.episode_number, e]));
+    });
+  }
+
+  /**
+   * Listed dramas kept under `key`, and what changes all the time read afresh in one statement: the
+   * counters users move, and where the user would go on in each.
+   */
+  async keptList(
+    version: number,
+    key: string,
+    read: () => Promise<KeptMedia[]>,
     userId: number | null,
-  ): Promise<MediaRow & { first_episode: number; favourite: boolean; resume: ResumePoint | null }> {
-    const row = await this.db.get<
-      MediaRow & { first_episode: number | null; favourite: number; h_episode: number | null; h_position_ms: number; h_is_done: number; has_cur: number; has_next: number }
-    >(sql`
-      SELECT ${sql.raw(MEDIA_COLUMNS)}, ${FIRST_EPISODE(sql.ref('m.id'))} AS first_episode,
-        CASE WHEN EXISTS (SELECT 1 FROM favourites f WHERE f.user_id = ${userId} AND f.media_id = m.id) THEN 1 ELSE 0 END AS favourite,
+  ): Promise<{ rows: ListedMedia[]; resume: Map<number, ResumePoint> }> {
+    const kept = await this.keep(version, key, read);
+    const resume = new Map<number, ResumePoint>();
+    if (kept.length === 0) return { rows: [], resume };
+    const fresh = await this.db.all<{
+      id: number;
+      play_count: number;
+      favorite_count: number;
+      like_count: number;
+      h_episode: number | null;
+      h_position_ms: number;
+      h_is_done: number;
+      has_cur: number;
+      has_next: number;
+    }>(sql`
+      SELECT m.id, m.play_count, m.favorite_count, m.like_count,
         h.episode_number AS h_episode, h.position_ms AS h_position_ms, h.is_done AS h_is_done,
         CASE WHEN EXISTS (SELECT 1 FROM episodes e WHERE e.media_id = h.media_id AND e.episode_number = h.episode_number) THEN 1 ELSE 0 END AS has_cur,
         CASE WHEN EXISTS (SELECT 1 FROM episodes e WHERE e.media_id = h.media_id AND e.episode_number = h.episode_number + 1) THEN 1 ELSE 0 END AS has_next
       FROM media m LEFT JOIN play_history h ON h.user_id = ${userId} AND h.media_id = m.id
-      WHERE m.id = ${id}`);
-    if (!row) throw new ApiError(Code.NOT_FOUND, 'This drama does not exist');
-    const { favourite, h_episode, h_position_ms, h_is_done, has_cur, has_next, ...m } = row;
-    const resume =
-      userId === null || h_episode === null
-        ? null
-        : this.resumeFrom({
-            media_id: m.id,
-            episode_number: h_episode,
-            position_ms: h_position_ms,
-            is_done: h_is_done,
-            has_cur,
-            has_next,
-            first_episode: m.first_episode,
-          });
-    return { ...m, first_episode: m.first_episode ?? 1, favourite: favourite === 1, resume };
+      WHERE m.id IN ${list(kept.map((r) => r.id))}`);
+    const byId = new Map(fresh.map((f) => [f.id, f]));
+    const rows: ListedMedia[] = [];
+    for (const r of kept) {
+      const f = byId.get(r.id);
+      // Gone since it was kept: the version has moved on, and the next call reads the list again.
+      if (!f) continue;
+      rows.push({
+        id: r.id,
+        title: r.title,
+        subtitle: r.subtitle,
+        has_trailer: r.has_trailer,
+        total_episodes: r.total_episodes,
+        cur_episodes: r.cur_episodes,
+        is_over: r.is_over,
+        state: r.state,
+        play_count: f.play_count,
+        favorite_count: f.favorite_count,
+        like_count: f.like_count,
+        updated_ts: r.updated_ts,
+        banner_rank: r.banner_rank,
+        cover_file: r.cover_file,
+        first_episode: r.first_episode,
+      });
+      if (userId !== null && f.h_episode !== null) {
+        resume.set(
+          r.id,
+          this.resumeFrom({
+            media_id: r.id,
+            episode_number: f.h_episode,
+            position_ms: f.h_position_ms,
+            is_done: f.h_is_done,
+            has_cur: f.has_cur,
+            has_next: f.has_next,
+            first_episode: r.first_episode ?? null,
+          }),
+        );
+      }
+    }
+    return { rows, resume };
+  }
+
+  /** The catalogue version, the user's favourite mark and history row in a drama: one read. */
+  async playState(userId: number | null, mediaId: number): Promise<PlayState> {
+    if (userId === null) return { version: await this.version(), favourite: false, history: null };
+    const row = await this.db.get<{ version: number; favourite: number; episode_number: number | null; position_ms: number; is_done: number }>(sql`
+      SELECT (SELECT version FROM catalogue_version WHERE id = 1) AS version,
+        CASE WHEN EXISTS (SELECT 1 FROM favourites f WHERE f.user_id = ${userId} AND f.media_id = ${mediaId}) THEN 1 ELSE 0 END AS favourite,
+        h.episode_number, h.position_ms, h.is_done
+      FROM (SELECT 1 AS one) x LEFT JOIN play_history h ON h.user_id = ${userId} AND h.media_id = ${mediaId}`);
+    const r = row!;
+    return {
+      version: Number(r.version),
+      favourite: r.favourite === 1,
+      history: r.episode_number === null ? null : { episode_number: r.episode_number, position_ms: r.position_ms, is_done: r.is_done },
+    };
   }
 
   episodeOf(mediaId: number, n: number): Promise<EpisodeRow | undefined> {
@@ -225,38 +334,35 @@ export class Catalogue {
     return out;
   }
 
-  /** Dramas per category, counted at most every few seconds, or at once when `fresh`. */
-  private async categoryCounts(fresh: boolean): Promise<Map<number, number>> {
-    const t = now(this.deps);
-    const kept = this._categoryCounts;
-    if (!fresh && kept && t - kept.at >= 0 && t - kept.at < CATEGORY_COUNTS_TTL_MS) return kept.counts;
-    const rows = await this.db.all<{ category_id: number; num: number }>(
-      sql`SELECT category_id, COUNT(*) AS num FROM media_categories GROUP BY category_id`,
-    );
-    const counts = new Map(rows.map((r) => [r.category_id, r.num]));
-    this._categoryCounts = { at: t, counts };
-    return counts;
+  private countCategories(): Promise<Map<number, number>> {
+    return this.db
+      .all<{ category_id: number; num: number }>(sql`SELECT category_id, COUNT(*) AS num FROM media_categories GROUP BY category_id`)
+      .then((rows) => new Map(rows.map((r) => [r.category_id, r.num])));
   }
 
-  async categories(mediaIds: readonly number[]): Promise<Map<number, CategoryRecord[]>> {
-    const out = new Map<number, CategoryRecord[]>();
-    if (mediaIds.length === 0) return out;
-    const [rows, kept] = await Promise.all([
-      this.db.all<Omit<CategoryRecord, 'num'>>(sql`
-        SELECT mc.media_id, c.id AS category_id, c.name AS category_name
-        FROM media_categories mc JOIN categories c ON c.id = mc.category_id
-        WHERE mc.media_id IN ${list(mediaIds)}
-        ORDER BY mc.media_id, mc.position`),
-      this.categoryCounts(false),
-    ]);
-    // A category the kept counts do not know came with an import since: count again.
-    const counts = rows.every((r) => kept.has(r.category_id)) ? kept : await this.categoryCounts(true);
-    for (const row of rows) {
-      const items = out.get(row.media_id) ?? [];
-      items.push({ category_id: row.category_id, category_name: row.category_name, media_id: row.media_id, num: counts.get(row.category_id) ?? 0 });
-      out.set(row.media_id, items);
-    }
-    return out;
+  /** The categories of each drama, with the number of dramas in each; kept with the catalogue version. */
+  async categories(mediaIds: readonly number[], version?: number): Promise<ReadonlyMap<number, CategoryRecord[]>> {
+    if (mediaIds.length === 0) return new Map();
+    const v = version ?? (await this.version());
+    return this.keep(v, `categories:${mediaIds.join(',')}`, async () => {
+      const [rows, kept] = await Promise.all([
+        this.db.all<Omit<CategoryRecord, 'num'>>(sql`
+          SELECT mc.media_id, c.id AS category_id, c.name AS category_name
+          FROM media_categories mc JOIN categories c ON c.id = mc.category_id
+          WHERE mc.media_id IN ${list(mediaIds)}
+          ORDER BY mc.media_id, mc.position`),
+        this.keep(v, 'category-counts', () => this.countCategories()),
+      ]);
+      // A category the counts do not know came with a change between the two reads: count again.
+      const counts = rows.every((r) => kept.has(r.category_id)) ? kept : await this.countCategories();
+      const out = new Map<number, CategoryRecord[]>();
+      for (const row of rows) {
+        const items = out.get(row.media_id) ?? [];
+        items.push({ category_id: row.category_id, category_name: row.category_name, media_id: row.media_id, num: counts.get(row.category_id) ?? 0 });
+        out.set(row.media_id, items);
+      }
+      return out;
+    });
   }
 
   /** Where clips and covers are fetched from: a CDN or object store when configured, else this server. */
@@ -287,12 +393,16 @@ export class Catalogue {
    * Dramas as the feed, rankings, search and recommendations list them, keys in the client's order.
    * `episode_number` and `sec` say where the user would go on; `first_episode` only when asked for.
    */
-  async homeItems(rows: readonly ListedMedia[], userId: number | null, opts: { firstEpisode?: boolean } = {}): Promise<Record<string, unknown>[]> {
+  async homeItems(
+    rows: readonly ListedMedia[],
+    userId: number | null,
+    opts: { firstEpisode?: boolean; version?: number; resume?: Map<number, ResumePoint> } = {},
+  ): Promise<Record<string, unknown>[]> {
     const ids = rows.map((r) => r.id);
     const listed = rows.every((r) => r.first_episode !== undefined);
     const [cats, resume, read] = await Promise.all([
-      this.categories(ids),
-      this.resumePoints(userId, ids),
+      this.categories(ids, opts.version),
+      opts.resume ?? this.resumePoints(userId, ids),
       listed ? null : this.firstEpisodes(ids),
     ]);
     const firsts = read ?? new Map(rows.map((r) => [r.id, r.first_episode ?? 1]));
@@ -330,19 +440,20 @@ export class Catalogue {
   }
 
   /** The play reply of one drama around one released episode. */
-  async playReply(
-    m: MediaRow,
+  async playReply(m: MediaRow, episodeNumber: number, userId: number | null): Promise<Record<string, unknown>> {
+    const [around, favourite] = await Promise.all([this.episodesAround(m.id, episodeNumber), this.isFavourite(userId, m.id)]);
+    return this.playReplyOf(m, episodeNumber, new Map(around.map((e) => [e.episode_number, e])), favourite);
+  }
+
+  /** The play reply from the drama's episodes (those around `episodeNumber` at least). */
+  playReplyOf(
+    m: Pick<MediaRow, 'id' | 'title' | 'cover_file' | 'total_episodes' | 'cur_episodes'>,
     episodeNumber: number,
-    userId: number | null,
-    read?: Promise<EpisodeRow[]>,
-    knownFavourite?: boolean,
-  ): Promise<Record<string, unknown>> {
-    const [around, favourite] = await Promise.all([
-      read ?? this.episodesAround(m.id, episodeNumber),
-      knownFavourite ?? this.isFavourite(userId, m.id),
-    ]);
+    episodes: ReadonlyMap<number, EpisodeRow>,
+    favourite: boolean,
+  ): Record<string, unknown> {
     const at = (n: number) => {
-      const e = around.find((x) => x.episode_number === n);
+      const e = episodes.get(n);
       return e ? this.episodeObject(e) : null;
     };
     return {
@@ -395,15 +506,16 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
   const c = catalogue(deps);
   const db = deps.db;
 
-  const banner = (limit: number) =>
-    db.all<ListedMedia>(sql`SELECT ${M} FROM media m WHERE m.banner_rank IS NOT NULL ORDER BY m.banner_rank, m.id LIMIT ${limit}`);
-  const latest = (limit: number) => db.all<ListedMedia>(sql`SELECT ${M} FROM media m ORDER BY m.updated_ts DESC, m.id DESC LIMIT ${limit}`);
   // Keyset paging: strictly after (last_flag, last_id) in the same order as the first page.
-  const latestAfter = (flag: number, id: number, limit: number) =>
-    db.all<ListedMedia>(sql`
-      SELECT ${M} FROM media m
+  const latestKept = (limit: number) => () =>
+    db.all<KeptMedia>(sql`SELECT ${KEPT_MEDIA_COLUMNS} FROM media m ORDER BY m.updated_ts DESC, m.id DESC LIMIT ${limit}`);
+  const latestAfterKept = (flag: number, id: number, limit: number) => () =>
+    db.all<KeptMedia>(sql`
+      SELECT ${KEPT_MEDIA_COLUMNS} FROM media m
       WHERE m.updated_ts < ${flag} OR (m.updated_ts = ${flag} AND m.id < ${id})
       ORDER BY m.updated_ts DESC, m.id DESC LIMIT ${limit}`);
+  const banner = (limit: number) =>
+    db.all<ListedMedia>(sql`SELECT ${M} FROM media m WHERE m.banner_rank IS NOT NULL ORDER BY m.banner_rank, m.id LIMIT ${limit}`);
   // What the user has not watched yet comes first, the best liked first.
   const mightLike = (user: number | null, limit: number) =>
     db.all<ListedMedia>(sql`
@@ -442,15 +554,16 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
       throw new ApiError(Code.BAD_REQUEST, 'Invalid parameters: last_id and last_flag go together');
     }
     const user = await optionalUser(request, deps);
-    let rows: ListedMedia[];
-    if (q.last_id !== undefined && q.last_flag !== undefined) {
-      rows = await latestAfter(q.last_flag, q.last_id, q.page_size);
-    } else if (q.recommend === YOU_MIGHT_LIKE) {
-      rows = await mightLike(user, q.page_size);
-    } else {
-      rows = await latest(q.page_size);
+    const version = await c.version();
+    if (q.recommend === YOU_MIGHT_LIKE && q.last_id === undefined) {
+      // In the user's own order: never kept.
+      return ok(await c.homeItems(await mightLike(user, q.page_size), user, { version }));
     }
-    return ok(await c.homeItems(rows, user));
+    const { rows, resume } =
+      q.last_id !== undefined && q.last_flag !== undefined
+        ? await c.keptList(version, `after:${q.last_flag}:${q.last_id}:${q.page_size}`, latestAfterKept(q.last_flag, q.last_id, q.page_size), user)
+        : await c.keptList(version, `latest:${q.page_size}`, latestKept(q.page_size), user);
+    return ok(await c.homeItems(rows, user, { version, resume }));
   });
 
   app.get('/api/v1/media/today_rec', async (request) => {

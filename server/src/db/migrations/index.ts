@@ -3,5 +3,6 @@ import { accounts } from './001_accounts.js';
 import { content } from './002_content.js';
 import { serverKeys } from './003_server_keys.js';
 import { catalogueImport } from './004_catalogue_import.js';
+import { catalogueVersion } from './005_catalogue_version.js';
 
-export const migrations: Migration[] = [accounts, content, serverKeys, catalogueImport];
+export const migrations: Migration[] = [accounts, content, serverKeys, catalogueImport, catalogueVersion];
