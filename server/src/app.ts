@@ -4,7 +4,7 @@ import http from 'node:http';
 import type { Socket } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyError, type HTTPMethods } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 import cors, { type FastifyCorsOptions, type FastifyCorsOptionsDelegateCallback } from '@fastify/cors';
 import { trustedOrigins, type ServerConfig } from './config.js';
 import { openDb, type Db } from './db/index.js';
@@ -64,7 +64,11 @@ export async function buildServer(config: ServerConfig, given?: Db, options: Bui
   });
 
   await app.register(cors, { delegator: corsFor(config) });
-  await app.register(helmet, securityHeaders(config));
+  const security = fixedHeaders(securityHeaders(config));
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of security) reply.raw.setHeader(name, value);
+    done();
+  });
 
   acceptJsonObjectsOnly(app);
   refuseControlCharacters(app);
@@ -198,7 +202,7 @@ function corsFor(config: ServerConfig): FastifyCorsOptionsDelegateCallback {
  */
 const GIS = 'https://accounts.google.com/gsi/';
 
-function securityHeaders(config: ServerConfig): FastifyHelmetOptions {
+function securityHeaders(config: ServerConfig): HelmetOptions {
   const web = ["'self'", 'http:', 'https:', 'data:', 'blob:'];
   return {
     contentSecurityPolicy: {
@@ -225,6 +229,25 @@ function securityHeaders(config: ServerConfig): FastifyHelmetOptions {
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
     strictTransportSecurity: false,
   };
+}
+
+/**
+ * The headers helmet sets for these options, worked out once: none of them depends on the request,
+ * and building helmet's middleware for every request (as its Fastify plugin does) costs a tenth of a
+ * small reply.
+ */
+function fixedHeaders(options: HelmetOptions): [string, string][] {
+  const headers: [string, string][] = [];
+  const recorder = {
+    setHeader(name: string, value: unknown) {
+      headers.push([name, String(value)]);
+    },
+    removeHeader() {},
+  };
+  helmet(options)({} as never, recorder as never, (err?: unknown) => {
+    if (err) throw err;
+  });
+  return headers;
 }
 
 const METHODS: HTTPMethods[] = ['GET', 'POST', 'DELETE', 'PUT', 'PATCH'];
