@@ -5,6 +5,7 @@ import { list, sql, type Queries } from '../db/index.js';
 import type { RawBuilder } from 'kysely';
 import { ApiError, Code, ok } from '../envelope.js';
 import { optionalUser } from '../auth/session.js';
+import { Kept } from './kept.js';
 
 // ---------------------------------------------------------------------------------------------
 // Input checking shared by the content routes.
@@ -113,6 +114,15 @@ export type KeptMedia = Omit<ListedMedia, 'play_count' | 'favorite_count' | 'lik
 const KEPT_MEDIA_COLUMNS = sql`m.id, m.title, m.subtitle, m.has_trailer, m.total_episodes, m.cur_episodes, m.is_over, m.state,
   m.updated_ts, m.banner_rank, m.cover_file, ${FIRST_EPISODE(sql.ref('m.id'))} AS first_episode`;
 
+/** A page of listed dramas at the versions it was checked at, with the user's resume points. */
+export interface KeptPage {
+  rows: ListedMedia[];
+  resume: Map<number, ResumePoint>;
+  version: number;
+  /** -1 when the page was read without being kept. */
+  counters: number;
+}
+
 /** What one user has in one drama, as the play call needs it. */
 interface PlayState {
   /** The catalogue version, read in the same statement. */
@@ -121,19 +131,17 @@ interface PlayState {
   history: { episode_number: number; position_ms: number; is_done: number } | null;
 }
 
-/** Kept reads at most; a catalogue of many dramas starts over rather than growing without bound. */
-const MAX_KEPT = 2_000;
-
 /** Catalogue reads shared by the content routes. */
 export class Catalogue {
   constructor(readonly deps: Deps) {}
 
   /**
-   * Catalogue reads kept while the catalogue version stays the same. The version is read on every
-   * call (one row), so a change anywhere shows on the next call, as if nothing were kept.
+   * Catalogue reads kept while the catalogue version stays the same, and listed pages (with the
+   * counters users move) while the counters' version does too. Both versions are read on every call
+   * (one row), so a change anywhere shows on the next call, as if nothing were kept.
    */
-  private keptVersion = -1;
-  private kept = new Map<string, Promise<unknown>>();
+  private readonly kept = new Kept();
+  private readonly keptPages = new Kept();
 
   private get db(): Queries {
     return this.deps.db;
@@ -152,31 +160,12 @@ export class Catalogue {
   /** The catalogue version: it moves on with every change to dramas, episodes and categories. */
   async version(): Promise<number> {
     const row = await this.db.get<{ version: number }>(sql`SELECT version FROM catalogue_version WHERE id = 1`);
-    return Number(row?.version ?? 0);
+    return Number(row!.version);
   }
 
-  /**
-   * `read`, kept for as long as the catalogue stays at `version` (read before `read` runs, so what is
-   * kept is never older than its version). Callers share what is kept and must not change it.
-   */
+  /** `read`, kept for as long as the catalogue stays at `version`. */
   keep<T>(version: number, key: string, read: () => Promise<T>): Promise<T> {
-    if (version > this.keptVersion) {
-      this.kept.clear();
-      this.keptVersion = version;
-    }
-    // A call that read the version before a change: what is kept is newer, so read for it alone.
-    if (version < this.keptVersion) return read();
-    let p = this.kept.get(key) as Promise<T> | undefined;
-    if (!p) {
-      if (this.kept.size >= MAX_KEPT) this.kept.clear();
-      const made = read();
-      p = made;
-      this.kept.set(key, made);
-      made.catch(() => {
-        if (this.kept.get(key) === made) this.kept.delete(key);
-      });
-    }
-    return p;
+    return this.kept.get(version, key, read);
   }
 
   /** A drama with where it starts, or null. */
@@ -193,74 +182,59 @@ export class Catalogue {
   }
 
   /**
-   * Listed dramas kept under `key`, and what changes all the time read afresh in one statement: the
-   * counters users move, and where the user would go on in each.
+   * A page of listed dramas (counters included) kept under `key`, and where the user would go on in
+   * each, read afresh. The page is taken at the versions last seen and checked in one statement that
+   * reads the versions with the user's history: when they have moved on, the page is taken again.
    */
-  async keptList(
-    version: number,
+  async keptPage(
     key: string,
-    read: () => Promise<KeptMedia[]>,
+    read: () => Promise<ListedMedia[]>,
     userId: number | null,
-  ): Promise<{ rows: ListedMedia[]; resume: Map<number, ResumePoint> }> {
-    const kept = await this.keep(version, key, read);
-    const resume = new Map<number, ResumePoint>();
-    if (kept.length === 0) return { rows: [], resume };
-    const fresh = await this.db.all<{
-      id: number;
-      play_count: number;
-      favorite_count: number;
-      like_count: number;
-      h_episode: number | null;
-      h_position_ms: number;
-      h_is_done: number;
-      has_cur: number;
-      has_next: number;
-    }>(sql`
-      SELECT m.id, m.play_count, m.favorite_count, m.like_count,
-        h.episode_number AS h_episode, h.position_ms AS h_position_ms, h.is_done AS h_is_done,
-        CASE WHEN EXISTS (SELECT 1 FROM episodes e WHERE e.media_id = h.media_id AND e.episode_number = h.episode_number) THEN 1 ELSE 0 END AS has_cur,
-        CASE WHEN EXISTS (SELECT 1 FROM episodes e WHERE e.media_id = h.media_id AND e.episode_number = h.episode_number + 1) THEN 1 ELSE 0 END AS has_next
-      FROM media m LEFT JOIN play_history h ON h.user_id = ${userId} AND h.media_id = m.id
-      WHERE m.id IN ${list(kept.map((r) => r.id))}`);
-    const byId = new Map(fresh.map((f) => [f.id, f]));
-    const rows: ListedMedia[] = [];
-    for (const r of kept) {
-      const f = byId.get(r.id);
-      // Gone since it was kept: the version has moved on, and the next call reads the list again.
-      if (!f) continue;
-      rows.push({
-        id: r.id,
-        title: r.title,
-        subtitle: r.subtitle,
-        has_trailer: r.has_trailer,
-        total_episodes: r.total_episodes,
-        cur_episodes: r.cur_episodes,
-        is_over: r.is_over,
-        state: r.state,
-        play_count: f.play_count,
-        favorite_count: f.favorite_count,
-        like_count: f.like_count,
-        updated_ts: r.updated_ts,
-        banner_rank: r.banner_rank,
-        cover_file: r.cover_file,
-        first_episode: r.first_episode,
-      });
-      if (userId !== null && f.h_episode !== null) {
-        resume.set(
-          r.id,
-          this.resumeFrom({
-            media_id: r.id,
-            episode_number: f.h_episode,
-            position_ms: f.h_position_ms,
-            is_done: f.h_is_done,
-            has_cur: f.has_cur,
-            has_next: f.has_next,
-            first_episode: r.first_episode ?? null,
-          }),
-        );
+  ): Promise<KeptPage> {
+    let version = this.kept.at;
+    let counters = this.keptPages.at;
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const rows = version < 0 ? [] : await this.keptPages.get(counters, `${version}:${key}`, read);
+      const now = await this.listState(userId, rows.map((r) => r.id));
+      if (now.version === version && now.counters === counters) {
+        return { rows, resume: this.resumeOf(rows, now.history), version, counters };
       }
+      ({ version, counters } = now);
+      this.kept.seen(version);
+      this.keptPages.seen(counters);
     }
-    return { rows, resume };
+    // The catalogue is changing as we read: read as if nothing were kept.
+    const rows = await read();
+    return { rows, resume: await this.resumePoints(userId, rows.map((r) => r.id)), version: await this.version(), counters: -1 };
+  }
+
+  /** Both versions, and the user's history rows in the given dramas: one read. */
+  private async listState(
+    userId: number | null,
+    mediaIds: readonly number[],
+  ): Promise<{ version: number; counters: number; history: HistoryRow[] }> {
+    if (userId === null || mediaIds.length === 0) {
+      const v = (await this.db.get<{ version: number; counters: number }>(sql`SELECT version, counters FROM catalogue_version WHERE id = 1`))!;
+      return { version: Number(v.version), counters: Number(v.counters), history: [] };
+    }
+    const rows = await this.db.all<HistoryRow & { version: number; counters: number; media_id: number | null }>(sql`
+      SELECT v.version, v.counters, h.media_id, h.episode_number, h.position_ms, h.is_done,
+        CASE WHEN h.media_id IS NULL THEN 0
+          WHEN EXISTS (SELECT 1 FROM episodes e WHERE e.media_id = h.media_id AND e.episode_number = h.episode_number) THEN 1 ELSE 0 END AS has_cur,
+        CASE WHEN h.media_id IS NULL THEN 0
+          WHEN EXISTS (SELECT 1 FROM episodes e WHERE e.media_id = h.media_id AND e.episode_number = h.episode_number + 1) THEN 1 ELSE 0 END AS has_next
+      FROM catalogue_version v LEFT JOIN play_history h ON h.user_id = ${userId} AND h.media_id IN ${list(mediaIds)}
+      WHERE v.id = 1`);
+    return { version: Number(rows[0].version), counters: Number(rows[0].counters), history: rows.filter((r) => r.media_id !== null) };
+  }
+
+  /** Resume points from history rows, with where each listed drama starts. */
+  private resumeOf(rows: readonly ListedMedia[], history: readonly HistoryRow[]): Map<number, ResumePoint> {
+    const out = new Map<number, ResumePoint>();
+    if (history.length === 0) return out;
+    const firsts = new Map(rows.map((r) => [r.id, r.first_episode ?? null]));
+    for (const h of history) out.set(h.media_id, this.resumeFrom({ ...h, first_episode: firsts.get(h.media_id) ?? null }));
+    return out;
   }
 
   /** The catalogue version, the user's favourite mark and history row in a drama: one read. */
@@ -413,30 +387,68 @@ export class Catalogue {
       const found = await this.db.all<EpisodeRow>(sql`SELECT ${EPISODE_COLUMNS} FROM episodes WHERE ${sql.join(pairs, sql` OR `)}`);
       for (const e of found) firstObjects.set(e.media_id, this.episodeObject(e));
     }
-    return rows.map((m) => {
-      const r = resume.get(m.id);
-      const cover = this.coverUrl(m);
-      const item: Record<string, unknown> = {
-        media_id: m.id,
-        episode_number: r?.episodeNumber ?? firsts.get(m.id) ?? 1,
-        categories: cats.get(m.id) ?? [],
-        // One picture in three roles: the feed takes the first, search tiles type 2, ranked rows type 3.
-        media_cover: [1, 2, 3].map((t) => ({ cover, cover_type: t, media_id: m.id })),
-        cur_episodes: m.cur_episodes,
-        favorite_count: m.favorite_count,
-        is_over: m.is_over,
-        like_count: m.like_count,
-        play_count: m.play_count,
-        state: m.state,
-        subtitle: m.subtitle,
-        title: m.title,
-        total_episodes: m.total_episodes,
-        updated_ts: m.updated_ts,
-      };
-      if (opts.firstEpisode) item.first_episode = firstObjects.get(m.id) ?? null;
-      item.sec = r?.sec ?? 0;
-      return item;
+    return rows.map((m) =>
+      this.homeItem(m, resume.get(m.id), cats.get(m.id) ?? [], firsts.get(m.id) ?? 1, opts.firstEpisode ? (firstObjects.get(m.id) ?? null) : undefined),
+    );
+  }
+
+  /** One listed drama; `firstEpisode` undefined leaves the key out. */
+  private homeItem(
+    m: ListedMedia,
+    r: ResumePoint | undefined,
+    categories: readonly CategoryRecord[],
+    first: number,
+    firstEpisode?: Record<string, unknown> | null,
+  ): Record<string, unknown> {
+    const cover = this.coverUrl(m);
+    const item: Record<string, unknown> = {
+      media_id: m.id,
+      episode_number: r?.episodeNumber ?? first,
+      categories,
+      // One picture in three roles: the feed takes the first, search tiles type 2, ranked rows type 3.
+      media_cover: [1, 2, 3].map((t) => ({ cover, cover_type: t, media_id: m.id })),
+      cur_episodes: m.cur_episodes,
+      favorite_count: m.favorite_count,
+      is_over: m.is_over,
+      like_count: m.like_count,
+      play_count: m.play_count,
+      state: m.state,
+      subtitle: m.subtitle,
+      title: m.title,
+      total_episodes: m.total_episodes,
+      updated_ts: m.updated_ts,
+    };
+    if (firstEpisode !== undefined) item.first_episode = firstEpisode;
+    item.sec = r?.sec ?? 0;
+    return item;
+  }
+
+  /**
+   * The success reply of a kept page as JSON text. Each item's text is made once, by JSON.stringify
+   * of the very item `homeItems` makes, and split around the two values that are the user's own
+   * (where the user would go on); a call only puts those in. Serialising the whole page on every
+   * call cost more than everything else the call does.
+   */
+  async pageReply(page: KeptPage, key: string): Promise<string> {
+    const texts = await this.keptPages.get(page.counters, `${page.version}:${key}:text`, async () => {
+      const cats = await this.categories(
+        page.rows.map((r) => r.id),
+        page.version,
+      );
+      return page.rows.map((m) => {
+        const first = m.first_episode ?? 1;
+        const head = `{"media_id":${JSON.stringify(m.id)},"episode_number":`;
+        const json = JSON.stringify(this.homeItem(m, { episodeNumber: 0, sec: 0 }, cats.get(m.id) ?? [], first));
+        const end = ',"sec":0}';
+        if (!json.startsWith(`${head}0,`) || !json.endsWith(end)) throw new Error('a listed item does not begin and end as expected');
+        return { id: m.id, first, head, middle: json.slice(head.length + 1, json.length - end.length) + ',"sec":' };
+      });
     });
+    const items = texts.map((t) => {
+      const r = page.resume.get(t.id);
+      return `${t.head}${JSON.stringify(r?.episodeNumber ?? t.first)}${t.middle}${JSON.stringify(r?.sec ?? 0)}}`;
+    });
+    return `{"code":${Code.OK},"data":[${items.join(',')}]}`;
   }
 
   /** The play reply of one drama around one released episode. */
@@ -507,11 +519,11 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
   const db = deps.db;
 
   // Keyset paging: strictly after (last_flag, last_id) in the same order as the first page.
-  const latestKept = (limit: number) => () =>
-    db.all<KeptMedia>(sql`SELECT ${KEPT_MEDIA_COLUMNS} FROM media m ORDER BY m.updated_ts DESC, m.id DESC LIMIT ${limit}`);
-  const latestAfterKept = (flag: number, id: number, limit: number) => () =>
-    db.all<KeptMedia>(sql`
-      SELECT ${KEPT_MEDIA_COLUMNS} FROM media m
+  const latest = (limit: number) => () =>
+    db.all<ListedMedia>(sql`SELECT ${M} FROM media m ORDER BY m.updated_ts DESC, m.id DESC LIMIT ${limit}`);
+  const latestAfter = (flag: number, id: number, limit: number) => () =>
+    db.all<ListedMedia>(sql`
+      SELECT ${M} FROM media m
       WHERE m.updated_ts < ${flag} OR (m.updated_ts = ${flag} AND m.id < ${id})
       ORDER BY m.updated_ts DESC, m.id DESC LIMIT ${limit}`);
   const banner = (limit: number) =>
@@ -548,22 +560,24 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
     return ok(await c.homeItems(await banner(q.page_size), user, { firstEpisode: true }));
   });
 
-  app.get('/api/v1/media/latest_rec', async (request) => {
+  app.get('/api/v1/media/latest_rec', async (request, reply) => {
     const q = parseInput(feedQuery, request.query);
     if ((q.last_id === undefined) !== (q.last_flag === undefined)) {
       throw new ApiError(Code.BAD_REQUEST, 'Invalid parameters: last_id and last_flag go together');
     }
     const user = await optionalUser(request, deps);
-    const version = await c.version();
     if (q.recommend === YOU_MIGHT_LIKE && q.last_id === undefined) {
       // In the user's own order: never kept.
-      return ok(await c.homeItems(await mightLike(user, q.page_size), user, { version }));
+      return ok(await c.homeItems(await mightLike(user, q.page_size), user));
     }
-    const { rows, resume } =
+    const [key, read] =
       q.last_id !== undefined && q.last_flag !== undefined
-        ? await c.keptList(version, `after:${q.last_flag}:${q.last_id}:${q.page_size}`, latestAfterKept(q.last_flag, q.last_id, q.page_size), user)
-        : await c.keptList(version, `latest:${q.page_size}`, latestKept(q.page_size), user);
-    return ok(await c.homeItems(rows, user, { version, resume }));
+        ? [`after:${q.last_flag}:${q.last_id}:${q.page_size}`, latestAfter(q.last_flag, q.last_id, q.page_size)]
+        : [`latest:${q.page_size}`, latest(q.page_size)];
+    const page = await c.keptPage(key, read, user);
+    if (page.counters < 0) return ok(await c.homeItems(page.rows, user, { version: page.version, resume: page.resume }));
+    const text = await c.pageReply(page, key);
+    return reply.type('application/json; charset=utf-8').send(text);
   });
 
   app.get('/api/v1/media/today_rec', async (request) => {
