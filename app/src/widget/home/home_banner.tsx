@@ -2,9 +2,9 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import { ownsHorizontalDrags } from '../drag_owner';
 import { useAppContext } from '../../config/app_navigation';
-import { useHolder } from '../../config/provider_manager';
+import { useHolderScope } from '../../config/provider_manager';
 import type { EpisodeItemHome } from '../../model/md_video';
-import { useListenable } from '../../provider/change_notifier';
+import { useListenable, useListenableValue } from '../../provider/change_notifier';
 import { PlayerChangeNotifier } from '../../provider/player_change_notifier';
 import type { PloviPlayerController } from '../../screen/player/plovi_player_controller';
 import { NetworkImage } from '../network_image';
@@ -33,7 +33,8 @@ export function HomeBanner({ list }: { list: EpisodeItemHome[] }): ReactNode {
   const context = useAppContext();
   const [state] = useState(() => new _HomeBannerState(list, context));
   useListenable(state);
-  useHolder(PlayerChangeNotifier);
+  // Every player's media events poke this holder; the banner depends only on whether its preview shows.
+  useListenableValue(useHolderScope().read(PlayerChangeNotifier), () => state.showCover);
   state.context = context;
 
   const [emblaRef, emblaApi] = useEmblaCarousel({ loop: true, duration: 25, align: 'start' });
