@@ -94,6 +94,44 @@ function cachingSqlite(sqlite: Database.Database) {
   };
 }
 
+/**
+ * Statements outside a transaction run straight on the connection. Kysely queues every statement
+ * for the one connection, which only transactions need (they hold it across their awaits); while
+ * one is open, a statement goes through the queue and waits for it as before. A statement run
+ * straight is synchronous, so nothing else can run on the connection meanwhile.
+ */
+function straightSqlite(k: AnyKysely, statements: ReturnType<typeof cachingSqlite>, queued: Queries): Queries {
+  const prepared = (query: RawBuilder<unknown>) => {
+    const compiled = query.compile(k);
+    return { statement: statements.prepare(compiled.sql), parameters: compiled.parameters as unknown[] };
+  };
+  const all = <T>(query: RawBuilder<unknown>): T[] => {
+    const { statement, parameters } = prepared(query);
+    if (statement.reader) return statement.all(parameters) as T[];
+    statement.run(parameters);
+    return [];
+  };
+  return {
+    dialect: 'sqlite',
+    async all<T>(query: RawBuilder<unknown>) {
+      return statements.inTransaction ? queued.all<T>(query) : all<T>(query);
+    },
+    async get<T>(query: RawBuilder<unknown>) {
+      return statements.inTransaction ? queued.get<T>(query) : all<T>(query)[0];
+    },
+    async run(query: RawBuilder<unknown>) {
+      if (statements.inTransaction) return queued.run(query);
+      const { statement, parameters } = prepared(query);
+      // As through Kysely: a statement that returns rows reports no changed rows.
+      if (statement.reader) {
+        statement.all(parameters);
+        return 0;
+      }
+      return statement.run(parameters).changes;
+    },
+  };
+}
+
 async function openSqlite(dataDir: string): Promise<Db> {
   fs.mkdirSync(dataDir, { recursive: true });
   const sqlite = new Database(path.join(dataDir, 'zorvix.db'));
@@ -103,8 +141,9 @@ async function openSqlite(dataDir: string): Promise<Db> {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const kysely: AnyKysely = new Kysely({ dialect: new SqliteDialect({ database: cachingSqlite(sqlite) }) });
-  const base = queriesOn(kysely, 'sqlite');
+  const statements = cachingSqlite(sqlite);
+  const kysely: AnyKysely = new Kysely({ dialect: new SqliteDialect({ database: statements }) });
+  const base = straightSqlite(kysely, statements, queriesOn(kysely, 'sqlite'));
   const db: Db = {
     ...base,
     kysely,
