@@ -10,12 +10,6 @@ import { sql } from '../db/index.js';
 const INVALID = 'Your session is no longer valid, please log in again';
 export const ACCOUNT_GONE = 'This account is no longer available, please log in again';
 
-interface SessionRow {
-  user_id: number;
-  expires_at: number;
-  revoked_at: number | null;
-}
-
 /** Starts a session for the user and returns its signed token. */
 export async function issueSession(deps: Deps, userId: number, installId: string | null): Promise<string> {
   const t = now(deps);
@@ -59,12 +53,18 @@ export interface Session {
   sessionId: string;
 }
 
+/** The session row every call reads: a logout or a deleted account takes effect at once. */
+export interface SessionRow {
+  user_id: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
 /**
- * Verifies a token against signature, lifetime and the session store. The signature check is
- * synchronous (and cached per token); the session row is read on every call, so a logout or a
- * deleted account takes effect at once.
+ * What a token claims, checked for signature and lifetime only: the caller must still check the
+ * session row with `checkSession`. The signature check is synchronous (and cached per token).
  */
-export async function verifyToken(deps: Deps, token: string): Promise<Session> {
+export function tokenClaims(deps: Deps, token: string): Session {
   let payload: { sub?: unknown; sid?: unknown; exp?: unknown };
   try {
     payload = sessionVerifier(deps)(token) as typeof payload;
@@ -79,12 +79,23 @@ export async function verifyToken(deps: Deps, token: string): Promise<Session> {
   if (!Number.isSafeInteger(userId) || userId <= 0 || typeof sid !== 'string') {
     throw new ApiError(Code.SESSION_INVALID, INVALID);
   }
-  const row = await deps.db.get<SessionRow>(sql`SELECT user_id, expires_at, revoked_at FROM sessions WHERE id = ${sid}`);
+  return { userId, sessionId: sid };
+}
+
+/** The session the claims name, from its row as read now (undefined when there is none). */
+export function checkSession(deps: Deps, claims: Session, row: SessionRow | undefined): Session {
   // A deleted account takes its sessions with it (cascade), so a missing row covers deletion too.
-  if (!row || row.user_id !== userId) throw new ApiError(Code.SESSION_INVALID, ACCOUNT_GONE);
+  if (!row || row.user_id !== claims.userId) throw new ApiError(Code.SESSION_INVALID, ACCOUNT_GONE);
   if (row.revoked_at !== null) throw new ApiError(Code.SESSION_INVALID, 'You have been logged out, please log in again');
   if (row.expires_at <= now(deps)) throw new ApiError(Code.SESSION_EXPIRED, 'Your session has expired');
-  return { userId, sessionId: sid };
+  return claims;
+}
+
+/** Verifies a token against signature, lifetime and the session store (its row read on every call). */
+export async function verifyToken(deps: Deps, token: string): Promise<Session> {
+  const claims = tokenClaims(deps, token);
+  const row = await deps.db.get<SessionRow>(sql`SELECT user_id, expires_at, revoked_at FROM sessions WHERE id = ${claims.sessionId}`);
+  return checkSession(deps, claims, row);
 }
 
 /** The session of the request, or null when no token is sent. */

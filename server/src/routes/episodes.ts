@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { Deps } from '../deps.js';
 import { sql } from '../db/index.js';
 import { ApiError, Code, ok } from '../envelope.js';
-import { optionalUser } from '../auth/session.js';
+import { checkSession, optionalUser, requestToken, tokenClaims } from '../auth/session.js';
 import { MEDIA_COLUMNS, catalogue, int, parseInput, type MediaRow } from './media.js';
 
 const MAX_EXCLUDED = 200;
@@ -42,9 +42,12 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
 
   app.get('/api/v1/media_episode/play', async (request) => {
     const q = parseInput(playQuery, request.query);
-    const user = await optionalUser(request, deps);
-    // The user's part is read afresh; the drama and its episodes are kept with the catalogue version.
-    const state = await c.playState(user, q.media_id);
+    const token = requestToken(request);
+    const claims = token === null ? null : tokenClaims(deps, token);
+    // The user's part and the session row are read afresh in one statement, and the session checked
+    // before anything else; the drama and its episodes are kept with the catalogue version.
+    const state = await c.playState(claims, q.media_id);
+    if (claims !== null) checkSession(deps, claims, state.session);
     const [m, episodes] = await Promise.all([c.keptMedia(state.version, q.media_id), c.keptEpisodes(state.version, q.media_id)]);
     if (!m) throw new ApiError(Code.NOT_FOUND, 'This drama does not exist');
     const h = state.history;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type BuiltServer } from '../app.js';
 import { sql } from '../db/index.js';
-import { makeServer, guestLogin, authed, call, type TestServer } from '../test_helpers.js';
+import { makeServer, guestLogin, guestLoginData, authed, call, type TestServer } from '../test_helpers.js';
 
 // The play and feed calls keep catalogue reads between calls. After any change to the catalogue, the
 // counters or the user's own state, their replies must be those of a server that has kept nothing:
@@ -70,5 +70,24 @@ describe('kept catalogue reads', () => {
       expect(mine, change).toEqual(await unkept(h));
       expect(guest, `${change}, for a guest`).toEqual(await unkept({}));
     }
+  });
+});
+
+describe('the session row read with the play and feed calls’ own reads', () => {
+  it.each([
+    ['logged-out', (t: string) => call(app, '/api/v1/auth/logout', { method: 'POST', headers: authed(t), payload: {} })],
+    ['deleted', (t: string) => app.inject({ method: 'DELETE', url: '/api/v1/user/cancel', payload: {}, headers: authed(t) })],
+    ['expired-in-the-store', (_t: string, user: number) => app.deps.db.run(sql`UPDATE sessions SET expires_at = 0 WHERE user_id = ${user}`)],
+  ])('is checked as on every call: %s', async (name, end) => {
+    const { value, userid } = await guestLoginData(app, `install-ended-${name}`);
+    const urls = ['/api/v1/user/profile', ...URLS];
+    for (const url of urls) expect((await call(app, url, { headers: authed(value) })).code, url).toBeLessThan(80000);
+    await end(value, userid);
+    const answers = await Promise.all(urls.map(async (url) => {
+      const r = await call(app, url, { headers: authed(value) });
+      return { code: r.code, error: r.error };
+    }));
+    expect(answers[0].code).toBeGreaterThan(80000);
+    for (const [i, a] of answers.entries()) expect(a, urls[i]).toEqual(answers[0]);
   });
 });

@@ -4,7 +4,7 @@ import type { Deps } from '../deps.js';
 import { list, sql, type Queries } from '../db/index.js';
 import type { RawBuilder } from 'kysely';
 import { ApiError, Code, ok } from '../envelope.js';
-import { optionalUser } from '../auth/session.js';
+import { checkSession, optionalUser, requestToken, tokenClaims, type Session, type SessionRow } from '../auth/session.js';
 import { Kept } from './kept.js';
 
 // ---------------------------------------------------------------------------------------------
@@ -114,6 +114,19 @@ export type KeptMedia = Omit<ListedMedia, 'play_count' | 'favorite_count' | 'lik
 const KEPT_MEDIA_COLUMNS = sql`m.id, m.title, m.subtitle, m.has_trailer, m.total_episodes, m.cur_episodes, m.is_over, m.state,
   m.updated_ts, m.banner_rank, m.cover_file, ${FIRST_EPISODE(sql.ref('m.id'))} AS first_episode`;
 
+/** The session row's columns as the catalogue's one-statement reads take them (sessions aliased `s`). */
+const SESSION_COLUMNS = sql`s.user_id AS s_user_id, s.expires_at AS s_expires_at, s.revoked_at AS s_revoked_at`;
+
+interface SessionColumns {
+  s_user_id: number | null;
+  s_expires_at: number;
+  s_revoked_at: number | null;
+}
+
+function sessionOf(r: SessionColumns): SessionRow | undefined {
+  return r.s_user_id === null ? undefined : { user_id: r.s_user_id, expires_at: r.s_expires_at, revoked_at: r.s_revoked_at };
+}
+
 /** A page of listed dramas at the versions it was checked at, with the user's resume points. */
 export interface KeptPage {
   rows: ListedMedia[];
@@ -121,12 +134,16 @@ export interface KeptPage {
   version: number;
   /** -1 when the page was read without being kept. */
   counters: number;
+  /** The row of the session the request claims, read with the page: the caller checks it. */
+  session: SessionRow | undefined;
 }
 
 /** What one user has in one drama, as the play call needs it. */
 interface PlayState {
   /** The catalogue version, read in the same statement. */
   version: number;
+  /** The row of the session the request claims: the caller checks it. */
+  session: SessionRow | undefined;
   favourite: boolean;
   history: { episode_number: number; position_ms: number; is_done: number } | null;
 }
@@ -186,18 +203,16 @@ export class Catalogue {
    * each, read afresh. The page is taken at the versions last seen and checked in one statement that
    * reads the versions with the user's history: when they have moved on, the page is taken again.
    */
-  async keptPage(
-    key: string,
-    read: () => Promise<ListedMedia[]>,
-    userId: number | null,
-  ): Promise<KeptPage> {
+  async keptPage(key: string, read: () => Promise<ListedMedia[]>, claims: Session | null): Promise<KeptPage> {
     let version = this.kept.at;
     let counters = this.keptPages.at;
+    let session: SessionRow | undefined;
     for (let attempt = 0; attempt < 3; attempt++) {
       const rows = version < 0 ? [] : await this.keptPages.get(counters, `${version}:${key}`, read);
-      const now = await this.listState(userId, rows.map((r) => r.id));
+      const now = await this.listState(claims, rows.map((r) => r.id));
+      session = now.session;
       if (now.version === version && now.counters === counters) {
-        return { rows, resume: this.resumeOf(rows, now.history), version, counters };
+        return { rows, resume: this.resumeOf(rows, now.history), version, counters, session };
       }
       ({ version, counters } = now);
       this.kept.seen(version);
@@ -205,27 +220,40 @@ export class Catalogue {
     }
     // The catalogue is changing as we read: read as if nothing were kept.
     const rows = await read();
-    return { rows, resume: await this.resumePoints(userId, rows.map((r) => r.id)), version: await this.version(), counters: -1 };
+    const resume = await this.resumePoints(claims?.userId ?? null, rows.map((r) => r.id));
+    return { rows, resume, version: await this.version(), counters: -1, session };
   }
 
-  /** Both versions, and the user's history rows in the given dramas: one read. */
+  /** Both versions, and for a session's claims its row with the user's history rows in the given dramas: one read. */
   private async listState(
-    userId: number | null,
+    claims: Session | null,
     mediaIds: readonly number[],
-  ): Promise<{ version: number; counters: number; history: HistoryRow[] }> {
-    if (userId === null || mediaIds.length === 0) {
+  ): Promise<{ version: number; counters: number; session: SessionRow | undefined; history: HistoryRow[] }> {
+    if (claims === null) {
       const v = (await this.db.get<{ version: number; counters: number }>(sql`SELECT version, counters FROM catalogue_version WHERE id = 1`))!;
-      return { version: Number(v.version), counters: Number(v.counters), history: [] };
+      return { version: Number(v.version), counters: Number(v.counters), session: undefined, history: [] };
     }
-    const rows = await this.db.all<HistoryRow & { version: number; counters: number; media_id: number | null }>(sql`
-      SELECT v.version, v.counters, h.media_id, h.episode_number, h.position_ms, h.is_done,
-        CASE WHEN h.media_id IS NULL THEN 0
-          WHEN EXISTS (SELECT 1 FROM episodes e WHERE e.media_id = h.media_id AND e.episode_number = h.episode_number) THEN 1 ELSE 0 END AS has_cur,
-        CASE WHEN h.media_id IS NULL THEN 0
-          WHEN EXISTS (SELECT 1 FROM episodes e WHERE e.media_id = h.media_id AND e.episode_number = h.episode_number + 1) THEN 1 ELSE 0 END AS has_next
-      FROM catalogue_version v LEFT JOIN play_history h ON h.user_id = ${userId} AND h.media_id IN ${list(mediaIds)}
+    const history =
+      mediaIds.length === 0
+        ? sql`NULL AS media_id`
+        : sql`h.media_id, h.episode_number, h.position_ms, h.is_done,
+          CASE WHEN h.media_id IS NULL THEN 0
+            WHEN EXISTS (SELECT 1 FROM episodes e WHERE e.media_id = h.media_id AND e.episode_number = h.episode_number) THEN 1 ELSE 0 END AS has_cur,
+          CASE WHEN h.media_id IS NULL THEN 0
+            WHEN EXISTS (SELECT 1 FROM episodes e WHERE e.media_id = h.media_id AND e.episode_number = h.episode_number + 1) THEN 1 ELSE 0 END AS has_next`;
+    const join = mediaIds.length === 0 ? sql`` : sql`LEFT JOIN play_history h ON h.user_id = ${claims.userId} AND h.media_id IN ${list(mediaIds)}`;
+    const rows = await this.db.all<HistoryRow & SessionColumns & { version: number; counters: number; media_id: number | null }>(sql`
+      SELECT v.version, v.counters, ${SESSION_COLUMNS}, ${history}
+      FROM catalogue_version v
+      LEFT JOIN sessions s ON s.id = ${claims.sessionId}
+      ${join}
       WHERE v.id = 1`);
-    return { version: Number(rows[0].version), counters: Number(rows[0].counters), history: rows.filter((r) => r.media_id !== null) };
+    return {
+      version: Number(rows[0].version),
+      counters: Number(rows[0].counters),
+      session: sessionOf(rows[0]),
+      history: rows.filter((r) => r.media_id !== null),
+    };
   }
 
   /** Resume points from history rows, with where each listed drama starts. */
@@ -237,17 +265,23 @@ export class Catalogue {
     return out;
   }
 
-  /** The catalogue version, the user's favourite mark and history row in a drama: one read. */
-  async playState(userId: number | null, mediaId: number): Promise<PlayState> {
-    if (userId === null) return { version: await this.version(), favourite: false, history: null };
-    const row = await this.db.get<{ version: number; favourite: number; episode_number: number | null; position_ms: number; is_done: number }>(sql`
-      SELECT (SELECT version FROM catalogue_version WHERE id = 1) AS version,
+  /**
+   * The catalogue version, and for a session's claims its row (which the caller must check) with the
+   * user's favourite mark and history row in the drama: one read.
+   */
+  async playState(claims: Session | null, mediaId: number): Promise<PlayState> {
+    if (claims === null) return { version: await this.version(), session: undefined, favourite: false, history: null };
+    const userId = claims.userId;
+    const r = (await this.db.get<SessionColumns & { version: number; favourite: number; episode_number: number | null; position_ms: number; is_done: number }>(sql`
+      SELECT (SELECT version FROM catalogue_version WHERE id = 1) AS version, ${SESSION_COLUMNS},
         CASE WHEN EXISTS (SELECT 1 FROM favourites f WHERE f.user_id = ${userId} AND f.media_id = ${mediaId}) THEN 1 ELSE 0 END AS favourite,
         h.episode_number, h.position_ms, h.is_done
-      FROM (SELECT 1 AS one) x LEFT JOIN play_history h ON h.user_id = ${userId} AND h.media_id = ${mediaId}`);
-    const r = row!;
+      FROM (SELECT 1 AS one) x
+      LEFT JOIN sessions s ON s.id = ${claims.sessionId}
+      LEFT JOIN play_history h ON h.user_id = ${userId} AND h.media_id = ${mediaId}`))!;
     return {
       version: Number(r.version),
+      session: sessionOf(r),
       favourite: r.favourite === 1,
       history: r.episode_number === null ? null : { episode_number: r.episode_number, position_ms: r.position_ms, is_done: r.is_done },
     };
@@ -565,16 +599,20 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
     if ((q.last_id === undefined) !== (q.last_flag === undefined)) {
       throw new ApiError(Code.BAD_REQUEST, 'Invalid parameters: last_id and last_flag go together');
     }
-    const user = await optionalUser(request, deps);
     if (q.recommend === YOU_MIGHT_LIKE && q.last_id === undefined) {
       // In the user's own order: never kept.
+      const user = await optionalUser(request, deps);
       return ok(await c.homeItems(await mightLike(user, q.page_size), user));
     }
     const [key, read] =
       q.last_id !== undefined && q.last_flag !== undefined
         ? [`after:${q.last_flag}:${q.last_id}:${q.page_size}`, latestAfter(q.last_flag, q.last_id, q.page_size)]
         : [`latest:${q.page_size}`, latest(q.page_size)];
-    const page = await c.keptPage(key, read, user);
+    const token = requestToken(request);
+    const claims = token === null ? null : tokenClaims(deps, token);
+    // The session row comes with the page's own read and is checked before anything is answered.
+    const page = await c.keptPage(key, read, claims);
+    const user = claims === null ? null : checkSession(deps, claims, page.session).userId;
     if (page.counters < 0) return ok(await c.homeItems(page.rows, user, { version: page.version, resume: page.resume }));
     const text = await c.pageReply(page, key);
     return reply.type('application/json; charset=utf-8').send(text);
