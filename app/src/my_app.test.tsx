@@ -8,6 +8,7 @@ import { LanguageChangeNotifier } from './provider/language_change_notifier';
 import { NotificationsPermissionProvider } from './provider/notifications_permission_provider';
 import { Utils } from './utils/utils';
 import { MyApp } from './my_app';
+import { playerPageHooks } from './screen/player/player_page_state';
 
 vi.mock('./screen/player/player_page', () => ({ PlayerPage: () => <div data-testid="player-page-stub" /> }));
 vi.mock('./widget/home/home', () => ({ Home: () => <div>home feed</div> }));
@@ -57,6 +58,9 @@ describe('MyApp', () => {
     expect(document.title).toBe('QD');
     expect(screen.getByTestId('outer-pager').dataset.page).toBe('1');
     expect(screen.getByTestId('player-page-stub')).toBeTruthy();
+    // The hidden tabs are made once the player shows its first frame.
+    expect(screen.queryAllByRole('tab', { hidden: true })).toHaveLength(0);
+    act(() => playerPageHooks.playing?.());
     expect(tabLabels()).toEqual(['Discovery', 'Rewards', 'Settings']);
 
     // A language's texts load before it is shown.

@@ -125,12 +125,12 @@ export function preloadStandIns(): void {
   for (const code of [attributionCode, appLinksCode, pushCode]) void code.load().catch(() => {});
 }
 
-export const standInAttribution: AttributionService = lazyService(attributionCode, {
-  start: true,
-  getAttribution: true,
-  getAdid: true,
-  getGoogleAdId: true,
-  trackEvent: true,
-});
+export const standInAttribution: AttributionService = {
+  ...lazyService<Omit<AttributionService, 'getGoogleAdId'>>(attributionCode, { start: true, getAttribution: true, getAdid: true, trackEvent: true }),
+  // The stand-in knows no advertising id; start-up waits for this answer, so it does not wait for the code.
+  async getGoogleAdId() {
+    return null;
+  },
+};
 export const standInAppLinks: AppLinksService = lazyService(appLinksCode, { getAppLink: true, fetchDeferredAppLink: true, initAudienceNetwork: true });
 export const standInPush: PushService = lazyPush(pushCode);

@@ -120,6 +120,7 @@ export function MyHomePage() {
         </div>
       }
       player={() => <PlayerPage episode_number={-1} mediaId={24} sec={0} />}
+      tabsWanted={state.discoveryStarted}
     />
   );
 }
@@ -170,7 +171,18 @@ const SLIDE_MS = 260;
  * Two pages side by side; moved by its controller, or by a horizontal drag on touch or mouse.
  * The page not shown takes no input and, once the track rests, is not painted either.
  */
-function OuterPager({ controller, tabs, player }: { controller: TabController; tabs: ReactNode; player: () => ReactNode }) {
+function OuterPager({
+  controller,
+  tabs,
+  player,
+  tabsWanted,
+}: {
+  controller: TabController;
+  tabs: ReactNode;
+  player: () => ReactNode;
+  /** Opening on the player, the tabs page is made once the player has its first frame (or it is shown, or dragged into view). */
+  tabsWanted: boolean;
+}) {
   useListenable(controller);
   const page = controller.index;
   const rootRef = useRef<HTMLDivElement>(null);
@@ -180,6 +192,8 @@ function OuterPager({ controller, tabs, player }: { controller: TabController; t
   // The player page is made the first time it is shown, then kept.
   const [playerMade, setPlayerMade] = useState(page === PAGE_PLAYER);
   if (!playerMade && (page === PAGE_PLAYER || (offset !== null && offset < 0))) setPlayerMade(true);
+  const [tabsMade, setTabsMade] = useState(page === PAGE_TABS);
+  if (!tabsMade && (tabsWanted || page === PAGE_TABS || (offset !== null && offset > 0))) setTabsMade(true);
 
   // While the track slides to a new page, both pages are painted; once it rests, the other one is hidden.
   const [shownPage, setShownPage] = useState(page);
@@ -284,7 +298,7 @@ function OuterPager({ controller, tabs, player }: { controller: TabController; t
         }}
       >
         <section className={pageClass(PAGE_TABS)} data-testid="page-tabs" aria-hidden={page !== PAGE_TABS || undefined} inert={page !== PAGE_TABS && !dragging}>
-          {tabs}
+          {tabsMade ? tabs : null}
         </section>
         <section className={pageClass(PAGE_PLAYER)} data-testid="page-player" aria-hidden={page !== PAGE_PLAYER || undefined} inert={page !== PAGE_PLAYER && !dragging}>
           {playerMade ? player() : null}

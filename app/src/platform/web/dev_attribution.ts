@@ -29,6 +29,8 @@ export function readAttribution(raw: unknown): Attribution | null {
 export class DevAttribution implements AttributionService {
   private _config: AttributionConfig | null = null;
   private _off: (() => void) | null = null;
+  /** What the stand-in answered at start, kept as the SDK keeps it, and replaced by every change. */
+  private _known: { attribution: Attribution | null } | null = null;
 
   constructor(private readonly _channel: DevChannel = devChannel) {}
 
@@ -37,12 +39,19 @@ export class DevAttribution implements AttributionService {
     this._off?.();
     this._off = this._channel.on('attribution', (data) => {
       const a = readAttribution(data);
-      if (a) this._config?.onAttributionChanged(a);
+      if (!a) return;
+      this._known = { attribution: a };
+      this._config?.onAttributionChanged(a);
     });
-    if ((await this._channel.get('/dev/attribution')) !== null) config.onSessionSuccess();
+    const data = await this._channel.get('/dev/attribution');
+    if (data === null) return;
+    this._known = { attribution: readAttribution((data as { attribution?: unknown }).attribution) };
+    config.onSessionSuccess();
   }
 
+  /** The attribution known since start (no second call right after it), else the stand-in's answer now. */
   async getAttribution(): Promise<Attribution | null> {
+    if (this._known) return this._known.attribution;
     const data = await this._channel.get('/dev/attribution');
     return readAttribution((data as { attribution?: unknown } | null)?.attribution);
   }

@@ -88,11 +88,9 @@ export class DevPush implements PushService {
       }
       for (const l of [...this._opened]) l(message);
     });
-    try {
-      await this._env.register();
-    } catch (e) {
-      console.error('push stand-in: notification worker not registered', e);
-    }
+    // Not waited for: registering a worker takes a fetch and a start-up of its own, and start-up waits for
+    // this call; a notification shown later waits for the worker to be ready.
+    this._env.register().catch((e: unknown) => console.error('push stand-in: notification worker not registered', e));
   }
 
   async logAppOpen(): Promise<void> {}

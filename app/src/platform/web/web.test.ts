@@ -7,8 +7,21 @@ import { browserHeaders, buildUrl } from './http';
 import { isWebUrl, mailtoUrl } from './launcher';
 import { parseLanguageTag, webLocale } from './locale';
 import { webPreferences, WebPreferenceStore } from './prefs';
+import { webScreen } from './screen';
 
 describe('web adapters', () => {
+  it('reads the window size once and again after a resize', () => {
+    const win = window as unknown as { happyDOM: { setViewport(v: { width: number; height: number; devicePixelRatio: number }): void } };
+    win.happyDOM.setViewport({ width: 390, height: 844, devicePixelRatio: 2 });
+    expect(webScreen.physicalSize()).toEqual({ width: 780, height: 1688 });
+    const read = vi.spyOn(window, 'innerWidth', 'get');
+    expect(webScreen.physicalSize()).toEqual({ width: 780, height: 1688 });
+    expect(read).not.toHaveBeenCalled();
+    read.mockRestore();
+    win.happyDOM.setViewport({ width: 844, height: 390, devicePixelRatio: 2 });
+    expect(webScreen.physicalSize()).toEqual({ width: 1688, height: 780 });
+  });
+
   it.each([
     [{ cookie: 'jwt_user=abc.def', qd: 'x' }, { Authorization: 'Bearer abc.def', qd: 'x' }],
     [{ cookie: 'other=1', qd: 'x' }, { qd: 'x' }],
