@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DevAttribution } from './dev_attribution';
 import type { DevChannel } from './dev_channel';
+import type { AttributionConfig } from '../types';
 
 function fakeChannel(answer: unknown) {
   const handlers = new Map<string, (data: unknown) => void>();
@@ -9,7 +10,8 @@ function fakeChannel(answer: unknown) {
   return { channel, get, send: (event: string, data: unknown) => handlers.get(event)?.(data) };
 }
 
-const config = () => ({ appToken: 't', environment: 'production', verbose: false, externalDeviceId: null, onAttributionChanged: vi.fn(), onSessionSuccess: vi.fn(), onEventSuccess: vi.fn() });
+const config = () =>
+  ({ appToken: 't', environment: 'production', verbose: false, externalDeviceId: null, onAttributionChanged: vi.fn(), onSessionSuccess: vi.fn(), onEventSuccess: vi.fn() }) satisfies AttributionConfig;
 
 describe('DevAttribution', () => {
   it('answers the attribution read at start without asking again, and a change replaces it', async () => {
