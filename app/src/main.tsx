@@ -2,6 +2,7 @@ import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ProviderScope } from './config/provider_manager';
 import { MyApp } from './my_app';
+import { preloadTabs } from './screen/my_home_page';
 import { Global, storedLanguage } from './model/md_global';
 import { currentLocale } from './config/app_navigation';
 import { loadAppLocalizations } from './l10n/app_localizations';
@@ -47,6 +48,8 @@ export async function main(): Promise<void> {
     Storage._instance = new Storage();
     await Storage._instance.init();
     void preloadTexts();
+    // A start with something played before opens on the tabs: their code loads beside the sequence.
+    if ((await Platform.prefs.getInstance()).getString('pi')) preloadTabs();
     await Global.init();
     await loadAppLocalizations(currentLocale(Global.language)).catch((e) => console.error('language texts not loaded; English is shown', e));
   } catch (e) {

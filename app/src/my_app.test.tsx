@@ -61,6 +61,8 @@ describe('MyApp', () => {
     // The hidden tabs are made once the player shows its first frame.
     expect(screen.queryAllByRole('tab', { hidden: true })).toHaveLength(0);
     act(() => playerPageHooks.playing?.());
+    // Their code loads then.
+    await screen.findAllByRole('tab', { hidden: true });
     expect(tabLabels()).toEqual(['Discovery', 'Rewards', 'Settings']);
 
     // A language's texts load before it is shown.
@@ -77,6 +79,7 @@ describe('MyApp', () => {
       </ProviderScope>,
     );
     act(() => Global.mainTabController!.animateTo(0, { animate: false }));
+    await screen.findByTestId('tab-discovery');
     const icon = (id: string) => screen.getByTestId(id).querySelector('img')!.dataset.icon ?? '';
     expect(icon('tab-discovery')).toContain('cur_tab_home');
     expect(icon('tab-settings')).toContain('tab_mine');

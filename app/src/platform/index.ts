@@ -8,19 +8,16 @@ import { webConnectivity } from './web/connectivity';
 import { webLocale } from './web/locale';
 import { webUuid } from './web/uuid';
 import { webHttp } from './web/http';
-import { webEmail, webLauncher } from './web/launcher';
 import { webLifecycle } from './web/lifecycle';
 import { webWakeLock } from './web/wake_lock';
 import { webSystemUi } from './web/system_ui';
 import { webVideo } from './web/video';
-import { webImageCache } from './web/image_cache';
 import { webNotifications } from './web/notifications';
 import { LazyModule } from '../utils/lazy_module';
 import { lazyService } from './lazy_service';
 import { webGoogleSignIn } from './web/google_sign_in';
-import { webReview } from './web/review';
 import { absentAppLinks, absentAttribution, absentPush, preloadStandIns, standInAppLinks, standInAttribution, standInPush } from './standins';
-import type { AdsService } from './types';
+import type { AdsService, EmailService, ImageCacheService, LauncherService, ReviewService } from './types';
 
 export * from './types';
 export type { RuntimePlatform } from './detect';
@@ -41,6 +38,24 @@ const webTestAds: AdsService = lazyService(testAdsCode, {
   openAdInspector: true,
   loadRewardedVideoAd: true,
   showRewardedVideoAd: true,
+});
+
+// Covers, links, e-mail and the store review are used once the first screen is up; their code loads then.
+const launcherCode = new LazyModule(() => import('./web/launcher'));
+const webLauncher: LauncherService = lazyService(new LazyModule(() => launcherCode.load().then((m) => m.webLauncher)), {
+  launchUrl: true,
+  launchStore: true,
+});
+const webEmail: EmailService = lazyService(new LazyModule(() => launcherCode.load().then((m) => m.webEmail)), { send: true });
+const webReview: ReviewService = lazyService(new LazyModule(() => import('./web/review').then((m) => m.webReview)), {
+  isAvailable: true,
+  requestReview: true,
+  openStoreListing: true,
+});
+const webImageCache: ImageCacheService = lazyService(new LazyModule(() => import('./web/image_cache').then((m) => m.webImageCache)), {
+  cacheSize: true,
+  clear: true,
+  resolve: true,
 });
 
 function webDefaults(): PlatformServices {

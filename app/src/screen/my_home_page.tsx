@@ -1,25 +1,8 @@
-import { Suspense, lazy, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { useAppContext } from '../config/app_navigation';
 import { useListenable } from '../provider/change_notifier';
 import { PlayerPage } from './player/player_page';
-import {
-  PAGE_PLAYER,
-  PAGE_TABS,
-  TAB_DISCOVERY,
-  TAB_REWARDS,
-  TAB_SETTINGS,
-  TabController,
-  _MyHomePageState,
-  outerDragAllowed,
-  outerSwipeTarget,
-} from './my_home_page_state';
-import curTabHome from '../assets/images/cur_tab_home.svg';
-import tabHome from '../assets/images/tab_home.svg';
-import curTabRewards from '../assets/images/cur_tab_rewards.svg';
-import tabRewards from '../assets/images/tab_rewards.svg';
-import curTabMine from '../assets/images/cur_tab_mine.svg';
-import tabMine from '../assets/images/tab_mine.svg';
-import { ShellTabsContext } from '../widget/home/shell_tabs';
+import { PAGE_PLAYER, PAGE_TABS, TabController, _MyHomePageState, outerDragAllowed, outerSwipeTarget } from './my_home_page_state';
 import { startsInHorizontalDragOwner } from '../widget/drag_owner';
 import { LazyModule } from '../utils/lazy_module';
 import { LazyView } from '../widget/lazy_view';
@@ -27,39 +10,14 @@ import '../widget/shell.css';
 
 export { _MyHomePageState } from './my_home_page_state';
 
-// Not on the first screen: loaded when the tab is first selected.
-const Profile = lazy(() => import('../widget/profile/profile').then((m) => ({ default: m.Profile })));
-const BonusTabPage = lazy(() => import('../widget/bonus_tab_page/bonus_tab_page').then((m) => ({ default: m.BonusTabPage })));
+// The tabs page (bar, tab views, the feed): opening on the player, its code loads once the player has
+// its first frame; opening on the tabs, beside the start-up sequence (`preloadTabs`).
+const homeTabsModule = new LazyModule(() => import('./home_tabs'));
 
-// The feed with its carousel and rows is not needed while the app opens on the player.
-const homeModule = new LazyModule(() => import('../widget/home/home'));
-
-/** Discovery's feed, held back while the app opens on the player until the player has its first frame. */
-function DiscoveryView({ state }: { state: _MyHomePageState }) {
-  useListenable(state);
-  return state.discoveryStarted ? <LazyView module={homeModule} render={({ Home }) => <Home />} /> : <div className="zv-empty-page" />;
+/** Starts loading the tabs page's code and the feed's, for a start that opens on them. */
+export function preloadTabs(): void {
+  void homeTabsModule.load().then((m) => m.preloadFeed()).catch(() => {});
 }
-
-/** The feed and the rewards tab keep their state across tab switches; the profile is made anew on each visit, so it refreshes. */
-const tabViews = (state: _MyHomePageState): readonly TabView[] => [
-  { build: () => <DiscoveryView state={state} />, keepAlive: true },
-  {
-    build: () => (
-      <Suspense fallback={<div className="zv-empty-page" />}>
-        <BonusTabPage />
-      </Suspense>
-    ),
-    keepAlive: true,
-  },
-  {
-    build: () => (
-      <Suspense fallback={<div className="zv-empty-page" />}>
-        <Profile />
-      </Suspense>
-    ),
-    keepAlive: false,
-  },
-];
 
 /** The home shell: the tabbed home on the first page, the player beside it. */
 export function MyHomePage() {
@@ -78,79 +36,14 @@ export function MyHomePage() {
 
   useEffect(() => state.build());
   const [shellTabs] = useState(() => ({ main: state.mainTabController, second: state.secondTabController }));
-  const [views] = useState(() => tabViews(state));
-
-  const l10n = context.l10n;
-  const tabs = [
-    state.index === TAB_DISCOVERY
-      ? { label: l10n.discovery, icon: curTabHome, iconName: 'cur_tab_home', testId: 'tab-discovery' }
-      : { label: l10n.discovery, icon: tabHome, iconName: 'tab_home', testId: 'tab-discovery' },
-    state.index === TAB_REWARDS
-      ? { label: l10n.rewards, icon: curTabRewards, iconName: 'cur_tab_rewards', testId: 'tab-rewards' }
-      : { label: l10n.rewards, icon: tabRewards, iconName: 'tab_rewards', testId: 'tab-rewards' },
-    state.index === TAB_SETTINGS
-      ? { label: l10n.settings, icon: curTabMine, iconName: 'cur_tab_mine', testId: 'tab-settings' }
-      : { label: l10n.settings, icon: tabMine, iconName: 'tab_mine', testId: 'tab-settings' },
-  ];
 
   return (
     <OuterPager
       controller={state.mainTabController}
-      tabs={
-        <div className="zv-home">
-          <ShellTabsContext.Provider value={shellTabs}>
-            <TabViews index={state.index} views={views} />
-          </ShellTabsContext.Provider>
-          <nav className="zv-tabbar" role="tablist" aria-label="Home">
-            {tabs.map((t, i) => (
-              <button
-                key={t.testId}
-                type="button"
-                role="tab"
-                data-testid={t.testId}
-                aria-selected={state.index === i}
-                className={`zv-tabbar__tab${state.index === i ? ' zv-tabbar__tab--selected' : ''}`}
-                onClick={() => state.onTabTap(i)}
-              >
-                <img src={t.icon} data-icon={t.iconName} draggable={false} width={20} height={20} alt="" aria-hidden="true" />
-                <span>{t.label}</span>
-              </button>
-            ))}
-          </nav>
-        </div>
-      }
+      tabs={<LazyView module={homeTabsModule} render={({ HomeTabs }) => <HomeTabs state={state} shellTabs={shellTabs} />} />}
       player={() => <PlayerPage episode_number={-1} mediaId={24} sec={0} />}
       tabsWanted={state.discoveryStarted}
     />
-  );
-}
-
-export interface TabView {
-  build: () => ReactNode;
-  /** Kept mounted (its state survives) while another tab is selected; otherwise made anew on each visit. */
-  keepAlive: boolean;
-}
-
-/** The three tab views: each is made the first time it is selected; kept-alive ones then stay, hidden when not selected. */
-export function TabViews({ index, views }: { index: number; views: readonly TabView[] }) {
-  const [made, setMade] = useState<ReadonlySet<number>>(() => new Set([index]));
-  if (!made.has(index)) setMade(new Set([...made, index]));
-  return (
-    <div className="zv-tabviews">
-      {views.map(({ build, keepAlive }, i) =>
-        i === index || (keepAlive && made.has(i)) ? (
-          <div
-            key={i}
-            role="tabpanel"
-            className="zv-tabviews__view"
-            data-testid={['view-discovery', 'view-rewards', 'view-settings'][i]}
-            hidden={i !== index}
-          >
-            {build()}
-          </div>
-        ) : null,
-      )}
-    </div>
   );
 }
 
