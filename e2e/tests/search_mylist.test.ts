@@ -109,6 +109,8 @@ test('a drama added to favourites in the player appears in My List and plays fro
   await player.getByTestId('favourite').first().click();
   const body = (await (await saved).json()) as { code: number };
   assert.equal(body.code, 10000);
+  // A first favourite asks for notifications; the prompt comes up once its code has loaded.
+  await page.getByTestId('overlay-dialog').waitFor({ timeout: 10_000 });
   await closeDialogs(page);
 
   // Watch another drama first: the player ignores a request for the drama and episode it already shows.

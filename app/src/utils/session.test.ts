@@ -9,14 +9,13 @@ import { installFakes, type FakePlatform } from '../platform/fakes';
 import type { HttpRequest, HttpResponse, HttpService } from '../platform';
 import { UserChangeNotifier } from '../provider/user_change_notifier';
 import {
-  LogoutDialog,
   onLogoutConfirmed,
   refreshProfile,
   resetSessionState,
   sessionCheck,
   userFromLoginReply,
-  type LogoutDialogProps,
 } from './session';
+import { LogoutDialog, type LogoutDialogProps } from './logout_dialog';
 import { Utils } from './utils';
 
 /** Scripted backend: one answer function per path. */

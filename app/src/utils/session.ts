@@ -1,4 +1,4 @@
-import { createElement, type ReactNode } from 'react';
+import { createElement } from 'react';
 import type { AppContext, OverlayHandle } from '../config/app_context';
 import { Global } from '../model/md_global';
 import { RecordError } from '../model/json_read';
@@ -6,8 +6,8 @@ import { LoginReply } from '../model/md_replies';
 import { CUser } from '../model/md_user';
 import { UserSetting } from '../model/md_user_setting';
 import { UserChangeNotifier } from '../provider/user_change_notifier';
-import { PrimaryButton } from '../widget/primary_button';
 import { Api } from './api';
+import { LazyModule } from './lazy_module';
 import { Utils, type Envelope } from './utils';
 
 export const SYSTEM_ERROR_TEXT = 'System Error!!';
@@ -132,7 +132,7 @@ export async function sessionCheck(body: Envelope): Promise<void> {
     if (Global.needLogout) return;
     Global.needLogout = true;
     Global.logoutMessage = error === '' ? SYSTEM_ERROR_TEXT : error;
-    void showLogoutDialog(ctx);
+    await showLogoutDialog(ctx);
     return;
   }
   if (body.code === 80005) {
@@ -161,25 +161,21 @@ export async function onLogoutConfirmed(handle: OverlayHandle): Promise<void> {
   }
 }
 
-export interface LogoutDialogProps {
-  title: string;
-  message: string;
-  okText: string;
-  onOk: () => void;
-}
+// The dialog's code loads when it is first needed.
+const logoutDialog = new LazyModule(() => import('./logout_dialog'));
 
-export function LogoutDialog({ title, message, okText, onOk }: LogoutDialogProps): ReactNode {
-  return createElement(
-    'div',
-    { className: 'logout-dialog', role: 'alertdialog', 'aria-label': title },
-    createElement('h2', { className: 'logout-dialog__title' }, title),
-    createElement('p', { className: 'logout-dialog__message' }, message),
-    createElement(PrimaryButton, { text: okText, onTap: onOk }),
-  );
-}
-
-function showLogoutDialog(ctx: AppContext): Promise<unknown> {
-  return ctx.showDialog(
+/** Resolves once the dialog is up (not when it closes). */
+async function showLogoutDialog(ctx: AppContext): Promise<void> {
+  let LogoutDialog: typeof import('./logout_dialog').LogoutDialog;
+  try {
+    ({ LogoutDialog } = await logoutDialog.load());
+  } catch (e) {
+    // Nothing is shown, so a later reply with the same code tries again.
+    Utils.logError('logout dialog not loaded', e);
+    Global.needLogout = false;
+    return;
+  }
+  void ctx.showDialog(
     (handle) =>
       createElement(LogoutDialog, {
         title: ctx.l10n.attention,
