@@ -47,9 +47,7 @@ const verifiers = new WeakMap<Deps, SessionVerifier>();
 /**
  * The HS256 signature check for session tokens, synchronous (node:crypto) and remembering the tokens
  * it has verified, which saves the HMAC on a client's every later call. The lifetime is checked by
- * the caller against the server's clock. The token itself is the cache key: it is unique to itself,
- * lives in this process's memory only, and hashing it for a key (the library's default) costs about
- * what the HMAC it saves does.
+ * the caller against the server's clock.
  */
 export function sessionVerifier(deps: Deps): SessionVerifier {
   let verify = verifiers.get(deps);
@@ -60,7 +58,6 @@ export function sessionVerifier(deps: Deps): SessionVerifier {
       ignoreExpiration: true,
       ignoreNotBefore: true,
       cache: 10_000,
-      cacheKeyBuilder: (token: string) => token,
     }) as SessionVerifier;
     verifiers.set(deps, verify);
   }
