@@ -44,22 +44,36 @@ export type SessionVerifier = (token: string) => Record<string, unknown>;
 
 const verifiers = new WeakMap<Deps, SessionVerifier>();
 
+/** Verified tokens remembered at most; a full memory starts over. */
+const REMEMBERED = 10_000;
+
 /**
- * The HS256 signature check for session tokens, synchronous (node:crypto) and remembering the tokens
- * it has verified, which saves the HMAC on a client's every later call. The lifetime is checked by
- * the caller against the server's clock.
+ * The HS256 signature check for session tokens, synchronous (node:crypto), remembering the tokens it
+ * has verified by their whole text, which saves the HMAC on a client's every later call: the same
+ * text is the same token, and the secret does not change while the server runs. fast-jwt can
+ * remember them itself, but keys them by a SHA-2 hash of the token (about what the HMAC it saves
+ * costs) and warns at every start about any other key. Only tokens that passed are remembered; the
+ * lifetime and the session row are checked by the caller on every call.
  */
 export function sessionVerifier(deps: Deps): SessionVerifier {
-  let verify = verifiers.get(deps);
-  if (!verify) {
-    verify = createVerifier({
+  let remembering = verifiers.get(deps);
+  if (!remembering) {
+    const verify = createVerifier({
       key: Buffer.from(secretBytes(deps)),
       algorithms: ['HS256'],
       ignoreExpiration: true,
       ignoreNotBefore: true,
-      cache: 10_000,
     }) as SessionVerifier;
-    verifiers.set(deps, verify);
+    const verified = new Map<string, Record<string, unknown>>();
+    remembering = (token) => {
+      const known = verified.get(token);
+      if (known) return known;
+      const payload = Object.freeze(verify(token));
+      if (verified.size >= REMEMBERED) verified.clear();
+      verified.set(token, payload);
+      return payload;
+    };
+    verifiers.set(deps, remembering);
   }
-  return verify;
+  return remembering;
 }
