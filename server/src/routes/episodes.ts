@@ -40,7 +40,7 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
       ? []
       : (await db.all<{ media_id: number }>(sql`SELECT media_id FROM play_history WHERE user_id = ${user} ORDER BY seq`)).map((r) => r.media_id);
 
-  app.get('/api/v1/media_episode/play', async (request) => {
+  app.get('/api/v1/media_episode/play', async (request, reply) => {
     const q = parseInput(playQuery, request.query);
     const token = requestToken(request);
     const claims = token === null ? null : tokenClaims(deps, token);
@@ -71,7 +71,7 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
       const planned = n >= lowest && n <= highest;
       throw new ApiError(Code.EPISODE_UNAVAILABLE, planned ? 'This episode is not released yet' : 'This episode does not exist');
     }
-    return ok(c.playReplyOf(m, n, episodes, state.favourite));
+    return reply.type('application/json; charset=utf-8').send(await c.playText(state.version, m, n, episodes, state.favourite));
   });
 
   app.get('/api/v1/media_episode/play_rec', async (request) => {

@@ -491,6 +491,28 @@ export class Catalogue {
     return this.playReplyOf(m, episodeNumber, new Map(around.map((e) => [e.episode_number, e])), favourite);
   }
 
+  /**
+   * The play call's success reply as JSON text, made once per drama and episode while the catalogue
+   * stays as it is (by JSON.stringify of `playReplyOf`), with the user's favourite mark put in.
+   */
+  async playText(
+    version: number,
+    m: Pick<MediaRow, 'id' | 'title' | 'cover_file' | 'total_episodes' | 'cur_episodes'>,
+    episodeNumber: number,
+    episodes: ReadonlyMap<number, EpisodeRow>,
+    favourite: boolean,
+  ): Promise<string> {
+    const [before, after] = await this.keep(version, `play:${m.id}:${episodeNumber}`, async () => {
+      const json = JSON.stringify(ok(this.playReplyOf(m, episodeNumber, episodes, false)));
+      // Quotes inside texts are escaped, so the key cannot turn up anywhere else.
+      const key = '"collect_state":';
+      const at = json.indexOf(key + '0,');
+      if (at < 0 || json.lastIndexOf(key) !== at) throw new Error('a play reply does not carry its favourite mark as expected');
+      return [json.slice(0, at + key.length), json.slice(at + key.length + 1)];
+    });
+    return `${before}${favourite ? 1 : 0}${after}`;
+  }
+
   /** The play reply from the drama's episodes (those around `episodeNumber` at least). */
   playReplyOf(
     m: Pick<MediaRow, 'id' | 'title' | 'cover_file' | 'total_episodes' | 'cur_episodes'>,
