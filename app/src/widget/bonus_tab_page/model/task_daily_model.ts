@@ -1,8 +1,6 @@
 import { asObject, readInt, readObject, readText, required, type JsonObject } from '../../../model/json_read';
 
-export const TASK_AD = 'ad_play_reward_bonus';
-export const TASK_NOTIFICATIONS = 'new_drama_notifications_bonus';
-export const TASK_NEW_DRAMA = 'drama_play_reward_bonus';
+export { TASK_AD, TASK_NEW_DRAMA, TASK_NOTIFICATIONS } from './task_kinds';
 
 export class DailyTaskData {
   constructor(

@@ -1,7 +1,8 @@
 import { ChangeNotifier } from '../../../provider/change_notifier';
 import { Utils } from '../../../utils/utils';
 import type { SignInModel } from '../model/sign_in_model';
-import { TASK_AD, type TaskDailyModel } from '../model/task_daily_model';
+import { TASK_AD } from '../model/task_kinds';
+import type { TaskDailyModel } from '../model/task_daily_model';
 
 /** The rewards tab's data for the whole app: the check-in record and the daily tasks. */
 export class BonusProvider extends ChangeNotifier {
