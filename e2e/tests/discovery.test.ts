@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { launchBrowser, newPhonePage } from '../support/browser.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
+import { User } from '../support/user.ts';
 
 let server: RunningServer;
 let browser: Browser;
@@ -280,5 +281,23 @@ test('the mini player shows the last episode and returns to it', async () => {
   await page.click('[data-testid="float-player"]');
   await playRequest;
   await page.waitForSelector('[data-testid="outer-pager"][data-page="1"]', { timeout: 10_000 });
+  await context.close();
+});
+
+test('a feed whose code cannot be loaded says so, and a tap loads it once the connection is back', async () => {
+  const { context, page } = await newPhonePage(browser, server.url);
+  const user = new User(page);
+  let connected = false;
+  await page.route(/\/assets\/home-[^/]*\.js$/, (route) => (connected ? route.continue() : route.abort()));
+  await page.goto('/');
+  // A first start opens on the player; a swipe to the right shows the Discovery tab.
+  await page.waitForSelector('[data-testid="outer-pager"][data-page="1"]', { timeout: 30_000 });
+  await user.swipe({ x: 60, y: 400 }, { x: 360, y: 400 });
+  await user.tap(page.getByText('Network error. Please try again later'));
+  // Still failing: the notice comes back.
+  await user.byText('Network error. Please try again later').waitFor();
+  connected = true;
+  await user.tap(page.getByText('Network error. Please try again later'));
+  await page.waitForSelector('[data-testid="home"]', { timeout: 15_000 });
   await context.close();
 });

@@ -1,4 +1,6 @@
-import { lazy, useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
+import { LazyModule } from '../../utils/lazy_module';
+import { LazyView } from '../lazy_view';
 import type { AppContext } from '../../config/app_context';
 import { useAppContext } from '../../config/app_navigation';
 import { Global } from '../../model/md_global';
@@ -27,9 +29,13 @@ import {
 import { balanceText, providerOf, uidText } from './profile_state';
 import '../account.css';
 
-const LoginPage = lazy(() => import('../../screen/login_page').then((m) => ({ default: m.LoginPage })));
-const SettingPage = lazy(() => import('../../screen/setting_page').then((m) => ({ default: m.SettingPage })));
-const LanguagePage = lazy(() => import('../../screen/language_page').then((m) => ({ default: m.LanguagePage })));
+// Each page's code loads when it is first opened; one that cannot be loaded says so and tries again.
+const loginPage = new LazyModule(() => import('../../screen/login_page'));
+const settingPage = new LazyModule(() => import('../../screen/setting_page'));
+const languagePage = new LazyModule(() => import('../../screen/language_page'));
+const LoginPage = () => <LazyView module={loginPage} render={(m) => <m.LoginPage />} />;
+const SettingPage = () => <LazyView module={settingPage} render={(m) => <m.SettingPage />} />;
+const LanguagePage = () => <LazyView module={languagePage} render={(m) => <m.LanguagePage />} />;
 
 function useUser() {
   const context = useAppContext();
