@@ -43,7 +43,7 @@ const PROBE = `(() => {
       const v = w.__visibleVideo && w.__visibleVideo();
       const src = srcOf(v);
       if (v && src && src !== before && v.readyState >= 2) {
-        if (rec.picture === null) { rec.picture = now - rec.end; shownAt = v.currentTime; v0 = v; }
+        if (rec.picture === null) { rec.picture = Math.max(0, now - rec.end); shownAt = v.currentTime; v0 = v; }
         else if (v === v0 && v.currentTime > shownAt && !v.paused) { rec.motion = now - rec.end; return; }
       }
       if (now - rec.end < 10000) requestAnimationFrame(tick);
