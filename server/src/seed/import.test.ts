@@ -42,7 +42,8 @@ function folder(name: string, dramas: Record<string, Record<string, string>>): s
 const mediaCount = async () => (await app.deps.db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM media`))!.n;
 const files = (sub: string) => (fs.existsSync(path.join(mediaDir, sub)) ? fs.readdirSync(path.join(mediaDir, sub)).sort() : []);
 
-describe('catalogue import', () => {
+// Each case runs ffprobe and ffmpeg on real clips, which takes seconds on a busy machine.
+describe('catalogue import', { timeout: 60_000 }, () => {
   it('turns a folder of clips into playable dramas with durations and cover frames, and updates them on a second run', async () => {
     const root = folder('first', {
       'night-shift': {
