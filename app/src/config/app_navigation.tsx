@@ -16,17 +16,13 @@ import { showStatusToast } from '../widget/toast';
 import { PlayerPage } from '../screen/player/player_page';
 import type { AppContext, DialogOptions, HolderClass, OverlayHandle, RouteName } from './app_context';
 import type { HolderScope } from './provider_manager';
-import { LazyModule } from '../utils/lazy_module';
-import { LazyView } from '../widget/lazy_view';
+import { lazyPage } from '../widget/lazy_view';
 import '../widget/shell.css';
 
 // Each page's code loads when it is first opened; one that cannot be loaded says so and tries again.
-const myListPage = new LazyModule(() => import('../screen/my_list_page'));
-const searchPage = new LazyModule(() => import('../screen/search_page/search_page'));
-const coinHistoryPage = new LazyModule(() => import('../screen/coin_history_page'));
-const MyListPage = () => <LazyView module={myListPage} render={(m) => <m.MyListPage />} />;
-const SearchPagea = () => <LazyView module={searchPage} render={(m) => <m.SearchPagea />} />;
-const CoinHistoryPage = () => <LazyView module={coinHistoryPage} render={(m) => <m.CoinHistoryPage />} />;
+const MyListPage = lazyPage(() => import('../screen/my_list_page'), (m) => <m.MyListPage />);
+const SearchPagea = lazyPage(() => import('../screen/search_page/search_page'), (m) => <m.SearchPagea />);
+const CoinHistoryPage = lazyPage(() => import('../screen/coin_history_page'), (m) => <m.CoinHistoryPage />);
 
 export function UnknownRoutePage({ name }: { name: string }) {
   return (

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { useL10n } from '../config/app_navigation';
-import type { LazyModule } from '../utils/lazy_module';
+import { LazyModule } from '../utils/lazy_module';
 import './ui_kit.css';
 
 /**
@@ -40,4 +40,10 @@ export function LazyView<M>({ module, render }: { module: LazyModule<M>; render:
       )}
     </div>
   );
+}
+
+/** A page whose code loads when it is first opened, as a view that takes no arguments. */
+export function lazyPage<M>(load: () => Promise<M>, render: (m: M) => ReactNode): () => ReactNode {
+  const module = new LazyModule(load);
+  return () => <LazyView module={module} render={render} />;
 }

@@ -1,6 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { LazyModule } from '../../utils/lazy_module';
-import { LazyView } from '../lazy_view';
+import { lazyPage } from '../lazy_view';
 import type { AppContext } from '../../config/app_context';
 import { useAppContext } from '../../config/app_navigation';
 import { Global } from '../../model/md_global';
@@ -30,12 +29,9 @@ import { balanceText, providerOf, uidText } from './profile_state';
 import '../account.css';
 
 // Each page's code loads when it is first opened; one that cannot be loaded says so and tries again.
-const loginPage = new LazyModule(() => import('../../screen/login_page'));
-const settingPage = new LazyModule(() => import('../../screen/setting_page'));
-const languagePage = new LazyModule(() => import('../../screen/language_page'));
-const LoginPage = () => <LazyView module={loginPage} render={(m) => <m.LoginPage />} />;
-const SettingPage = () => <LazyView module={settingPage} render={(m) => <m.SettingPage />} />;
-const LanguagePage = () => <LazyView module={languagePage} render={(m) => <m.LanguagePage />} />;
+const LoginPage = lazyPage(() => import('../../screen/login_page'), (m) => <m.LoginPage />);
+const SettingPage = lazyPage(() => import('../../screen/setting_page'), (m) => <m.SettingPage />);
+const LanguagePage = lazyPage(() => import('../../screen/language_page'), (m) => <m.LanguagePage />);
 
 function useUser() {
   const context = useAppContext();
