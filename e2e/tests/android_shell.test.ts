@@ -2,27 +2,19 @@
 // page before any script, and its plugin calls are answered here in Node the way the Android side
 // would (shared preferences, native HTTP, the App plugin). The emulator's address for the developer
 // machine, the app's default backend host, is routed to the test server, as the emulator does.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage } from '../support/browser.ts';
-import { startServer, type RunningServer } from '../support/server.ts';
+import { newPhonePage } from '../support/browser.ts';
+import type { RunningServer } from '../support/server.ts';
+import { startSuite } from '../support/suite.ts';
 import { User } from '../support/user.ts';
 
 const EMULATOR_HOST = 'http://10.0.2.2:8080';
 
 let server: RunningServer;
 let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+startSuite((s) => ({ server, browser } = s));
 
 interface NativeCall {
   plugin: string;

@@ -1,11 +1,12 @@
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage } from '../support/browser.ts';
-import { startServer, type RunningServer } from '../support/server.ts';
+import { newPhonePage } from '../support/browser.ts';
+import type { RunningServer } from '../support/server.ts';
+import { startSuite } from '../support/suite.ts';
 import { User } from '../support/user.ts';
 
 const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
@@ -13,16 +14,7 @@ const run = promisify(execFile);
 
 let server: RunningServer;
 let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+startSuite((s) => ({ server, browser } = s));
 
 /** Runs one of the server's operator commands against the test server, as an operator would. */
 async function operator(command: 'attribution' | 'push', ...args: string[]): Promise<string> {

@@ -1,10 +1,11 @@
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage } from '../support/browser.ts';
-import { startServer, type RunningServer } from '../support/server.ts';
+import { newPhonePage } from '../support/browser.ts';
+import type { RunningServer } from '../support/server.ts';
+import { startSuite } from '../support/suite.ts';
 import { User } from '../support/user.ts';
 import { waitFor } from '../support/wait.ts';
 
@@ -14,16 +15,7 @@ const DEVICE_ZONE = 'Pacific/Pago_Pago';
 
 let server: RunningServer;
 let browser: Browser;
-
-before(async () => {
-  server = await startServer({ REWARD_TIME_ZONE: SERVER_ZONE });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+startSuite((s) => ({ server, browser } = s), { REWARD_TIME_ZONE: SERVER_ZONE });
 
 async function adsConfig(body: Record<string, unknown>): Promise<void> {
   const res = await fetch(`${server.url}/dev/ads/config`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });

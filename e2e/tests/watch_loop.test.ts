@@ -1,25 +1,17 @@
 // The watch loop as a person meets it: the end of what is released, failed loads, taps and gestures.
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage } from '../support/browser.ts';
-import { startServer, type RunningServer } from '../support/server.ts';
+import { newPhonePage } from '../support/browser.ts';
+import type { RunningServer } from '../support/server.ts';
+import { startSuite } from '../support/suite.ts';
 import { CURRENT_PLAYER, shown } from '../support/player.ts';
 import { User } from '../support/user.ts';
 import { waitFor } from '../support/wait.ts';
 
 let server: RunningServer;
 let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+startSuite((s) => ({ server, browser } = s));
 
 const DRAGON_QUEEN = 21; // 80 episodes and a trailer planned, 45 released
 
