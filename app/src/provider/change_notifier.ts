@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 
 type Listener = () => void;
 
@@ -50,13 +50,7 @@ export class ChangeNotifier {
 
 /** Re-renders the calling component whenever the holder notifies; returns the holder. */
 export function useListenable<T extends ChangeNotifier>(holder: T): T {
-  useSyncExternalStore(
-    (onChange) => {
-      holder.addListener(onChange);
-      return () => holder.removeListener(onChange);
-    },
-    () => holder.version,
-  );
+  useListenableValue(holder, () => holder.version);
   return holder;
 }
 
@@ -65,11 +59,13 @@ export function useListenable<T extends ChangeNotifier>(holder: T): T {
  * for views that depend on one fact of a holder that notifies often.
  */
 export function useListenableValue<T extends ChangeNotifier, V extends string | number | boolean | null>(holder: T, select: () => V): V {
-  return useSyncExternalStore(
-    (onChange) => {
+  // A stable subscribe per holder, so React does not resubscribe on every render.
+  const subscribe = useCallback(
+    (onChange: () => void) => {
       holder.addListener(onChange);
       return () => holder.removeListener(onChange);
     },
-    select,
+    [holder],
   );
+  return useSyncExternalStore(subscribe, select);
 }
