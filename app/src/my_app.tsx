@@ -3,7 +3,7 @@ import { AppContextProvider, AppNavigator, NavigatorState, RootAppContext, curre
 import { useHolder, useHolderScope } from './config/provider_manager';
 import { LanguageChangeNotifier } from './provider/language_change_notifier';
 import { MyHomePage } from './screen/my_home_page';
-import { ToastHost } from './widget/toast';
+import { ToastLayer } from './widget/toast_layer';
 import './widget/shell.css';
 
 /** The application's title, as the system's task list shows it. */
@@ -24,7 +24,7 @@ export function MyApp() {
       <AppContextProvider context={context}>
         <AppNavigator navigator={context.navigator} />
       </AppContextProvider>
-      <ToastHost />
+      <ToastLayer />
     </div>
   );
 }

@@ -3,7 +3,8 @@
 //   (picture) and the first frame where it advances (motion); floors: a bare page with the next
 //   <video> preloaded (the swipe only swaps visibility) and a bare page that sets one <video>'s src;
 // - cold start: navigation → first presented frame, the median of fresh contexts in a warm browser,
-//   interleaved with a bare autoplaying page; the bytes on the wire for one cold start;
+//   interleaved with a bare autoplaying page and, for reference, React alone rendering that page's
+//   <video>; the bytes on the wire for one cold start;
 // - the JS heap every 10 swipes (after GC) with its slope, and the video adapter's live players;
 // - the initial JavaScript, gzipped.
 // Needs the built client: npm run build -w app, then npm run bench:player -w bench
@@ -15,6 +16,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage } from '../../e2e/support/browser.ts';
 import { startServer } from '../../e2e/support/server.ts';
 import { percentile } from '../stats.ts';
+import { buildReactFloor, type ReactFloor } from './react_floor.ts';
 
 const SWIPES = Number(process.env.SWIPES ?? 100);
 const BARE_SWIPES = Number(process.env.BARE_SWIPES ?? 30);
@@ -148,12 +150,21 @@ interface Wire {
   byType: Map<string, number>;
 }
 
+type ColdPage = 'app' | 'bare' | ReactFloor;
+
 /** Navigation → first presented frame in a fresh context; with `wire`, the bytes received too. */
-async function coldStart(browser: Browser, base: string, bare: boolean, wire?: Wire): Promise<number> {
+async function coldStart(browser: Browser, base: string, kind: ColdPage, wire?: Wire): Promise<number> {
   const { context, page } = await newPhonePage(browser, base);
   try {
     await page.addInitScript(PROBE);
-    if (bare) await page.route('**/__bare.html', (route) => route.fulfill({ contentType: 'text/html', body: BARE_AUTOPLAY }));
+    if (kind === 'bare') await page.route('**/__bare.html', (route) => route.fulfill({ contentType: 'text/html', body: BARE_AUTOPLAY }));
+    if (typeof kind === 'object') {
+      await page.route('**/__bare.html', (route) => route.fulfill({ contentType: 'text/html', body: kind.html }));
+      await page.route('**/__react_floor/**', (route) => {
+        const body = kind.files.get(new URL(route.request().url()).pathname);
+        return body === undefined ? route.fulfill({ status: 404 }) : route.fulfill({ contentType: 'text/javascript', body });
+      });
+    }
     if (wire) {
       const cdp = await context.newCDPSession(page);
       const types = new Map<string, string>();
@@ -165,7 +176,7 @@ async function coldStart(browser: Browser, base: string, bare: boolean, wire?: W
       });
       await cdp.send('Network.enable');
     }
-    await page.goto(bare ? '/__bare.html' : '/');
+    await page.goto(kind === 'app' ? '/' : '/__bare.html');
     const h = await page.waitForFunction(() => (window as unknown as { __firstFrame: number | null }).__firstFrame, null, { timeout: 30_000, polling: 10 });
     const t = (await h.jsonValue()) as number;
     if (wire) await page.waitForTimeout(1500);
@@ -191,16 +202,20 @@ async function main(): Promise<void> {
   const f = (n: number) => `${n.toFixed(1)} ms`;
   try {
     // Cold start, warm browser: one throwaway run each loads the browser's own code paths.
-    await coldStart(browser, server.url, false);
-    await coldStart(browser, server.url, true);
+    const reactFloor = await buildReactFloor(repoRoot, clips[0]);
+    await coldStart(browser, server.url, 'app');
+    await coldStart(browser, server.url, 'bare');
+    await coldStart(browser, server.url, reactFloor);
     const coldOurs: number[] = [];
     const coldBare: number[] = [];
+    const coldReact: number[] = [];
     for (let i = 0; i < COLD_RUNS; i++) {
-      coldOurs.push(await coldStart(browser, server.url, false));
-      coldBare.push(await coldStart(browser, server.url, true));
+      coldOurs.push(await coldStart(browser, server.url, 'app'));
+      coldBare.push(await coldStart(browser, server.url, 'bare'));
+      coldReact.push(await coldStart(browser, server.url, reactFloor));
     }
     const wire: Wire = { total: 0, byType: new Map() };
-    await coldStart(browser, server.url, false, wire);
+    await coldStart(browser, server.url, 'app', wire);
 
     // Swipes through the episodes of the drama the app opens on.
     const { context, page } = await newPhonePage(browser, server.url);
@@ -266,6 +281,9 @@ async function main(): Promise<void> {
     console.log(
       `  cold start → first frame: median ${f(percentile(coldOurs, 50))} (${f(Math.min(...coldOurs))}–${f(Math.max(...coldOurs))})   bare autoplay median ${f(percentile(coldBare, 50))} (${f(Math.min(...coldBare))}–${f(Math.max(...coldBare))})   ratio ${(percentile(coldOurs, 50) / percentile(coldBare, 50)).toFixed(2)} (goal <= 2.5)`,
     );
+    console.log(
+      `  (reference: React alone rendering that <video>: median ${f(percentile(coldReact, 50))}, ratio ${(percentile(coldReact, 50) / percentile(coldBare, 50)).toFixed(2)} to the bare page)`,
+    );
     const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
     const types = [...wire.byType.entries()].sort((a, b) => b[1] - a[1]).map(([t, n]) => `${t} ${kb(n)}`);
     console.log(`  cold start bytes on the wire (first 1.5 s after the first frame): ${kb(wire.total)}: ${types.join(', ')}`);
@@ -283,6 +301,7 @@ async function main(): Promise<void> {
         motion_p95_ms: mot.p95,
         motion_to_floor: mot.p50 / preMot.p50,
         cold_start_to_bare: percentile(coldOurs, 50) / percentile(coldBare, 50),
+        react_alone_to_bare: percentile(coldReact, 50) / percentile(coldBare, 50),
         initial_js_kb: js.bytes / 1024,
         heap_kb_per_10_swipes: (slope(heap) * 10) / 1024,
       };

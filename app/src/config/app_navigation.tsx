@@ -12,7 +12,7 @@ import { ChangeNotifier, useListenable } from '../provider/change_notifier';
 import { LanguageChangeNotifier } from '../provider/language_change_notifier';
 import { lookupAppLocalizations, resolveLocale, type AppLocale, type AppLocalizations } from '../l10n/app_localizations';
 import { Platform } from '../platform';
-import { showStatusToast } from '../widget/toast';
+import { showStatusToast } from '../widget/toast_controller';
 import { PlayerPage } from '../screen/player/player_page';
 import type { AppContext, DialogOptions, HolderClass, OverlayHandle, RouteName } from './app_context';
 import type { HolderScope } from './provider_manager';

@@ -9,15 +9,21 @@ import { webLocale } from './web/locale';
 import { webUuid } from './web/uuid';
 import { webHttp } from './web/http';
 import { webLifecycle } from './web/lifecycle';
-import { webWakeLock } from './web/wake_lock';
 import { webSystemUi } from './web/system_ui';
 import { webVideo } from './web/video';
-import { webNotifications } from './web/notifications';
 import { LazyModule } from '../utils/lazy_module';
 import { lazyService } from './lazy_service';
-import { webGoogleSignIn } from './web/google_sign_in';
 import { absentAppLinks, absentAttribution, absentPush, preloadStandIns, standInAppLinks, standInAttribution, standInPush } from './standins';
-import type { AdsService, EmailService, ImageCacheService, LauncherService, ReviewService } from './types';
+import type {
+  AdsService,
+  EmailService,
+  GoogleSignInService,
+  ImageCacheService,
+  LauncherService,
+  NotificationsService,
+  ReviewService,
+  WakeLockService,
+} from './types';
 
 export * from './types';
 export type { RuntimePlatform } from './detect';
@@ -56,6 +62,26 @@ const webImageCache: ImageCacheService = lazyService(new LazyModule(() => import
   cacheSize: true,
   clear: true,
   resolve: true,
+});
+
+// Keep-screen-on, the notification permission and Google sign-in are first used once an episode plays
+// or later; their code loads with the first call.
+const webWakeLock: WakeLockService = lazyService(new LazyModule(() => import('./web/wake_lock').then((m) => m.webWakeLock)), {
+  enable: true,
+  disable: true,
+  isEnabled: true,
+});
+const webNotifications: NotificationsService = lazyService(new LazyModule(() => import('./web/notifications').then((m) => m.webNotifications)), {
+  status: true,
+  request: true,
+  canLaunchUrl: true,
+  launchUrl: true,
+  openAppSettings: true,
+});
+const webGoogleSignIn: GoogleSignInService = lazyService(new LazyModule(() => import('./web/google_sign_in').then((m) => m.webGoogleSignIn)), {
+  signIn: true,
+  signOut: true,
+  deleteHostSignInPreferences: true,
 });
 
 function webDefaults(): PlatformServices {

@@ -6,6 +6,7 @@ import { PAGE_PLAYER, PAGE_TABS, TabController, _MyHomePageState, outerDragAllow
 import { startsInHorizontalDragOwner } from '../widget/drag_owner';
 import { LazyModule } from '../utils/lazy_module';
 import { LazyView } from '../widget/lazy_view';
+import { preloadToasts } from '../widget/toast_layer';
 import '../widget/shell.css';
 
 export { _MyHomePageState } from './my_home_page_state';
@@ -35,6 +36,10 @@ export function MyHomePage() {
   }, [state, context]);
 
   useEffect(() => state.build());
+  // Once the first screen is up, the toast views load too.
+  useEffect(() => {
+    if (state.discoveryStarted) preloadToasts();
+  }, [state.discoveryStarted]);
   const [shellTabs] = useState(() => ({ main: state.mainTabController, second: state.secondTabController }));
 
   return (

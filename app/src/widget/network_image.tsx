@@ -1,6 +1,5 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { Platform } from '../platform';
-import waterMark from './media_tile/water_mark.svg';
 import './network_image.css';
 
 export type ImageFit = 'cover' | 'contain' | 'fill' | 'none';
@@ -25,7 +24,7 @@ type Phase = 'loading' | 'loaded' | 'failed';
 export function WatermarkPlaceholder(): ReactNode {
   return (
     <div className="zx-netimg-watermark" data-testid="image-placeholder">
-      <img src={waterMark} alt="" draggable={false} />
+      <i className="zx-netimg-watermark__mark" aria-hidden="true" />
     </div>
   );
 }

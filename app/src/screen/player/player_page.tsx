@@ -5,10 +5,6 @@ import { Platform } from '../../platform';
 import { useListenable, useListenableValue } from '../../provider/change_notifier';
 import { PlayerChangeNotifier } from '../../provider/player_change_notifier';
 import type { EpisodePlayList } from '../../widget/episode_picker/episode_play_list';
-import backIcon from '../../assets/images/ic_back.svg';
-import likeIcon from '../../assets/images/ic_like.svg';
-import likedIcon from '../../assets/images/ic_liked.svg';
-import listIcon from '../../assets/images/ic_list.svg';
 import { CustomPageView } from './custom_page_view';
 import { PloviPlayer } from './plovi_player';
 import type { PloviPlayerController } from './plovi_player_controller';
@@ -87,7 +83,7 @@ function AppBar({ state }: { state: _PlayerPageState }) {
   return (
     <div className="zv-pp-appbar" onClick={(e) => e.stopPropagation()}>
       <button type="button" className="zv-pp-appbar__back" aria-label="Back" data-testid="player-back" onClick={() => state.onBackTap()}>
-        <img src={backIcon} width={24} height={24} alt="" />
+        <i className="zv-icon zv-icon--back" aria-hidden="true" />
       </button>
       <div className="zv-pp-appbar__title" data-testid="player-title">
         {state._titleLine ?? ''}
@@ -111,10 +107,10 @@ function SideButtons({ state, context }: { state: _PlayerPageState; context: App
         aria-label="My List"
         onClick={() => state.onCollectTap()}
       >
-        <img src={state._isCollected ? likedIcon : likeIcon} width={40} height={40} alt="" />
+        <i className={`zv-icon zv-icon--side zv-icon--${state._isCollected ? 'liked' : 'like'}`} aria-hidden="true" />
       </button>
       <button type="button" className="zv-pp-side__btn" data-testid="episode-list" aria-label="Episodes" onClick={() => showEpListModal(state, context)}>
-        <img src={listIcon} width={40} height={40} alt="" />
+        <i className="zv-icon zv-icon--side zv-icon--list" aria-hidden="true" />
         <span className="zv-pp-side__cap" />
       </button>
     </div>
@@ -127,7 +123,7 @@ function LoadFailed({ state, context }: { state: _PlayerPageState; context: AppC
   return (
     <div className="zv-pp-failed" data-testid="player-load-failed" role="alert">
       <button type="button" className="zv-pp-appbar__back zv-pp-failed__back" aria-label={l10n.player_back} onClick={() => state.onBackTap()}>
-        <img src={backIcon} width={24} height={24} alt="" />
+        <i className="zv-icon zv-icon--back" aria-hidden="true" />
       </button>
       <p className="zv-pp-failed__msg">{l10n.player_load_failed}</p>
       <div className="zv-pp-failed__actions">

@@ -15,7 +15,6 @@ import { PlayRecommend } from '../../widget/recommend_source';
 import { Curves, PageChangingType, PageController } from './page_view_state';
 import { PloviPlayerController, PloviPlayerWrapper } from './plovi_player_controller';
 import { ScreenAwake } from './screen_awake';
-import { NotificationsDialogUtil } from '../../utils/notifications_dialog_util';
 
 /** The page's three mutable fields: the position being loaded or shown. */
 export interface PlayerPageWidget {
@@ -45,7 +44,12 @@ export const playerPageHooks: {
 } = {
   tryShowAppGrade: null,
   playing: null,
-  tryShowDialogWhenClickCollect: (context) => void NotificationsDialogUtil.tryShowDialogWhenClickCollect(context),
+  // Its code loads when a drama is first added, not with the player.
+  tryShowDialogWhenClickCollect: (context) =>
+    void import('../../utils/notifications_dialog_util').then(
+      (m) => m.NotificationsDialogUtil.tryShowDialogWhenClickCollect(context),
+      (e: unknown) => console.error('notification prompt not loaded', e),
+    ),
 };
 
 type Point = { x: number; y: number };

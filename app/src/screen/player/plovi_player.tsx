@@ -3,8 +3,6 @@ import type { AppContext } from '../../config/app_context';
 import { Global, type Redrawable } from '../../model/md_global';
 import { PlayerChangeNotifier } from '../../provider/player_change_notifier';
 import { useListenable } from '../../provider/change_notifier';
-import playIcon from '../../assets/images/play_ic.svg';
-import mutedIcon from '../../assets/images/ic_muted.svg';
 import { screenGateOpen, type PloviPlayerController } from './plovi_player_controller';
 import { TvPlayLoading } from './tv_play_loading';
 import { autoplayGate } from '../../platform/web/video';
@@ -121,7 +119,7 @@ export function PloviPlayer({ controller, fill, showEpisodeTag, visible, overlay
             toggle();
           }}
         >
-          <img src={playIcon} width={40} height={40} alt="" draggable={false} />
+          <i className="zv-icon zv-icon--play" aria-hidden="true" />
         </button>
       )}
       {muted && (
@@ -135,7 +133,7 @@ export function PloviPlayer({ controller, fill, showEpisodeTag, visible, overlay
             void vpc.setVolume(1);
           }}
         >
-          <img src={mutedIcon} width={22} height={22} alt="" />
+          <i className="zv-icon zv-icon--muted" aria-hidden="true" />
         </button>
       )}
     </div>
