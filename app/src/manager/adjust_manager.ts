@@ -2,7 +2,7 @@
 // and the drama a campaign names, opened once at start.
 import { AppConfig } from '../config/app_config';
 import { Global } from '../model/md_global';
-import { EpisodeItemHome } from '../model/md_video';
+import { EpisodeItemHome } from '../model/md_media';
 import { Platform, type Attribution, type PreferenceStore } from '../platform';
 import { Api } from '../utils/api';
 import { Utils } from '../utils/utils';

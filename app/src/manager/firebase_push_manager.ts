@@ -1,7 +1,7 @@
 // Push messages: keeps the messaging token registered with the backend and, when the user opens a
 // message while the app runs, takes them to the feed, the rewards tab or a drama in the player.
 import { Global } from '../model/md_global';
-import { EpisodeItemHome } from '../model/md_video';
+import { EpisodeItemHome } from '../model/md_media';
 import { Platform, type PushMessage } from '../platform';
 import { NotificationsPermissionProvider } from '../provider/notifications_permission_provider';
 import { Api } from '../utils/api';

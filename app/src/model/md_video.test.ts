@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { RecordError } from './json_read';
 import { CUser } from './md_user';
 import { experimentTids, PlayReply, textEntries, UpdateOffer } from './md_replies';
-import { Episode, EpisodeItem, EpisodeItemHome, EpisodeList, EpisodePlay } from './md_video';
+import { Episode, EpisodePlay } from './md_video';
+import { EpisodeItem, EpisodeItemHome, EpisodeList } from './md_media';
 
 const home = {
   media_id: 24,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { AppContext } from '../config/app_context';
 import { Global } from '../model/md_global';
-import { EpisodeItem, EpisodeItemHome } from '../model/md_video';
+import { EpisodeItem, EpisodeItemHome } from '../model/md_media';
 import { Platform } from '../platform';
 import { installFakes, type FakePlatform } from '../platform/fakes';
 import { Utils } from '../utils/utils';

@@ -1,5 +1,5 @@
 import type { AppContext } from '../config/app_context';
-import { EpisodeItem } from '../model/md_video';
+import { EpisodeItem } from '../model/md_media';
 import { Api } from '../utils/api';
 import { Utils } from '../utils/utils';
 import { PagedListState, type PageAnswer } from './paged_list_state';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppContext } from '../config/app_context';
 import { Global, type TabControllerLike } from '../model/md_global';
 import { CUser } from '../model/md_user';
-import { EpisodeItemHome } from '../model/md_video';
+import { EpisodeItemHome } from '../model/md_media';
 import { installFakes, type FakePlatform } from '../platform/fakes';
 import type { HttpRequest } from '../platform';
 import { buildEventJson, localIsoTime } from './analytics';

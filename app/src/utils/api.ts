@@ -12,7 +12,8 @@ import { asObject, isJsonObject, readInt, readIntOrText, readList, RecordError }
 import { Global } from '../model/md_global';
 import { experimentTids, LoginReply, PlayReply, textEntries, UpdateOffer } from '../model/md_replies';
 import type { BillItemList } from '../model/md_bill';
-import { Episode, EpisodeItem, EpisodeItemHome } from '../model/md_video';
+import { Episode } from '../model/md_video';
+import type { EpisodeItem, EpisodeItemHome } from '../model/md_media';
 import type { CategoryRank } from '../screen/search_page/models/category_rank';
 import type { RecommendListModel } from '../screen/search_page/models/recommend_list_model';
 import type { SearchResult } from '../screen/search_page/models/search_result';
@@ -72,6 +73,7 @@ const rewardRecords = records(() =>
   ),
 );
 const billRecords = records(() => import('../model/md_bill'));
+const mediaRecords = records(() => import('../model/md_media'));
 
 // Readers shared by several calls.
 
@@ -92,7 +94,9 @@ const listIn =
     return list;
   };
 
-const mediaList = listOf((o) => EpisodeItemHome.fromJson(o));
+/** A list of dramas, as the feed, the watch history and the rankings send it. */
+const mediaList = (pending: Promise<NetResponse | null>) =>
+  answerWith(pending, mediaRecords(), (m): Reader<EpisodeItemHome[]> => listOf((o) => m.EpisodeItemHome.fromJson(o)));
 
 /** The balance of the profile, as decimal text (the backend sends an integer or a text). */
 const profile: Reader<{ bonus: string | null }> = (data) => ({ bonus: isJsonObject(data) ? readIntOrText(data, 'bonus') : null });
@@ -128,17 +132,17 @@ export const Api = {
 
   // Home feed
   /** The banner. */
-  recommendList: () => get('/api/v1/media_recommend/list', { page_size: 8 }, mediaList),
+  recommendList: () => mediaList(Utils.netGet('/api/v1/media_recommend/list', { page_size: 8 })),
   latestRecSection: (recType: number, recommend: number) =>
-    get('/api/v1/media/latest_rec', { rec_type: recType, recommend, page_size: 10, per_page: 10 }, mediaList),
+    mediaList(Utils.netGet('/api/v1/media/latest_rec', { rec_type: recType, recommend, page_size: 10, per_page: 10 })),
   /** The page after the drama `lastId` (its `updated_ts` is `lastFlag`). */
   latestRecPage: (recType: number, lastId: number, lastFlag: number) =>
-    get('/api/v1/media/latest_rec', { rec_type: recType, page_size: 20, last_id: lastId, last_flag: lastFlag }, mediaList),
+    mediaList(Utils.netGet('/api/v1/media/latest_rec', { rec_type: recType, page_size: 20, last_id: lastId, last_flag: lastFlag })),
   todayRec: (recommend: number) =>
-    get('/api/v1/media/today_rec', { rec_type: 5, recommend, page_size: 10, per_page: 10 }, mediaList),
+    mediaList(Utils.netGet('/api/v1/media/today_rec', { rec_type: 5, recommend, page_size: 10, per_page: 10 })),
   /** The user's watch history. */
   playLogList: (recommend: number) =>
-    post('/api/v1/play/log/list', { rec_type: 99, recommend, page_size: 10, per_page: 10 }, mediaList),
+    mediaList(Utils.netPost('/api/v1/play/log/list', { rec_type: 99, recommend, page_size: 10, per_page: 10 })),
 
   // Search
   /** The recommendations below the search tags. */
@@ -173,7 +177,8 @@ export const Api = {
   collectSave: (mediaId: number, episodeNumber: number, state: 1 | 2) =>
     post('/api/v1/collect/save', { media_id: mediaId, episode_id: episodeNumber, state }, nothing),
   /** One page of My List. */
-  collectMy: (page: number, pageSize = 10) => get('/api/v1/collect/my', { page, page_size: pageSize }, listIn((o) => EpisodeItem.fromJson(o))),
+  collectMy: (page: number, pageSize = 10) =>
+    answerWith(Utils.netGet('/api/v1/collect/my', { page, page_size: pageSize }), mediaRecords(), (m): Reader<EpisodeItem[]> => listIn((o) => m.EpisodeItem.fromJson(o))),
 
   // Rewards
   checkinGet: () => answerWith(Utils.netGet('/api/v1/task/checkin/get', {}), rewardRecords(), (m): Reader<SignInModel> => m.SignInModel.fromJson),

@@ -2,7 +2,7 @@ import type { AppContext } from '../config/app_context';
 import { AppConfig } from '../config/app_config';
 import { Global } from '../model/md_global';
 import { isJsonObject, type JsonObject } from '../model/json_read';
-import type { EpisodeItemHome } from '../model/md_video';
+import type { EpisodeItemHome } from '../model/md_media';
 import { HttpClientError, Platform, type HttpMethod, type HttpResponse } from '../platform';
 import { sendStatics } from './analytics';
 import { formatNumber as formatNumberImpl } from './format';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { AppContext } from '../../config/app_context';
 import { Global } from '../../model/md_global';
-import { EpisodeItemHome } from '../../model/md_video';
+import { EpisodeItemHome } from '../../model/md_media';
 import { installFakes, type FakePlatform } from '../../platform/fakes';
 import { Platform } from '../../platform';
 import { HttpClientError } from '../../platform/types';

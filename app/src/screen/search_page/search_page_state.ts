@@ -1,5 +1,5 @@
 import type { AppContext } from '../../config/app_context';
-import { EpisodeItemHome } from '../../model/md_video';
+import { EpisodeItemHome } from '../../model/md_media';
 import { ChangeNotifier } from '../../provider/change_notifier';
 import { Utils } from '../../utils/utils';
 import type { RecommendListModel } from './models/recommend_list_model';

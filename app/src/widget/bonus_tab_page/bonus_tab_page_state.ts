@@ -1,7 +1,7 @@
 import type { AppContext } from '../../config/app_context';
 import { AppConfig } from '../../config/app_config';
 import { Global } from '../../model/md_global';
-import { EpisodeItemHome } from '../../model/md_video';
+import { EpisodeItemHome } from '../../model/md_media';
 import { Platform, type AppLifecycleState } from '../../platform';
 import { ChangeNotifier } from '../../provider/change_notifier';
 import { NotificationsPermissionProvider } from '../../provider/notifications_permission_provider';

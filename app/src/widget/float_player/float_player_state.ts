@@ -1,5 +1,6 @@
 import { Global } from '../../model/md_global';
-import { EpisodeItemHome, type EpisodePlay } from '../../model/md_video';
+import { type EpisodePlay } from '../../model/md_video';
+import { EpisodeItemHome } from '../../model/md_media';
 
 /** "Trailer" for episode 0, a negative or an absent number, else "EP n". */
 export function episodeLabel(episodeNumber: number | null | undefined): string {

@@ -3,7 +3,7 @@ import useEmblaCarousel from 'embla-carousel-react';
 import { ownsHorizontalDrags } from '../drag_owner';
 import { useAppContext } from '../../config/app_navigation';
 import { useHolderScope } from '../../config/provider_manager';
-import type { EpisodeItemHome } from '../../model/md_video';
+import type { EpisodeItemHome } from '../../model/md_media';
 import { useListenable, useListenableValue } from '../../provider/change_notifier';
 import { PlayerChangeNotifier } from '../../provider/player_change_notifier';
 import type { PloviPlayerController } from '../../screen/player/plovi_player_controller';

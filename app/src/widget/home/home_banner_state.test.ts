@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Global } from '../../model/md_global';
-import { EpisodeItemHome } from '../../model/md_video';
+import { EpisodeItemHome } from '../../model/md_media';
 import { Platform, type PlatformVideoPlayer, type VideoPlayerValue } from '../../platform';
 import type { PloviPlayerController } from '../../screen/player/plovi_player_controller';
 import { Utils } from '../../utils/utils';

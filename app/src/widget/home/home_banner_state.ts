@@ -1,6 +1,7 @@
 import type { AppContext } from '../../config/app_context';
 import { Global } from '../../model/md_global';
-import { EpisodePlay, type EpisodeItemHome } from '../../model/md_video';
+import { EpisodePlay } from '../../model/md_video';
+import { type EpisodeItemHome } from '../../model/md_media';
 import { ChangeNotifier } from '../../provider/change_notifier';
 import { PlayerChangeNotifier } from '../../provider/player_change_notifier';
 import { PloviPlayerController } from '../../screen/player/plovi_player_controller';

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { useAppContext } from '../../config/app_navigation';
-import type { EpisodeItemHome } from '../../model/md_video';
+import type { EpisodeItemHome } from '../../model/md_media';
 import { MediaTile } from '../media_tile/media_tile';
 import { useMouseDragScroll } from '../drag_owner';
 import { VisibilityWatcher } from './visibility_watcher';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { AppContext } from '../../config/app_context';
 import { Global } from '../../model/md_global';
-import { EpisodeCategory, EpisodeItemHome } from '../../model/md_video';
+import { EpisodeCategory, EpisodeItemHome } from '../../model/md_media';
 import { Utils, type NetResponse } from '../../utils/utils';
 import { AppLocalizationsEn } from '../../l10n/en';
 import { TabController } from '../../screen/my_home_page_state';

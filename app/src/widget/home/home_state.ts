@@ -1,7 +1,7 @@
 import type { AppContext } from '../../config/app_context';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { Global } from '../../model/md_global';
-import type { EpisodeItemHome } from '../../model/md_video';
+import type { EpisodeItemHome } from '../../model/md_media';
 import { Platform } from '../../platform';
 import { ChangeNotifier } from '../../provider/change_notifier';
 import { Api, type Answer } from '../../utils/api';
