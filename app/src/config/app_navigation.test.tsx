@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { Platform, type LifecycleService } from '../platform';
 import { Global } from '../model/md_global';
 import { Utils } from '../utils/utils';
-import { resetSessionState, sessionCheck } from '../utils/session';
+import { resetSessionState, sessionCheck } from '../utils/session_check';
 import { AppContextProvider, AppNavigator, NavigatorState, RootAppContext, buildRoute } from './app_navigation';
 import { HolderScope } from './provider_manager';
 

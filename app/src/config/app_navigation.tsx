@@ -12,7 +12,6 @@ import { ChangeNotifier, useListenable } from '../provider/change_notifier';
 import { LanguageChangeNotifier } from '../provider/language_change_notifier';
 import { lookupAppLocalizations, resolveLocale, type AppLocale, type AppLocalizations } from '../l10n/app_localizations';
 import { Platform } from '../platform';
-import { showStatusToast } from '../widget/toast_controller';
 import { PlayerPage } from '../screen/player/player_page';
 import type { AppContext, DialogOptions, HolderClass, OverlayHandle, RouteName } from './app_context';
 import type { HolderScope } from './provider_manager';
@@ -258,7 +257,11 @@ export class RootAppContext implements AppContext {
   }
 
   showStatusToast(message: string, options?: { durationMs?: number; kind?: 'error' | 'info' | 'success' }): void {
-    showStatusToast(message, options);
+    // The toast code is in by now unless this comes before the first screen is up.
+    void import('../widget/toast_controller').then(
+      (m) => m.showStatusToast(message, options),
+      (e: unknown) => console.error('toast not shown', message, e),
+    );
   }
 
   pushNamed(route: RouteName): void {

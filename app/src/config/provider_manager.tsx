@@ -4,8 +4,6 @@ import { PlayerChangeNotifier } from '../provider/player_change_notifier';
 import { FloatPlayerChangeNotifier } from '../provider/float_player_change_notifier';
 import { LanguageChangeNotifier } from '../provider/language_change_notifier';
 import { UserChangeNotifier } from '../provider/user_change_notifier';
-import { SearchProvider } from '../screen/search_page/provider/search_provider';
-import { BonusProvider } from '../widget/bonus_tab_page/provider/bonus_provider';
 import { NotificationsPermissionProvider } from '../provider/notifications_permission_provider';
 import type { HolderClass } from './app_context';
 
@@ -20,22 +18,32 @@ export const rootHolders: readonly HolderEntry[] = [
   { type: FloatPlayerChangeNotifier, create: () => new FloatPlayerChangeNotifier() },
   { type: LanguageChangeNotifier, create: () => new LanguageChangeNotifier() },
   { type: UserChangeNotifier, create: () => new UserChangeNotifier() },
-  { type: SearchProvider, create: () => new SearchProvider() },
-  { type: BonusProvider, create: () => new BonusProvider() },
   { type: NotificationsPermissionProvider, create: () => new NotificationsPermissionProvider() },
 ];
 
+const laterHolders: HolderEntry[] = [];
+
+/**
+ * Adds an app-wide holder of a screen opened later (search, rewards) to the root scope. Its own module
+ * calls this, so the holder's code loads with that screen; whoever reads it has imported it first.
+ */
+export function provideAtRoot(entry: HolderEntry): void {
+  if (!laterHolders.some((e) => e.type === entry.type)) laterHolders.push(entry);
+}
+
 /** Holds one instance per holder class, each created the first time it is read. */
 export class HolderScope {
-  private readonly _entries: readonly HolderEntry[];
+  private readonly _entries: readonly HolderEntry[] | null;
   private readonly _instances = new Map<HolderClass<ChangeNotifier>, ChangeNotifier>();
 
-  constructor(entries: readonly HolderEntry[] = rootHolders) {
-    this._entries = entries;
+  /** Without `entries`, the root holders, with those provided later. */
+  constructor(entries?: readonly HolderEntry[]) {
+    this._entries = entries ?? null;
   }
 
   read<T>(type: HolderClass<T>): T {
-    const entry = this._entries.find((e) => (e.type as unknown) === type);
+    const entries = this._entries ?? [...rootHolders, ...laterHolders];
+    const entry = entries.find((e) => (e.type as unknown) === type);
     if (!entry) throw new Error(`No holder ${type.name} in this scope`);
     let instance = this._instances.get(entry.type);
     if (!instance) {

@@ -5,6 +5,7 @@ import { Global } from '../model/md_global';
 import { FakePreferences, FakeReview, installFakes, type FakePlatform } from '../platform/fakes';
 import type { AppGradeConfirmDialogProps } from '../widget/app_grade_confirm_dialog';
 import { APP_GRADE_KEY, AppsGrade } from './apps_grade';
+import { resetGlobal } from '../test_support/reset_global';
 
 const HOUR = 3600_000;
 const T0 = 1_700_000_000_000;
@@ -32,7 +33,7 @@ function press(n: number, answer: 'onSatisfied' | 'onRefuse'): void {
 }
 
 beforeEach(() => {
-  Global.resetForTest();
+  resetGlobal();
   review = new FakeReview(true);
   prefs = new FakePreferences();
   fakes = installFakes({ review, prefs });

@@ -7,6 +7,7 @@ import { launchLink, readAttribution } from '../platform/web/dev_attribution';
 import { Api } from '../utils/api';
 import { Utils } from '../utils/utils';
 import { parseAppLink } from './adjust_manager';
+import { resetGlobal } from '../test_support/reset_global';
 
 let fakes: FakePlatform;
 let sp: FakePreferenceStore;
@@ -30,7 +31,7 @@ function attribution(fields: Partial<Attribution>): Attribution {
 
 /** A new process on the same device: process state gone, preferences kept. */
 function restart(): void {
-  Global.resetForTest();
+  resetGlobal();
   Global.buildType = 'alpha';
   Global._sp = sp;
 }
@@ -56,7 +57,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   fakes.restore();
-  Global.resetForTest();
+  resetGlobal();
 });
 
 const opened = () =>

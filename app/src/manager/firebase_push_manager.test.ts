@@ -7,6 +7,7 @@ import { NotificationsPermissionProvider } from '../provider/notifications_permi
 import { Api } from '../utils/api';
 import { Utils } from '../utils/utils';
 import { FirebasePushManager } from './firebase_push_manager';
+import { resetGlobal } from '../test_support/reset_global';
 
 let fakes: FakePlatform;
 let events: Array<{ type: number; params?: Record<string, unknown> }>;
@@ -42,7 +43,7 @@ function fakePush(token: string | null) {
 
 beforeEach(() => {
   fakes = installFakes();
-  Global.resetForTest();
+  resetGlobal();
   Global.buildType = 'alpha';
   FirebasePushManager.resetForTest();
   events = [];
@@ -72,7 +73,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   fakes.restore();
-  Global.resetForTest();
+  resetGlobal();
 });
 
 const jump = (data: Record<string, string>) => FirebasePushManager._getOrCreateInstance()._jumpPage({ data });

@@ -4,10 +4,11 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakes, type FakePlatform } from '../platform/fakes';
 import { Utils } from '../utils/utils';
-import { resetSessionState } from '../utils/session';
+import { resetSessionState } from '../utils/session_check';
 import { Global, netTypeOf } from './md_global';
 import { UserSetting } from './md_user_setting';
 import type { ConnectionKind } from '../platform';
+import { resetGlobal } from '../test_support/reset_global';
 
 interface Backend {
   base: string;
@@ -76,7 +77,7 @@ let backend: Backend;
 
 /** A fresh process over the same stored preferences. */
 function newProcess(): void {
-  Global.resetForTest();
+  resetGlobal();
   resetSessionState();
   UserSetting.resetForTest();
   Utils.hosts = [backend.base];

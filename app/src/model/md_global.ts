@@ -166,18 +166,6 @@ export class Global {
   private static _language: AppLocale | null = null;
   private static _user: CUser | null = null;
 
-  /** Back to the state before start-up (tests). */
-  static resetForTest(): void {
-    for (const key of Object.keys(GLOBAL_DEFAULTS) as Array<keyof typeof GLOBAL_DEFAULTS>) {
-      (Global as unknown as Record<string, unknown>)[key] = GLOBAL_DEFAULTS[key];
-    }
-    if (Global.overlayTimer !== null) clearTimeout(Global.overlayTimer);
-    Global.overlayTimer = null;
-    Global._language = null;
-    Global._user = null;
-    Global.startupHooks = {};
-  }
-
   static get language(): AppLocale | null {
     return Global._language;
   }
@@ -466,14 +454,3 @@ export class Global {
     }, 3000);
   }
 }
-
-const GLOBAL_DEFAULTS = {
-  buildType: null, _sp: null, uuid: null, androidId: null, deviceType: null, deviceVersion: null, gpsAdid: null,
-  idfa: null, idfv: null, cpuAbi: null, osVer: null, deviceModel: null, deviceBrand: null, displayWidth: null,
-  displayHeight: null, localeCountry: null, localeLanguage: null, netType: null, _packageInfo: null, abTestTid: null,
-  adMobId: null, playSource: 'openapp_init', playSubId: null, globalContext: null, mainTabController: null,
-  secondTabController: null, mediaToPlay: null, adjustAdid: null, trackerName: null, trackerToken: null,
-  adjustLabel: null, attributionCampaign: null, attributionNetwork: null, fbDeepLink: null,
-  noSavedMediaAtStart: true, sourceSettled: false, firstOpenPending: false, firstOpenMediaId: 0,
-  overlayHidden: false, bannerPreviewController: null, needLogout: false, logoutMessage: null,
-} as const;

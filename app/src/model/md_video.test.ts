@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { RecordError } from './json_read';
 import { CUser } from './md_user';
-import { experimentTids, PlayReply, textEntries, UpdateOffer } from './md_replies';
+import { experimentTids, PlayReply, textEntries } from './md_replies';
+import { UpdateOffer } from './md_update_offer';
 import { Episode, EpisodePlay } from './md_video';
 import { EpisodeItem, EpisodeItemHome, EpisodeList } from './md_media';
 

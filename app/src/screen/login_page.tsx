@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { useAppContext } from '../config/app_navigation';
 import { useListenable } from '../provider/change_notifier';
-import { Utils } from '../utils/utils';
+import { launchPP, launchTOS } from '../utils/launch';
 import { SubPage } from '../widget/sub_page';
 import { GoogleIcon } from '../widget/profile/icons';
 import { _LoginPageState } from './login_page_state';
@@ -42,11 +42,11 @@ export function LoginPage() {
         </div>
         <p className="zx-login-legal">
           {l10n.login_agree_statement1}
-          <a className="zx-link" role="link" tabIndex={0} onClick={() => Utils.launchTOS()}>
+          <a className="zx-link" role="link" tabIndex={0} onClick={() => launchTOS()}>
             {l10n.login_tos}
           </a>
           {l10n.login_agree_statement2}
-          <a className="zx-link" role="link" tabIndex={0} onClick={() => Utils.launchPP()}>
+          <a className="zx-link" role="link" tabIndex={0} onClick={() => launchPP()}>
             {l10n.login_pp}
           </a>
         </p>

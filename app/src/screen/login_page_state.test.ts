@@ -7,6 +7,7 @@ import { installFakes, type FakePlatform } from '../platform/fakes';
 import { UserChangeNotifier } from '../provider/user_change_notifier';
 import { Utils, type NetResponse } from '../utils/utils';
 import { _LoginPageState, type GoogleSignInResult } from './login_page_state';
+import { resetGlobal } from '../test_support/reset_global';
 
 const ok = (data: unknown, code = 10000, error?: string): NetResponse => ({ status: 200, headers: {}, data: { code, data, ...(error ? { error } : {}) } });
 
@@ -45,7 +46,7 @@ function page(result: GoogleSignInResult = { token: 'id-token' }) {
 }
 
 beforeEach(() => {
-  Global.resetForTest();
+  resetGlobal();
   fakes = installFakes();
   Global.uuid = 'install-1';
   Global.user = new CUser({ uid: '7', token: 'guest-token', channel: '1', name: 'Guest 7', bonus: '40' });

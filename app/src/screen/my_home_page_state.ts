@@ -1,7 +1,6 @@
 import type { AppContext } from '../config/app_context';
 import { Global, type TabControllerLike } from '../model/md_global';
 import { ChangeNotifier } from '../provider/change_notifier';
-import { BonusProvider } from '../widget/bonus_tab_page/provider/bonus_provider';
 import type { SignInModel } from '../widget/bonus_tab_page/model/sign_in_model';
 import { NotificationsPermissionProvider } from '../provider/notifications_permission_provider';
 import { Platform } from '../platform';
@@ -185,7 +184,11 @@ export class _MyHomePageState extends ChangeNotifier {
       this._deps
         .fetchCheckIn()
         .then((record) => {
-          if (record !== undefined && !this.disposed) this._context.read(BonusProvider).setSignInModel(record);
+          if (record === undefined || this.disposed) return;
+          // The rewards tab's holder loads with the tab.
+          return import('../widget/bonus_tab_page/provider/bonus_provider').then(({ BonusProvider }) => {
+            if (!this.disposed) this._context.read(BonusProvider).setSignInModel(record);
+          });
         })
         .catch((e) => console.error('check-in fetch failed', e));
     }

@@ -6,7 +6,7 @@ import { Global } from '../model/md_global';
 import { useListenable } from '../provider/change_notifier';
 import { UserChangeNotifier } from '../provider/user_change_notifier';
 import { renderSize } from '../utils/render_size';
-import { Utils } from '../utils/utils';
+import { launchPP, launchTOS } from '../utils/launch';
 import { SubPage } from '../widget/sub_page';
 import { Tile, tilePosition } from '../widget/tile';
 import { _SettingPageState, settingRows, versionLine, type SettingRow } from './setting_page_state';
@@ -131,9 +131,9 @@ export function SettingPage() {
   const row = (kind: SettingRow): { title: string; onTap?: () => void; trailing?: ReactNode } => {
     switch (kind) {
       case 'terms':
-        return { title: l10n.setting_fn_term_of_service, onTap: () => Utils.launchTOS() };
+        return { title: l10n.setting_fn_term_of_service, onTap: () => launchTOS() };
       case 'privacy':
-        return { title: l10n.setting_fn_privacy_policy, onTap: () => Utils.launchPP() };
+        return { title: l10n.setting_fn_privacy_policy, onTap: () => launchPP() };
       case 'rate':
         return { title: l10n.rate_us, onTap: () => state.onRateUs() };
       case 'delete':

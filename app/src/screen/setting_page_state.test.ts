@@ -8,6 +8,7 @@ import { UserChangeNotifier } from '../provider/user_change_notifier';
 import { renderSize } from '../utils/render_size';
 import { Utils, type NetResponse } from '../utils/utils';
 import { _SettingPageState, settingRows, versionLine } from './setting_page_state';
+import { resetGlobal } from '../test_support/reset_global';
 
 const reply = (data: unknown, code = 10000): NetResponse => ({ status: 200, headers: {}, data: { code, data } });
 const guestData = (uid: number, token: string) => ({ user_info: { nick_name: `Guest ${uid}` }, sign_in_provider: 1, userid: uid, value: token });
@@ -79,7 +80,7 @@ describe('sign-out and deletion end on a working session', () => {
   };
 
   beforeEach(() => {
-    Global.resetForTest();
+    resetGlobal();
     google = new FakeGoogleSignIn();
     fakes = installFakes({ googleSignIn: google });
     Global.uuid = 'install-1';

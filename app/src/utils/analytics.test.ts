@@ -7,11 +7,12 @@ import { installFakes, type FakePlatform } from '../platform/fakes';
 import type { HttpRequest } from '../platform';
 import { buildEventJson, localIsoTime } from './analytics';
 import { Utils } from './utils';
+import { resetGlobal } from '../test_support/reset_global';
 
 let fakes: FakePlatform;
 
 beforeEach(() => {
-  Global.resetForTest();
+  resetGlobal();
   fakes = installFakes();
   Global.buildType = 'release';
   Global.uuid = 'u-1';

@@ -10,7 +10,8 @@
 // A reply whose data the reader cannot read rejects with the reader's RecordError, like any malformed record.
 import { asObject, isJsonObject, readInt, readIntOrText, readList, RecordError } from '../model/json_read';
 import { Global } from '../model/md_global';
-import { experimentTids, LoginReply, PlayReply, textEntries, UpdateOffer } from '../model/md_replies';
+import { experimentTids, LoginReply, PlayReply, textEntries } from '../model/md_replies';
+import type { UpdateOffer } from '../model/md_update_offer';
 import type { BillItemList } from '../model/md_bill';
 import { Episode } from '../model/md_video';
 import type { EpisodeItem, EpisodeItemHome } from '../model/md_media';
@@ -74,6 +75,7 @@ const rewardRecords = records(() =>
 );
 const billRecords = records(() => import('../model/md_bill'));
 const mediaRecords = records(() => import('../model/md_media'));
+const updateRecords = records(() => import('../model/md_update_offer'));
 
 // Readers shared by several calls.
 
@@ -128,7 +130,7 @@ export const Api = {
   // App
   /** The experiment ids to keep, joined by "|". */
   abTestList: () => post('/api/v2/abtest/list', {}, experimentTids),
-  upgrades: () => get('/api/v1/app/upgrades', {}, UpdateOffer.fromJson),
+  upgrades: () => answerWith(Utils.netGet('/api/v1/app/upgrades', {}), updateRecords(), (m): Reader<UpdateOffer> => m.UpdateOffer.fromJson),
 
   // Home feed
   /** The banner. */

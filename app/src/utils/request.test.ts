@@ -9,7 +9,8 @@ import { lookupAppLocalizations } from '../l10n/app_localizations';
 import type { AppContext } from '../config/app_context';
 import { ReplyFormatError, Utils } from './utils';
 import { AppConfig } from '../config/app_config';
-import { resetSessionState } from './session';
+import { resetSessionState } from './session_check';
+import { resetGlobal } from '../test_support/reset_global';
 
 interface Seen {
   method: string;
@@ -60,7 +61,7 @@ const text = (payload: string): Handler => (_req, res) => {
 let fakes: FakePlatform;
 
 beforeEach(() => {
-  Global.resetForTest();
+  resetGlobal();
   resetSessionState();
   fakes = installFakes();
   Global.buildType = 'release';

@@ -8,15 +8,11 @@ import { UserSetting } from '../model/md_user_setting';
 import { installFakes, type FakePlatform } from '../platform/fakes';
 import type { HttpRequest, HttpResponse, HttpService } from '../platform';
 import { UserChangeNotifier } from '../provider/user_change_notifier';
-import {
-  onLogoutConfirmed,
-  refreshProfile,
-  resetSessionState,
-  sessionCheck,
-  userFromLoginReply,
-} from './session';
+import { refreshProfile, userFromLoginReply } from './session';
+import { onLogoutConfirmed, resetSessionState, sessionCheck } from './session_check';
 import { LogoutDialog, type LogoutDialogProps } from './logout_dialog';
 import { Utils } from './utils';
+import { resetGlobal } from '../test_support/reset_global';
 
 /** Scripted backend: one answer function per path. */
 function scriptedHttp(routes: Record<string, (req: HttpRequest) => unknown>): HttpService & { calls: HttpRequest[] } {
@@ -86,7 +82,7 @@ function dialogProps(ctx: FakeContext, handle: OverlayHandle): LogoutDialogProps
 let fakes: FakePlatform;
 
 beforeEach(() => {
-  Global.resetForTest();
+  resetGlobal();
   resetSessionState();
   UserSetting.resetForTest();
   fakes = installFakes();

@@ -5,9 +5,7 @@ import { isJsonObject, type JsonObject } from '../model/json_read';
 import type { EpisodeItemHome } from '../model/md_media';
 import { HttpClientError, Platform, type HttpMethod, type HttpResponse } from '../platform';
 import { sendStatics } from './analytics';
-import { formatNumber as formatNumberImpl } from './format';
-import { launchPP as launchPPImpl, launchTOS as launchTOSImpl, launchURL as launchURLImpl } from './launch';
-import { sessionCheck } from './session';
+import { LazyModule } from './lazy_module';
 
 /** Every backend reply body: `code` 10000 is success; `error` is a text for the user. */
 export type Envelope = JsonObject & { code?: unknown; data?: unknown; error?: unknown };
@@ -28,6 +26,10 @@ export class ReplyFormatError extends Error {
     this.name = 'ReplyFormatError';
   }
 }
+
+/** Reply codes about the session (signed out elsewhere, expired); their handling loads with the first one. */
+const SESSION_CODES: ReadonlySet<unknown> = new Set([80001, 80005]);
+const sessionCodes = new LazyModule(() => import('./session_check'));
 
 /** A copy of a logged request body without credentials. */
 function withoutCredentials(body: Record<string, unknown>): Record<string, unknown> {
@@ -104,7 +106,12 @@ export class Utils {
             throw new ReplyFormatError(`reply of ${path} is not a JSON object: ${describeBody(res.data).slice(0, 200)}`);
           }
           const envelope = res.data as Envelope;
-          void sessionCheck(envelope).catch((e) => Utils.logError('session check failed', e));
+          if (SESSION_CODES.has(envelope.code)) {
+            void sessionCodes
+              .load()
+              .then((m) => m.sessionCheck(envelope))
+              .catch((e) => Utils.logError('session check failed', e));
+          }
           return { status: res.status, headers: res.headers, data: envelope };
         } catch (e) {
           if (e instanceof HttpClientError) {
@@ -169,21 +176,5 @@ export class Utils {
       Utils.logError('fetchDeferredAppLink failed', e);
       return null;
     }
-  }
-
-  static launchURL(...args: Parameters<typeof launchURLImpl>): ReturnType<typeof launchURLImpl> {
-    return launchURLImpl(...args);
-  }
-
-  static launchTOS(...args: Parameters<typeof launchTOSImpl>): ReturnType<typeof launchTOSImpl> {
-    return launchTOSImpl(...args);
-  }
-
-  static launchPP(...args: Parameters<typeof launchPPImpl>): ReturnType<typeof launchPPImpl> {
-    return launchPPImpl(...args);
-  }
-
-  static formatNumber(...args: Parameters<typeof formatNumberImpl>): ReturnType<typeof formatNumberImpl> {
-    return formatNumberImpl(...args);
   }
 }

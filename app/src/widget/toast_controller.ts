@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { ChangeNotifier } from '../provider/change_notifier';
+import { toastLayerSignal } from './toast_layer';
 
-// What the toast layer shows, and the calls that change it. The layer's views load with the first
-// toast (or once the first screen is up), so this part is all the first screen carries.
+// What the toast layer shows, and the calls that change it.
 
 /** The kinds of box the centred toast can draw; only `text` is shown by the toast operations. */
 export type ToastType = 'text' | 'loading' | 'success' | 'error' | 'info';
@@ -125,6 +125,7 @@ export class ToastController extends ChangeNotifier {
 
 /** The one controller the app's toast layer shows. */
 export const toastController = new ToastController();
+toastController.addListener(() => toastLayerSignal.want());
 
 /** The centred text toast (a little above the middle) for 1.5 s; answers a function that closes it. */
 export function showTextToast(text: string): () => void {

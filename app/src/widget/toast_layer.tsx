@@ -1,37 +1,53 @@
 import { useEffect, useState } from 'react';
-import { useListenable } from '../provider/change_notifier';
+import { ChangeNotifier, useListenable } from '../provider/change_notifier';
 import { LazyModule } from '../utils/lazy_module';
-import { toastController } from './toast_controller';
 
+// The toast layer's code (its controller and views) loads with the first toast, or once the first
+// screen is up, whichever comes first; the first screen carries only this.
 const toastViews = new LazyModule(() => import('./toast'));
 
-/** Loads the toast views ahead of need, once the first screen is up (so a toast shows at once, offline too). */
+/** Tells the layer a toast is up: the controller calls it on every change. */
+class ToastLayerSignal extends ChangeNotifier {
+  wanted = false;
+
+  want(): void {
+    if (this.wanted) return;
+    this.wanted = true;
+    this.notifyListeners();
+  }
+}
+
+export const toastLayerSignal = new ToastLayerSignal();
+
+/** Loads the toast code ahead of need (so a toast shows at once, offline too). */
 export function preloadToasts(): void {
   void toastViews.load().catch(() => {});
 }
 
-/**
- * The toast layer above every page, mounted once at the root. Its views load with the first toast
- * (unless preloaded); a toast asked for meanwhile is kept by the controller and shows once they are in.
- */
+/** The toast layer above every page, mounted once at the root; draws nothing until a toast is asked for. */
 export function ToastLayer() {
-  const controller = useListenable(toastController);
+  const { wanted } = useListenable(toastLayerSignal);
   const views = toastViews.value;
-  const wanted = controller.textToast !== null || controller.statusToasts.length > 0 || controller.entries.length > 0;
-  const [, setLoaded] = useState(0);
+  const [, setLoaded] = useState(false);
+  const [tries, setTries] = useState(0);
 
   useEffect(() => {
     if (views !== null || !wanted) return;
     let live = true;
+    let retry: ReturnType<typeof setTimeout> | null = null;
     toastViews.load().then(
-      () => live && setLoaded((n) => n + 1),
-      // Tried again with the next change of toasts.
-      (e: unknown) => console.error('toast views not loaded', e),
+      () => live && setLoaded(true),
+      (e: unknown) => {
+        console.error('toast views not loaded', e);
+        // Tried again a moment later; the toasts asked for are kept meanwhile.
+        if (live) retry = setTimeout(() => setTries((n) => n + 1), 3000);
+      },
     );
     return () => {
       live = false;
+      if (retry !== null) clearTimeout(retry);
     };
-  }, [views, wanted, controller.version]);
+  }, [views, wanted, tries]);
 
   return views ? <views.ToastHost /> : null;
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeLauncher, installFakes, type FakePlatform } from '../../platform/fakes';
 import { Toast } from '../../widget/toast';
-import { UpdateOffer } from '../../model/md_replies';
+import { UpdateOffer } from '../../model/md_update_offer';
 import type { Answer } from '../../utils/api';
 import { readUpdateOffer, VersionUtils } from './update_check';
 

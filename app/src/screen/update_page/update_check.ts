@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 import type { AppContext } from '../../config/app_context';
-import type { UpdateOffer } from '../../model/md_replies';
+import type { UpdateOffer } from '../../model/md_update_offer';
 import { Platform } from '../../platform';
 import { Api, type Answer } from '../../utils/api';
 import { Utils } from '../../utils/utils';

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../../provider/change_notifier';
+import { provideAtRoot } from '../../../config/provider_manager';
 import type { RecommendListModel } from '../models/recommend_list_model';
 import type { SearchResult } from '../models/search_result';
 
@@ -30,3 +31,5 @@ export class SearchProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 }
+
+provideAtRoot({ type: SearchProvider, create: () => new SearchProvider() });

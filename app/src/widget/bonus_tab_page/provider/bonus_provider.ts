@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../../provider/change_notifier';
+import { provideAtRoot } from '../../../config/provider_manager';
 import { Utils } from '../../../utils/utils';
 import type { SignInModel } from '../model/sign_in_model';
 import { TASK_AD } from '../model/task_kinds';
@@ -44,3 +45,5 @@ export class BonusProvider extends ChangeNotifier {
     });
   }
 }
+
+provideAtRoot({ type: BonusProvider, create: () => new BonusProvider() });
