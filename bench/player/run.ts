@@ -292,7 +292,8 @@ async function main(): Promise<void> {
       `  JS heap every 10 swipes (MiB, after GC): ${heap.map(([, b]) => (b / 1048576).toFixed(1)).join(' ')}; slope ${(slope(heap) * 10 / 1024).toFixed(1)} kB per 10 swipes, ${((heap.at(-1)![1] - h0) / 1024).toFixed(0)} kB over the run`,
     );
     console.log(`  live players in the video adapter every 10 swipes: ${live.join(' ')}; peak ${decoders?.peak ?? '?'}, created ${decoders?.created ?? '?'}`);
-    console.log(`  initial JavaScript (gzip): ${kb(js.bytes)} in ${js.files.length} file(s) (goal <= 100 kB)`);
+    // kB here (as in every figure of this benchmark) is 1024 bytes; the decimal figure is printed beside it.
+    console.log(`  initial JavaScript (gzip): ${kb(js.bytes)} (${(js.bytes / 1000).toFixed(1)} decimal kB, ${js.bytes} bytes) in ${js.files.length} file(s) (goal <= 100 kB)`);
     // For runs.ts, which repeats this benchmark and prints the spread of the runs.
     if (process.env.BENCH_JSON) {
       const figures = {
