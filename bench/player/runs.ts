@@ -13,6 +13,7 @@ const goals: Record<string, string> = {
   motion_p95_ms: '<= 200',
   motion_to_floor: '<= 1.2',
   cold_start_to_bare: '<= 2.5',
+  react_alone_to_bare: '',
   initial_js_kb: '<= 100',
   heap_kb_per_10_swipes: '',
 };
