@@ -4,7 +4,6 @@ import { PlayerChangeNotifier } from '../provider/player_change_notifier';
 import { FloatPlayerChangeNotifier } from '../provider/float_player_change_notifier';
 import { LanguageChangeNotifier } from '../provider/language_change_notifier';
 import { UserChangeNotifier } from '../provider/user_change_notifier';
-import { NotificationsPermissionProvider } from '../provider/notifications_permission_provider';
 import type { HolderClass } from './app_context';
 
 export interface HolderEntry {
@@ -18,13 +17,12 @@ export const rootHolders: readonly HolderEntry[] = [
   { type: FloatPlayerChangeNotifier, create: () => new FloatPlayerChangeNotifier() },
   { type: LanguageChangeNotifier, create: () => new LanguageChangeNotifier() },
   { type: UserChangeNotifier, create: () => new UserChangeNotifier() },
-  { type: NotificationsPermissionProvider, create: () => new NotificationsPermissionProvider() },
 ];
 
 const laterHolders: HolderEntry[] = [];
 
 /**
- * Adds an app-wide holder of a screen opened later (search, rewards) to the root scope. Its own module
+ * Adds an app-wide holder first needed after the first screen (search, rewards, the notification permission) to the root scope. Its own module
  * calls this, so the holder's code loads with that screen; whoever reads it has imported it first.
  */
 export function provideAtRoot(entry: HolderEntry): void {

@@ -2,6 +2,7 @@ import { Platform } from '../platform';
 import { Api } from '../utils/api';
 import { Utils } from '../utils/utils';
 import { ChangeNotifier } from './change_notifier';
+import { provideAtRoot } from '../config/provider_manager';
 
 export interface NotificationsPermissionDeps {
   /** Whether the notification permission is granted now. */
@@ -95,3 +96,5 @@ export class NotificationsPermissionProvider extends ChangeNotifier {
     super.dispose();
   }
 }
+
+provideAtRoot({ type: NotificationsPermissionProvider, create: () => new NotificationsPermissionProvider() });

@@ -121,10 +121,18 @@ describe('home shell back key', () => {
 });
 
 describe('home shell tabs', () => {
-  it('follows a tab-jump request and clears it', () => {
+  it('opening on the player, follows tab-jump requests once an episode plays (the one made before, then each new one), and clears them', async () => {
     const { state, permissions } = makeShell();
     const redraw = vi.fn();
     state.addListener(redraw);
+    permissions.setCurrentTab(1);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(state.index).toBe(0);
+    expect(permissions.currentTab).toBe(1);
+
+    playerPageHooks.playing?.();
+    await vi.waitFor(() => expect(state.index).toBe(1));
+    expect(permissions.currentTab).toBeNull();
     permissions.setCurrentTab(2);
     expect(state.index).toBe(2);
     expect(state.secondTabController.index).toBe(2);
@@ -132,12 +140,12 @@ describe('home shell tabs', () => {
     expect(redraw).toHaveBeenCalled();
   });
 
-  it('honours a request made before the shell started', () => {
+  it('opening on the tabs, honours a request made before the shell started', async () => {
     const f = fakeContext();
     f.permissions.setCurrentTab(1);
     const state = new _MyHomePageState(f.context, { hasPlayInfo: () => true, statics: () => {}, fetchCheckIn: async () => null, log: () => {} });
     state.initState();
-    expect(state.index).toBe(1);
+    await vi.waitFor(() => expect(state.index).toBe(1));
     expect(f.permissions.currentTab).toBeNull();
   });
 

@@ -2,7 +2,7 @@ import type { AppContext } from '../config/app_context';
 import { Global, type TabControllerLike } from '../model/md_global';
 import { ChangeNotifier } from '../provider/change_notifier';
 import type { SignInModel } from '../widget/bonus_tab_page/model/sign_in_model';
-import { NotificationsPermissionProvider } from '../provider/notifications_permission_provider';
+import type { NotificationsPermissionProvider } from '../provider/notifications_permission_provider';
 import { Platform } from '../platform';
 import { Utils } from '../utils/utils';
 import { playerPageHooks } from './player/player_page_state';
@@ -46,6 +46,8 @@ export const TAB_REWARDS = 1;
 export const TAB_SETTINGS = 2;
 /** The longest the Discovery tab's feed waits for the player's first frame. */
 export const DISCOVERY_DEFER_MAX_MS = 4000;
+/** A permission holder whose code could not be loaded is asked for again after this long. */
+const PERMISSIONS_RETRY_MS = 5000;
 
 export const PAGE_TABS = 0;
 export const PAGE_PLAYER = 1;
@@ -129,8 +131,36 @@ export class _MyHomePageState extends ChangeNotifier {
     if (playerPageHooks.playing === this.startDiscovery) playerPageHooks.playing = null;
     if (this.discoveryStarted) return;
     this.discoveryStarted = true;
+    this._watchPermissions();
     this.notifyListeners();
   };
+
+  private _permissionsWatched = false;
+
+  /**
+   * Follows the permission holder (its state, and the tab requests a push message makes) once Discovery
+   * may start: its code, its permission check and its report to the backend wait for the player's first
+   * frame too. A request made before then is honoured when it starts.
+   */
+  private _watchPermissions(): void {
+    if (this._permissionsWatched || !this._started) return;
+    this._permissionsWatched = true;
+    import('../provider/notifications_permission_provider').then(
+      ({ NotificationsPermissionProvider }) => {
+        if (this.disposed) return;
+        this._permissions = this._context.read(NotificationsPermissionProvider);
+        this._permissions.addListener(this._onPermissionChanged);
+        if (this._permissions.currentTab !== null) this._onPermissionChanged();
+      },
+      (e: unknown) => {
+        console.error('permission holder not loaded', e);
+        this._permissionsWatched = false;
+        setTimeout(() => {
+          if (!this.disposed) this._watchPermissions();
+        }, PERMISSIONS_RETRY_MS);
+      },
+    );
+  }
 
   get context(): AppContext {
     return this._context;
@@ -139,17 +169,15 @@ export class _MyHomePageState extends ChangeNotifier {
   initState(): void {
     if (this._started) return;
     this._started = true;
-    this._permissions = this._context.read(NotificationsPermissionProvider);
-    this._permissions.addListener(this._onPermissionChanged);
     this._deps.statics(300, 'EnterHome');
     this._outerPage = this.mainTabController.index;
     this.mainTabController.addListener(this._onOuterPage);
-    if (!this.discoveryStarted) {
+    if (this.discoveryStarted) {
+      this._watchPermissions();
+    } else {
       playerPageHooks.playing = this.startDiscovery;
       this._discoveryTimer = setTimeout(this.startDiscovery, DISCOVERY_DEFER_MAX_MS);
     }
-    // A request made before the shell existed is honoured too.
-    if (this._permissions.currentTab !== null) this._onPermissionChanged();
   }
 
   /** Runs after every drawing of the shell. */
