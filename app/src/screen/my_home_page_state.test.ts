@@ -182,7 +182,7 @@ describe('home shell tabs', () => {
     expect(state.index).toBe(1);
   });
 
-  it('asks the backend for an update offer at each build while only Discovery was shown, one dialog at a time', async () => {
+  it('asks the backend for an update offer at each build while only Discovery was shown (opening on the player, once an episode plays), one dialog at a time', async () => {
     const paths: string[] = [];
     vi.spyOn(Utils, 'netGet').mockImplementation(async (path: string) => {
       paths.push(path);
@@ -191,6 +191,11 @@ describe('home shell tabs', () => {
     const closers: Array<() => void> = [];
     const showDialog = vi.fn(() => new Promise<unknown>((resolve) => closers.push(() => resolve(undefined))));
     const { state } = makeShell({}, { showDialog });
+    state.build();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(paths).toEqual([]);
+    playerPageHooks.playing?.();
+    state.build();
     await vi.waitFor(() => expect(showDialog).toHaveBeenCalledTimes(1));
     expect(paths).toEqual(['/api/v1/app/upgrades']);
 
@@ -220,7 +225,7 @@ describe('home shell tabs', () => {
   it('shows no dialog when the backend offers nothing', async () => {
     const netGet = vi.spyOn(Utils, 'netGet').mockResolvedValue(reply({ version_type: 1, version_url: 'https://x' }));
     const showDialog = vi.fn(() => new Promise<unknown>(() => {}));
-    makeShell({}, { showDialog });
+    makeShell({ hasPlayInfo: () => true }, { showDialog });
     await vi.waitFor(() => expect(netGet).toHaveBeenCalledWith('/api/v1/app/upgrades', {}));
     await new Promise((r) => setTimeout(r, 0));
     expect(showDialog).not.toHaveBeenCalled();

@@ -186,7 +186,8 @@ export class _MyHomePageState extends ChangeNotifier {
     Global.mainTabController = this.mainTabController;
     Global.secondTabController = this.secondTabController;
     if (this.index !== TAB_DISCOVERY || this._updateChecked) this._updateChecked = true;
-    else void this._showUpdateDialog(this._context);
+    // Opening on the player, the check waits with the rest of Discovery's work for the first frame.
+    else if (this.discoveryStarted) void this._showUpdateDialog(this._context);
   }
 
   /** The update check; a build while the previous check or its dialog is still up starts none, so dialogs never stack. */
