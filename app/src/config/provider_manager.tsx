@@ -22,8 +22,9 @@ export const rootHolders: readonly HolderEntry[] = [
 const laterHolders: HolderEntry[] = [];
 
 /**
- * Adds an app-wide holder first needed after the first screen (search, rewards, the notification permission) to the root scope. Its own module
- * calls this, so the holder's code loads with that screen; whoever reads it has imported it first.
+ * Adds an app-wide holder first needed after the first screen (search, rewards, the notification
+ * permission) to the root scope. Its own module calls this, so the holder's code loads with the code
+ * that needs it: whoever reads the holder has imported its module first.
  */
 export function provideAtRoot(entry: HolderEntry): void {
   if (!laterHolders.some((e) => e.type === entry.type)) laterHolders.push(entry);
@@ -40,8 +41,8 @@ export class HolderScope {
   }
 
   read<T>(type: HolderClass<T>): T {
-    const entries = this._entries ?? [...rootHolders, ...laterHolders];
-    const entry = entries.find((e) => (e.type as unknown) === type);
+    const same = (e: HolderEntry): boolean => (e.type as unknown) === type;
+    const entry = this._entries ? this._entries.find(same) : (rootHolders.find(same) ?? laterHolders.find(same));
     if (!entry) throw new Error(`No holder ${type.name} in this scope`);
     let instance = this._instances.get(entry.type);
     if (!instance) {
