@@ -10,6 +10,7 @@ import { trustedOrigins, type ServerConfig } from './config.js';
 import { openDb, type Db } from './db/index.js';
 import { ApiError, Code, fail } from './envelope.js';
 import { hasControlChars } from './auth/input.js';
+import { prepareOperatorKey } from './auth/operator.js';
 import { loggerOptions } from './log.js';
 import type { Deps } from './deps.js';
 import auth from './routes/auth.js';
@@ -59,6 +60,7 @@ export async function buildServer(config: ServerConfig, given?: Db, options: Bui
   app.server.maxConnections = config.maxConnections;
   const deps: Deps = { config, db };
   app.decorate('deps', deps);
+  prepareOperatorKey(deps);
   app.addHook('onClose', async () => {
     await db.close();
   });

@@ -24,6 +24,8 @@ export interface ServerConfig {
   maxConnections: number;
   /** HS256 secret for session tokens; generated and kept in the data folder when unset. */
   sessionSecret: string | null;
+  /** Key that operator calls must carry; generated and kept in the data folder when unset. */
+  operatorKey: string | null;
   /** Session token lifetime in seconds. */
   sessionTtlSeconds: number;
   /** IANA time zone whose midnight ends a check-in day. */
@@ -125,6 +127,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     ...timeouts(env),
     maxConnections: positive(int(env.MAX_CONNECTIONS, 1000, 'MAX_CONNECTIONS'), 'MAX_CONNECTIONS'),
     sessionSecret: env.SESSION_SECRET || null,
+    operatorKey: env.OPERATOR_KEY?.trim() || null,
     sessionTtlSeconds: int(env.SESSION_TTL_SECONDS, 30 * 24 * 3600, 'SESSION_TTL_SECONDS'),
     rewardTimeZone: env.REWARD_TIME_ZONE || 'UTC',
     adDailyCap: int(env.AD_DAILY_CAP, 5, 'AD_DAILY_CAP'),
