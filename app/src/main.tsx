@@ -1,20 +1,20 @@
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ProviderScope } from './config/provider_manager';
-import { MyApp } from './my_app';
-import { preloadTabs } from './screen/my_home_page';
-import { Global, storedLanguage } from './model/md_global';
-import { currentLocale } from './config/app_navigation';
-import { loadAppLocalizations } from './l10n/app_localizations';
+import { ProviderScope } from './state/holder_scope';
+import { MyApp } from './app/app_root';
+import { preloadTabs } from './app/home_shell';
+import { Global, storedLanguage } from './model/global';
+import { currentLocale } from './state/navigator_state';
+import { loadAppLocalizations } from './model/l10n/app_localizations';
 import { Platform, initPlatform } from './platform';
 import { appRootElement, reloadPage } from './platform/web/origin';
-import { Storage } from './utils/storage';
-import { playerPageHooks } from './screen/player/player_page_state';
-import { LazyModule } from './utils/lazy_module';
+import { Storage } from './services/storage';
+import { playerPageHooks } from './features/player/player_page_state';
+import { LazyModule } from './platform/lazy_module';
 
 // The rating prompt: its clock starts at the first start, and it is asked whenever the user leaves the
 // player. Its code loads with the first of these (start-up), not with the first screen.
-const appsGrade = new LazyModule(() => import('./helper/apps_grade').then((m) => m.AppsGrade._getOrCreateInstance()));
+const appsGrade = new LazyModule(() => import('./ui/rating_prompt/rating_prompt').then((m) => m.AppsGrade._getOrCreateInstance()));
 Global.startupHooks.ratingInit = () => appsGrade.load().then((grade) => grade.initAppGradeCacheTime());
 playerPageHooks.tryShowAppGrade = (context) =>
   void appsGrade.load().then(

@@ -1,5 +1,5 @@
 // Puts the process-wide state back as it is before start-up, between tests.
-import { Global } from '../model/md_global';
+import { Global } from '../model/global';
 
 const GLOBAL_DEFAULTS = {
   buildType: null, _sp: null, uuid: null, androidId: null, deviceType: null, deviceVersion: null, gpsAdid: null,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { currentLocale } from '../../config/app_navigation';
+import { currentLocale } from '../../state/navigator_state';
 import { Platform } from '../index';
 import { connectionKinds } from './connectivity';
 import { parseUserAgent } from './device';

@@ -1,0 +1,30 @@
+import { useState } from 'react';
+import { AppContextProvider, AppNavigator, NavigatorState, RootAppContext, currentLocale } from '../state/navigator_state';
+import { useHolder, useHolderScope } from '../state/holder_scope';
+import { LanguageChangeNotifier } from '../state/language_change_notifier';
+import { MyHomePage } from './home_shell';
+import { ToastLayer } from '../ui/toast/toast_layer';
+import './shell.css';
+
+/** The application's title, as the system's task list shows it. */
+export const APP_TITLE = 'QD';
+
+/** The root view: theme, language, the navigator with the home shell as its first page, and the toasts. */
+export function MyApp() {
+  const scope = useHolderScope();
+  const [context] = useState(() => new RootAppContext(scope, new NavigatorState('/', () => <MyHomePage />)));
+  // Redraws the whole app in the new language when it changes.
+  const language = useHolder(LanguageChangeNotifier);
+  const locale = currentLocale(language._lan);
+  const tag = locale.countryCode ? `${locale.languageCode}-${locale.countryCode}` : locale.languageCode;
+
+  return (
+    <div className="zv-app" data-testid="app-root" lang={tag}>
+      <title>{APP_TITLE}</title>
+      <AppContextProvider context={context}>
+        <AppNavigator navigator={context.navigator} />
+      </AppContextProvider>
+      <ToastLayer />
+    </div>
+  );
+}

@@ -1,0 +1,192 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { Platform, type LifecycleService } from '../platform';
+import { Global } from '../model/global';
+import { Utils } from '../services/backend';
+import { resetSessionState, sessionCheck } from '../features/account/session_check';
+import { AppContextProvider, AppNavigator, NavigatorState, RootAppContext, buildRoute } from './navigator_state';
+import { HolderScope } from './holder_scope';
+
+vi.mock('../features/player/player_page', () => ({ PlayerPage: () => <div>player page</div> }));
+
+/** A lifecycle whose back key and Escape the test presses. */
+function fakeLifecycle() {
+  const back: Array<() => boolean> = [];
+  const escape: Array<() => boolean> = [];
+  const add = (list: Array<() => boolean>) => (h: () => boolean) => {
+    list.push(h);
+    return () => void list.splice(list.indexOf(h), 1);
+  };
+  const press = (list: Array<() => boolean>) => () => act(() => void [...list].reverse().some((h) => h()));
+  const lifecycle: LifecycleService & { onEscape(h: () => boolean): () => void } = {
+    onBack: add(back),
+    onEscape: add(escape),
+    onStateChange: () => () => {},
+    state: 'resumed',
+    exitApp: vi.fn(),
+  };
+  return { lifecycle, pressBack: press(back), pressEscape: press(escape) };
+}
+
+function Counter({ label }: { label: string }) {
+  const [n, setN] = useState(0);
+  return <button onClick={() => setN(n + 1)}>{`${label} ${n}`}</button>;
+}
+
+let undo: () => void = () => {};
+let keys: ReturnType<typeof fakeLifecycle>;
+
+beforeEach(() => {
+  keys = fakeLifecycle();
+  undo = Platform.install({ lifecycle: keys.lifecycle });
+});
+
+afterEach(() => {
+  cleanup();
+  undo();
+  vi.restoreAllMocks();
+  Global.globalContext = null;
+  resetSessionState();
+});
+
+function mount(rootBack?: () => boolean) {
+  const navigator = new NavigatorState('/', () => <Counter label="home" />);
+  const context = new RootAppContext(new HolderScope(), navigator);
+  if (rootBack) navigator.setRootBackHandler(rootBack);
+  render(
+    <AppContextProvider context={context}>
+      <AppNavigator navigator={navigator} />
+    </AppContextProvider>,
+  );
+  return { navigator, context };
+}
+
+describe('NavigatorState', () => {
+  it('pushes, pops and pops until the first page, never past it', () => {
+    const nav = new NavigatorState();
+    nav.pushNamed('searchPage');
+    nav.pushNamed('myListPage');
+    expect(nav.pages.map((p) => p.name)).toEqual(['/', 'searchPage', 'myListPage']);
+    nav.pop();
+    expect(nav.pages.map((p) => p.name)).toEqual(['/', 'searchPage']);
+    nav.pushNamed('coinHistoryPage');
+    nav.popUntilFirst();
+    expect(nav.pages.map((p) => p.name)).toEqual(['/']);
+    nav.pop();
+    expect(nav.pages).toHaveLength(1);
+  });
+
+  it('pop and popUntilFirst close overlays first and settle their results', async () => {
+    const nav = new NavigatorState();
+    nav.pushNamed('myListPage');
+    const dialog = nav.showOverlay('dialog', () => null, { barrierDismissible: true, backDismissible: true });
+    nav.pop('done');
+    await expect(dialog).resolves.toBe('done');
+    expect(nav.pages).toHaveLength(2);
+    const a = nav.showOverlay('sheet', () => null, { barrierDismissible: true, backDismissible: true });
+    const b = nav.showOverlay('dialog', () => null, { barrierDismissible: false, backDismissible: false });
+    nav.popUntilFirst();
+    await expect(Promise.all([a, b])).resolves.toEqual([undefined, undefined]);
+    expect(nav.overlays).toHaveLength(0);
+    expect(nav.pages).toHaveLength(1);
+  });
+
+  it.each([
+    ['a back-dismissible overlay is closed', true, 0, 1],
+    ['an overlay that refuses back stays and swallows it', false, 1, 1],
+  ])('back: %s', (_name, backDismissible, overlaysLeft, rootCalls) => {
+    const nav = new NavigatorState();
+    const root = vi.fn(() => true);
+    nav.setRootBackHandler(root);
+    nav.pushNamed('searchPage');
+    void nav.showOverlay('dialog', () => null, { barrierDismissible: false, backDismissible });
+    expect(nav.handleBack()).toBe(true);
+    expect(nav.overlays).toHaveLength(overlaysLeft);
+    expect(nav.pages).toHaveLength(2);
+    if (overlaysLeft === 0) {
+      nav.handleBack();
+      expect(nav.pages).toHaveLength(1);
+      nav.handleBack();
+    }
+    expect(root).toHaveBeenCalledTimes(overlaysLeft === 0 ? rootCalls : 0);
+  });
+});
+
+describe('back attempts', () => {
+  it('reach their listener for every back that gets to the pages, not for one that closes an overlay', () => {
+    const nav = new NavigatorState();
+    const seen: string[] = [];
+    const off = nav.onBackAttempt(() => seen.push(`${nav.pages.length}`));
+    nav.setRootBackHandler(() => true);
+    nav.pushNamed('playerPage');
+    void nav.showOverlay('sheet', () => null, { barrierDismissible: true, backDismissible: true });
+    nav.handleBack();
+    expect(seen).toEqual([]);
+    nav.handleBack();
+    nav.handleBack();
+    // Told before the back is handled: first with the pushed page still up, then on the first page.
+    expect(seen).toEqual(['2', '1']);
+    off();
+    nav.handleBack();
+    expect(seen).toHaveLength(2);
+  });
+});
+
+describe('AppNavigator', () => {
+  it('shows the unknown-route page for a name not in the table', () => {
+    render(<>{buildRoute('nowhere')()}</>);
+    expect(screen.getByText('No route defined for nowhere')).toBeTruthy();
+  });
+
+  it('keeps a covered page mounted with its state, and routes the back key to pages then the root', () => {
+    const rootBack = vi.fn(() => true);
+    const { navigator } = mount(rootBack);
+    fireEvent.click(screen.getByText('home 0'));
+    act(() => navigator.pushPage(() => <Counter label="second" />));
+    expect(screen.getByText('second 0')).toBeTruthy();
+    keys.pressBack();
+    expect(screen.queryByText('second 0')).toBeNull();
+    expect(screen.getByText('home 1')).toBeTruthy();
+    keys.pressBack();
+    expect(rootBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('closes a dialog by barrier tap only when allowed, and by Escape', async () => {
+    const { context } = mount();
+    let closed = 0;
+    act(() => void context.showDialog(() => <p>sticky</p>, { barrierDismissible: false }).then(() => closed++));
+    fireEvent.click(screen.getByTestId('overlay-dialog'));
+    expect(screen.getByText('sticky')).toBeTruthy();
+    act(() => void context.showBottomSheet(() => <p>sheet</p>));
+    fireEvent.click(screen.getByText('sheet'));
+    expect(screen.getByText('sheet')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('overlay-sheet'));
+    expect(screen.queryByText('sheet')).toBeNull();
+    keys.pressEscape();
+    expect(screen.queryByText('sticky')).toBeNull();
+    await vi.waitFor(() => expect(closed).toBe(1));
+  });
+
+  it('shows the logout dialog once for code 80001; its button logs in again and returns to the first page', async () => {
+    const { context, navigator } = mount();
+    Global.globalContext = context;
+    act(() => navigator.pushNamed('coinHistoryPage'));
+    const loginReply = { code: 10000, data: { user_info: { nick_name: 'Guest 7' }, userid: 7, sign_in_provider: 0, value: 'tok' } };
+    const netPost = vi.spyOn(Utils, 'netPost').mockResolvedValue({ status: 200, headers: {}, data: loginReply });
+
+    await act(async () => {
+      await Promise.all([sessionCheck({ code: 80001, error: '' }), sessionCheck({ code: 80001, error: 'again' })]);
+    });
+    expect(screen.getAllByText('System Error!!')).toHaveLength(1);
+    expect(screen.getByText('Attention')).toBeTruthy();
+    keys.pressBack();
+    expect(screen.getByText('System Error!!')).toBeTruthy();
+
+    await act(async () => fireEvent.click(screen.getByText('OK')));
+    await vi.waitFor(() => expect(screen.queryByText('System Error!!')).toBeNull());
+    expect(netPost).toHaveBeenCalledWith('/api/v1/auth/guest/login', expect.anything());
+    expect(navigator.pages).toHaveLength(1);
+    expect(Global.user?.uid).toBe('7');
+  });
+});

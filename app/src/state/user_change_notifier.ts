@@ -1,0 +1,30 @@
+import type { AppContext } from '../model/app_context';
+import { Global } from '../model/global';
+import type { CUser } from '../model/user';
+import { ChangeNotifier } from './change_notifier';
+
+/** The current user for the screens; takes Global.user when created. */
+export class UserChangeNotifier extends ChangeNotifier {
+  _user: CUser | null;
+
+  constructor() {
+    super();
+    this._user = Global.user;
+  }
+
+  get user(): CUser | null {
+    return this._user;
+  }
+
+  /** Makes `user` current (persisted) and tells the screens; a missing holder is ignored. */
+  static updateUser(context: AppContext, user: CUser | null): void {
+    try {
+      Global.user = user;
+      const holder = context.read(UserChangeNotifier);
+      holder._user = user;
+      holder.notifyListeners();
+    } catch (e) {
+      if (Global.buildType !== 'release') console.log('updateUser', e);
+    }
+  }
+}

@@ -1,0 +1,151 @@
+import type { AppContext } from '../../model/app_context';
+import { Global } from '../../model/global';
+import { Platform, type PreferenceStore } from '../../platform';
+import { NotificationsPermissionProvider } from '../../state/notifications_permission_provider';
+import { LazyModule } from '../../platform/lazy_module';
+import { PermissionUtils } from '../../services/notification_permission';
+import { Utils } from '../../services/backend';
+
+// The dialogs load when one is first shown.
+const dialogs = new LazyModule(() => import('./notification_push_dialog'));
+
+export const COLLECT_SHOW_KEY = 'collect_show_key';
+const DAY_SECONDS = 86400;
+
+export interface NotificationsDialogDeps {
+  checkGranted: () => Promise<boolean>;
+  judgeNotificationPermission: () => Promise<boolean>;
+  lunchSettings: () => Promise<boolean>;
+  prefs: () => Promise<PreferenceStore>;
+  statics: (type: number, subType: string) => void;
+  now: () => number;
+  log: (line: string) => void;
+}
+
+function defaultDeps(): NotificationsDialogDeps {
+  return {
+    checkGranted: async () => {
+      const status = await Platform.notifications.status();
+      Utils.log(`NotificationsDialogUtil checkGranted status=${status}`);
+      return status === 'granted';
+    },
+    judgeNotificationPermission: () => PermissionUtils.judgeNotificationPermission(),
+    lunchSettings: () => PermissionUtils.lunchSettings(),
+    prefs: async () => Global._sp ?? (await Platform.prefs.getInstance()),
+    statics: (type, subType) => void Utils.statics(type, subType).catch((e) => Utils.log(`statics - ${String(e)}`)),
+    now: () => Date.now(),
+    log: (line) => Utils.log(line),
+  };
+}
+
+/** The app's notification prompt, the once-a-day rule after a favourite, and the hand-over to the system. */
+export class NotificationsDialogUtil {
+  private static _instance: NotificationsDialogUtil | null = null;
+  /** A prompt is on screen; a second caller does not stack another over it. */
+  private _showing = false;
+
+  constructor(private readonly _deps: NotificationsDialogDeps = defaultDeps()) {}
+
+  static _getOrCreateInstance(): NotificationsDialogUtil {
+    NotificationsDialogUtil._instance ??= new NotificationsDialogUtil();
+    return NotificationsDialogUtil._instance;
+  }
+
+  /** Replaces the instance (tests); null makes a default one at next use. */
+  static _setInstance(instance: NotificationsDialogUtil | null): void {
+    NotificationsDialogUtil._instance = instance;
+  }
+
+  static checkGranted(): Promise<boolean> {
+    return NotificationsDialogUtil._getOrCreateInstance().checkGranted();
+  }
+
+  static show(context: AppContext): Promise<void> {
+    return NotificationsDialogUtil._getOrCreateInstance().show(context);
+  }
+
+  static tryShowDialogWhenClickCollect(context: AppContext): Promise<void> {
+    return NotificationsDialogUtil._getOrCreateInstance().tryShowDialogWhenClickCollect(context);
+  }
+
+  static tryShowSystemNotificationPermissionDialog(context: AppContext): Promise<void> {
+    return NotificationsDialogUtil._getOrCreateInstance().tryShowSystemNotificationPermissionDialog(context);
+  }
+
+  async checkGranted(): Promise<boolean> {
+    try {
+      return await this._deps.checkGranted();
+    } catch (e) {
+      Utils.logError('notification permission check failed', e);
+      return false;
+    }
+  }
+
+  async show(context: AppContext): Promise<void> {
+    if (await this.checkGranted()) return;
+    if (this._showing) return;
+    this._showing = true;
+    try {
+      const { NotificationPushDialog } = await dialogs.load();
+      this._deps.statics(1234, 'PushEnableReminder');
+      await context.showDialog(
+        (handle) => (
+          <NotificationPushDialog
+            l10n={context.l10n}
+            onAllow={() => {
+              this._deps.statics(1235, 'PushReminderAllow');
+              void this.tryShowSystemNotificationPermissionDialog(context);
+              handle.close();
+            }}
+            onRefuse={() => {
+              this._deps.statics(1236, 'PushReminderDoNotAllow');
+              handle.close();
+            }}
+          />
+        ),
+        { barrierDismissible: true },
+      );
+    } catch (e) {
+      Utils.logError('notification prompt not shown', e);
+    } finally {
+      this._showing = false;
+    }
+  }
+
+  async tryShowDialogWhenClickCollect(context: AppContext): Promise<void> {
+    if (await this.checkGranted()) return;
+    const sp = await this._deps.prefs();
+    const stored = sp.getString(COLLECT_SHOW_KEY);
+    const last = stored === null || stored === '' ? NaN : Number(stored);
+    const now = this._deps.now();
+    // An unreadable stored time counts as never shown.
+    if (Number.isFinite(last) && (now - last) / 1000 <= DAY_SECONDS) return;
+    void sp.setString(COLLECT_SHOW_KEY, String(now));
+    await this.show(context);
+  }
+
+  async tryShowSystemNotificationPermissionDialog(context: AppContext): Promise<void> {
+    this._deps.statics(1237, 'PushEnableSystemReminder');
+    let granted = false;
+    try {
+      granted = await this._deps.judgeNotificationPermission();
+    } catch (e) {
+      Utils.logError('notification permission request failed', e);
+    }
+    try {
+      void context.read(NotificationsPermissionProvider).checkNotificationPermissionStatus();
+    } catch (e) {
+      Utils.logError('permission holder missing', e);
+    }
+    this._deps.log(`NotificationsDialogUtil system request granted=${granted}`);
+    if (granted) return;
+    const opened = await this._deps.lunchSettings().catch(() => false);
+    // A browser has no settings page to open: say where the site's own setting is.
+    if (!opened) {
+      const { NotificationSettingsHelp } = await dialogs.load();
+      await context.showDialog((handle) => <NotificationSettingsHelp l10n={context.l10n} onClose={() => handle.close()} />, {
+        barrierDismissible: true,
+      });
+    }
+  }
+}

@@ -1,0 +1,53 @@
+import { useEffect, useState } from 'react';
+import { ChangeNotifier, useListenable } from '../../state/change_notifier';
+import { LazyModule } from '../../platform/lazy_module';
+
+// The toast layer's code (its controller and views) loads with the first toast, or once the first
+// screen is up, whichever comes first; the first screen carries only this.
+const toastViews = new LazyModule(() => import('./toast'));
+
+/** Tells the layer a toast is up: the controller calls it on every change. */
+class ToastLayerSignal extends ChangeNotifier {
+  wanted = false;
+
+  want(): void {
+    if (this.wanted) return;
+    this.wanted = true;
+    this.notifyListeners();
+  }
+}
+
+export const toastLayerSignal = new ToastLayerSignal();
+
+/** Loads the toast code ahead of need (so a toast shows at once, offline too). */
+export function preloadToasts(): void {
+  void toastViews.load().catch(() => {});
+}
+
+/** The toast layer above every page, mounted once at the root; draws nothing until a toast is asked for. */
+export function ToastLayer() {
+  const { wanted } = useListenable(toastLayerSignal);
+  const views = toastViews.value;
+  const [, setLoaded] = useState(false);
+  const [tries, setTries] = useState(0);
+
+  useEffect(() => {
+    if (views !== null || !wanted) return;
+    let live = true;
+    let retry: ReturnType<typeof setTimeout> | null = null;
+    toastViews.load().then(
+      () => live && setLoaded(true),
+      (e: unknown) => {
+        console.error('toast views not loaded', e);
+        // Tried again a moment later; the toasts asked for are kept meanwhile.
+        if (live) retry = setTimeout(() => setTries((n) => n + 1), 3000);
+      },
+    );
+    return () => {
+      live = false;
+      if (retry !== null) clearTimeout(retry);
+    };
+  }, [views, wanted, tries]);
+
+  return views ? <views.ToastHost /> : null;
+}
