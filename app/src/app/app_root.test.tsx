@@ -6,9 +6,10 @@ import { Global } from '../model/global';
 import { ProviderScope, readHolder } from '../state/holder_scope';
 import { LanguageChangeNotifier } from '../state/language_change_notifier';
 import { NotificationsPermissionProvider } from '../state/notifications_permission_provider';
-import { Utils } from '../services/backend';
 import { MyApp } from './app_root';
 import { playerPageHooks } from '../features/player/player_page_state';
+import { Backend } from '../services/backend';
+import { Analytics } from '../services/analytics';
 
 vi.mock('../features/player/player_page', () => ({ PlayerPage: () => <div data-testid="player-page-stub" /> }));
 vi.mock('../features/home/home', () => ({ Home: () => <div>home feed</div> }));
@@ -28,10 +29,10 @@ let undo: () => void = () => {};
 beforeEach(() => {
   profileMounts.count = 0;
   undo = Platform.install({ prefs: new FakePreferences() });
-  Global._sp = null;
+  Global.prefs = null;
   Global.language = null;
-  vi.spyOn(Utils, 'statics').mockResolvedValue();
-  vi.spyOn(Utils, 'netGet').mockResolvedValue(null);
+  vi.spyOn(Analytics, 'send').mockResolvedValue();
+  vi.spyOn(Backend, 'get').mockResolvedValue(null);
 });
 
 afterEach(() => {

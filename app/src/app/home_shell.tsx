@@ -27,7 +27,7 @@ export function MyHomePage() {
   useListenable(state);
 
   useEffect(() => {
-    state.initState();
+    state.start();
     context.navigator.setRootBackHandler(() => state.onBack());
     return () => {
       context.navigator.setRootBackHandler(null);

@@ -5,9 +5,10 @@ import { EpisodePlay } from '../model/video';
 import { FakePreferenceStore } from '../platform/fakes';
 import { BonusProvider } from '../features/rewards/bonus_provider';
 import { NotificationsPermissionProvider } from '../state/notifications_permission_provider';
-import { Utils, type NetResponse } from '../services/backend';
+import { type NetResponse, Backend } from '../services/backend';
 import { _MyHomePageState, DISCOVERY_DEFER_MAX_MS, PAGE_TABS, outerDragAllowed, outerSwipeTarget, type HomePageDeps } from './home_shell_state';
 import { playerPageHooks } from '../features/player/player_page_state';
+import { savePlayInfo } from '../model/play_info';
 
 function fakeContext(extra: Partial<AppContext> = {}) {
   const holders = new Map<unknown, unknown>([
@@ -33,7 +34,7 @@ function makeShell(deps: HomePageDeps = {}, context: Partial<AppContext> = {}) {
   const statics = vi.fn();
   const exitApp = vi.fn();
   const state = new _MyHomePageState(f.context, { hasPlayInfo: () => false, statics, exitApp, log: () => {}, ...deps });
-  state.initState();
+  state.start();
   state.build();
   return { ...f, state, statics, exitApp };
 }
@@ -85,21 +86,21 @@ describe('home shell start', () => {
   });
 
   it('by default opens on the tabs exactly when a play record "pi" is stored', async () => {
-    const previous = Global._sp;
-    Global._sp = new FakePreferenceStore();
+    const previous = Global.prefs;
+    Global.prefs = new FakePreferenceStore();
     try {
       const { context } = fakeContext();
       expect(new _MyHomePageState(context).mainTabController.index).toBe(1);
-      await Global.savePlayInfo(new EpisodePlay(3, 24, { id: 3, video_url: '/media/a.mp4', mainTitle: 'Drama' }));
+      await savePlayInfo(new EpisodePlay(3, 24, { id: 3, video_url: '/media/a.mp4', mainTitle: 'Drama' }));
       expect(new _MyHomePageState(context).mainTabController.index).toBe(0);
     } finally {
-      Global._sp = previous;
+      Global.prefs = previous;
     }
   });
 
   it('publishes its context and pagers, and reports "EnterHome" once', () => {
     const { state, statics, context } = makeShell();
-    state.initState();
+    state.start();
     expect(statics.mock.calls).toEqual([[300, 'EnterHome']]);
     expect(Global.globalContext).toBe(context);
     expect(Global.mainTabController).toBe(state.mainTabController);
@@ -144,7 +145,7 @@ describe('home shell tabs', () => {
     const f = fakeContext();
     f.permissions.setCurrentTab(1);
     const state = new _MyHomePageState(f.context, { hasPlayInfo: () => true, statics: () => {}, fetchCheckIn: async () => null, log: () => {} });
-    state.initState();
+    state.start();
     await vi.waitFor(() => expect(state.index).toBe(1));
     expect(f.permissions.currentTab).toBeNull();
   });
@@ -159,7 +160,7 @@ describe('home shell tabs', () => {
       next_fresh_time: 1700000000,
     };
     const checkIns = [reply(record), null, reply({ ...record, bonus_balance: 'five' }), reply(null, 50000)];
-    const netGet = vi.spyOn(Utils, 'netGet').mockImplementation(async (path: string) =>
+    const netGet = vi.spyOn(Backend, 'get').mockImplementation(async (path: string) =>
       path === '/api/v1/task/checkin/get' ? (checkIns.shift() ?? null) : reply({ version_type: 1 }),
     );
     const { state, bonus } = makeShell();
@@ -184,7 +185,7 @@ describe('home shell tabs', () => {
 
   it('asks the backend for an update offer at each build while only Discovery was shown (opening on the player, once an episode plays), one dialog at a time', async () => {
     const paths: string[] = [];
-    vi.spyOn(Utils, 'netGet').mockImplementation(async (path: string) => {
+    vi.spyOn(Backend, 'get').mockImplementation(async (path: string) => {
       paths.push(path);
       return reply({ version_type: 2, version_url: 'https://play.google.com/store/apps/details?id=com.zorvix.app' });
     });
@@ -223,7 +224,7 @@ describe('home shell tabs', () => {
   });
 
   it('shows no dialog when the backend offers nothing', async () => {
-    const netGet = vi.spyOn(Utils, 'netGet').mockResolvedValue(reply({ version_type: 1, version_url: 'https://x' }));
+    const netGet = vi.spyOn(Backend, 'get').mockResolvedValue(reply({ version_type: 1, version_url: 'https://x' }));
     const showDialog = vi.fn(() => new Promise<unknown>(() => {}));
     makeShell({ hasPlayInfo: () => true }, { showDialog });
     await vi.waitFor(() => expect(netGet).toHaveBeenCalledWith('/api/v1/app/upgrades', {}));

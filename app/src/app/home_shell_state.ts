@@ -4,8 +4,10 @@ import { ChangeNotifier } from '../state/change_notifier';
 import type { SignInModel } from '../model/rewards/sign_in_model';
 import type { NotificationsPermissionProvider } from '../state/notifications_permission_provider';
 import { Platform } from '../platform';
-import { Utils } from '../services/backend';
 import { playerPageHooks } from '../features/player/player_page_state';
+import { Log } from '../services/log';
+import { Analytics } from '../services/analytics';
+import { loadPlayInfo } from '../model/play_info';
 
 /** A pager's selected page; views follow it, code elsewhere moves it. */
 export class TabController extends ChangeNotifier implements TabControllerLike {
@@ -102,12 +104,12 @@ export class _MyHomePageState extends ChangeNotifier {
     super();
     this._context = context;
     this._deps = {
-      hasPlayInfo: deps.hasPlayInfo ?? (() => Global.loadPlayInfo() !== null),
+      hasPlayInfo: deps.hasPlayInfo ?? (() => loadPlayInfo() !== null),
       fetchCheckIn: deps.fetchCheckIn ?? fetchCheckInRecord,
-      statics: deps.statics ?? ((type, subType) => void Utils.statics(type, subType)),
+      statics: deps.statics ?? ((type, subType) => void Analytics.send(type, subType)),
       exitApp: deps.exitApp ?? ((code) => Platform.lifecycle.exitApp(code)),
       updateCheck: deps.updateCheck ?? showUpdateDialog,
-      log: deps.log ?? ((line) => Utils.log(line)),
+      log: deps.log ?? ((line) => Log.debug(line)),
       leftPlayer: deps.leftPlayer ?? ((ctx) => playerPageHooks.tryShowAppGrade?.(ctx)),
     };
     // A first start (nothing played yet) goes straight into playback, as does a start whose link or campaign named a drama.
@@ -166,7 +168,7 @@ export class _MyHomePageState extends ChangeNotifier {
     return this._context;
   }
 
-  initState(): void {
+  start(): void {
     if (this._started) return;
     this._started = true;
     this._deps.statics(300, 'EnterHome');

@@ -1,5 +1,6 @@
 import { detectPlatform } from './detect';
 import { pageOrigin } from './web/origin';
+import { Backend } from '../services/backend';
 
 function env(name: keyof ImportMetaEnv): string | undefined {
   const v = import.meta.env?.[name];
@@ -75,7 +76,7 @@ export const AppConfig = {
   buildNumber: '1',
 
   /**
-   * Backend base URLs per build type, in the order they are tried. Read once, by Utils.hosts.
+   * Backend base URLs per build type, in the order they are tried. Read once, by Backend.hosts.
    * The release list has a fallback only when the build names one: every request carries the device
    * header and the session token, so none may go to a host nobody configured.
    */

@@ -8,8 +8,8 @@ import type { CUser } from '../model/user';
 import { UserChangeNotifier } from '../state/user_change_notifier';
 import type { Answer } from './api';
 import { refreshProfile, userFromReply } from './session';
-import { Utils } from './backend';
 import { VxCommonUtils } from './resume_point';
+import { Log } from './log';
 
 /** A login reply that can become the session: it names the account, its token and a display name. */
 export function usableLoginUser(reply: LoginReply): CUser | null {
@@ -22,10 +22,10 @@ export function usableLoginUser(reply: LoginReply): CUser | null {
 export async function settle<T>(call: () => Promise<Answer<T> | null>, what: string): Promise<Answer<T> | null> {
   try {
     const a = await call();
-    Utils.log(`${what}: ${a === null ? 'no reply' : a.ok ? 10000 : String(a.code)}`);
+    Log.debug(`${what}: ${a === null ? 'no reply' : a.ok ? 10000 : String(a.code)}`);
     return a;
   } catch (e) {
-    Utils.logError(`${what}: reply unreadable`, e instanceof RecordError ? e.message : e);
+    Log.error(`${what}: reply unreadable`, e instanceof RecordError ? e.message : e);
     return null;
   }
 }
@@ -41,7 +41,7 @@ export async function forgetResumePoint(): Promise<void> {
   try {
     await Promise.all([VxCommonUtils.removeMediaId(), VxCommonUtils.removeEpisodeNumber()]);
   } catch (e) {
-    Utils.logError('resume point not forgotten', e);
+    Log.error('resume point not forgotten', e);
   }
 }
 

@@ -6,8 +6,9 @@ import { EpisodeItemHome } from '../model/media';
 import { installFakes, type FakePlatform } from '../platform/fakes';
 import type { HttpRequest } from '../platform';
 import { buildEventJson, localIsoTime } from './analytics';
-import { Utils } from './backend';
 import { resetGlobal } from '../test_support/reset_global';
+import { Analytics } from './analytics';
+import { PlayerNavigation } from '../state/player_navigation';
 
 let fakes: FakePlatform;
 
@@ -16,7 +17,7 @@ beforeEach(() => {
   fakes = installFakes();
   Global.buildType = 'release';
   Global.uuid = 'u-1';
-  Global._packageInfo = { appName: 'Zorvix', packageName: 'com.zorvix.app', version: '1.2.3', buildNumber: '7' };
+  Global.packageInfo = { appName: 'Zorvix', packageName: 'com.zorvix.app', version: '1.2.3', buildNumber: '7' };
 });
 
 afterEach(() => {
@@ -94,7 +95,7 @@ describe('event JSON', () => {
       http: { createClient: () => ({ send: async (r) => (sent.push(r), { status: 200, headers: {}, data: '' }), close() {} }) },
     });
     vi.stubEnv('VITE_COLLECTOR_URL', 'https://collector.test');
-    await Utils.statics(603, 'ClaimReward', { params: { eventType: 'Monetization', MtzNetwork: 'AdMob' } });
+    await Analytics.send(603, 'ClaimReward', { params: { eventType: 'Monetization', MtzNetwork: 'AdMob' } });
     expect(log.mock.calls[0][0]).toBe('ClaimReward(603:Funnel)');
     expect(sent).toHaveLength(1);
     expect(sent[0].url).toBe('https://collector.test/pixel.jpg');
@@ -113,7 +114,7 @@ describe('event JSON', () => {
   });
 
   it('falls back to the stored experiment ids', async () => {
-    Global._sp = fakes.prefs.store;
+    Global.prefs = fakes.prefs.store;
     await fakes.prefs.store.setString('abTestTid', '9');
     const json = buildEventJson(1, 'OpenApp', 'Funnel', undefined, clock) as Record<string, Record<string, unknown>>;
     expect(json.events.tid).toBe('9');
@@ -122,7 +123,7 @@ describe('event JSON', () => {
   it('a failed send is swallowed', async () => {
     fakes.restore();
     fakes = installFakes({ http: { createClient: () => ({ send: () => Promise.reject(new Error('offline')), close() {} }) } });
-    await expect(Utils.statics(1, 'OpenApp')).resolves.toBeUndefined();
+    await expect(Analytics.send(1, 'OpenApp')).resolves.toBeUndefined();
   });
 
   it('local time pads every part', () => {
@@ -137,7 +138,7 @@ describe('playVideo', () => {
     const controller: TabControllerLike = { index: 0, animateTo: vi.fn() };
     Global.mainTabController = controller;
     const ctx = { pushNamed: vi.fn() } as unknown as AppContext;
-    Utils.playVideo(ctx, media);
+    PlayerNavigation.playVideo(ctx, media);
     expect(Global.mediaToPlay).toBe(media);
     expect(controller.animateTo).toHaveBeenCalledWith(1);
     expect(ctx.pushNamed).not.toHaveBeenCalled();
@@ -145,7 +146,7 @@ describe('playVideo', () => {
 
   it('pushes a player page before the shell exists', () => {
     const ctx = { pushNamed: vi.fn() } as unknown as AppContext;
-    Utils.playVideo(ctx, media);
+    PlayerNavigation.playVideo(ctx, media);
     expect(ctx.pushNamed).toHaveBeenCalledWith('playerPage');
     expect(Global.mediaToPlay).toBe(media);
   });

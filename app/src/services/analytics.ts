@@ -16,7 +16,7 @@ export function localIsoTime(d: Date): string {
 
 function storedAbTestTid(): string {
   try {
-    return Global._sp?.getString('abTestTid') ?? '';
+    return Global.prefs?.getString('abTestTid') ?? '';
   } catch {
     return '';
   }
@@ -32,7 +32,7 @@ export function buildEventJson(
 ): Record<string, unknown> {
   const tid = Global.abTestTid ?? storedAbTestTid();
   const userId = Global.user?.uid ?? '';
-  const version = Global._packageInfo?.version ?? null;
+  const version = Global.packageInfo?.version ?? null;
   const ts = clock().getTime();
   const clientinfo = {
     adjustTrackerName: Global.trackerName ?? '',
@@ -109,3 +109,11 @@ export async function sendStatics(
     debug(`statics - ${String(e)}`);
   }
 }
+
+/** The analytics events the app sends to the collector. */
+export const Analytics = {
+  /** Sends one analytics event; callers do not wait for it. */
+  send(type: number, subType: string, options: { eventType?: string; params?: Record<string, unknown> } = {}): Promise<void> {
+    return sendStatics(type, subType, options.eventType ?? 'Funnel', options.params);
+  },
+};

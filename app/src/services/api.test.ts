@@ -5,7 +5,7 @@ import { FakeBackend, ok } from '../platform/fake_backend';
 import { installFakes, type FakePlatform } from '../platform/fakes';
 import { Platform } from '../platform';
 import { Api } from './api';
-import { Utils } from './backend';
+import { Backend } from './backend';
 
 let fakes: FakePlatform;
 let backend: FakeBackend;
@@ -15,14 +15,14 @@ beforeEach(() => {
   fakes = installFakes();
   backend = new FakeBackend();
   restoreHttp = Platform.install({ http: backend });
-  Utils.hosts = ['http://backend.test'];
+  Backend.hosts = ['http://backend.test'];
   Global.buildType = 'release';
 });
 
 afterEach(() => {
   restoreHttp();
   fakes.restore();
-  Utils.hosts = null;
+  Backend.hosts = null;
   Global.buildType = null;
 });
 

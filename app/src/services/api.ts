@@ -21,7 +21,9 @@ import type { SearchResult } from '../model/search/search_result';
 import type { SignInModel } from '../model/rewards/sign_in_model';
 import type { AdsAddModel, TaskDailyModel } from '../model/rewards/task_daily_model';
 import { LazyModule } from '../platform/lazy_module';
-import { Utils, type NetResponse, type QueryValue } from './backend';
+import { type NetResponse, type QueryValue } from './backend';
+import { Backend } from './backend';
+import { Log } from './log';
 
 export const SUCCESS = 10000;
 
@@ -40,8 +42,8 @@ async function answer<T>(pending: Promise<NetResponse | null>, read: Reader<T>):
   return { ok: true, data: read(envelope.data), error };
 }
 
-const get = <T>(path: string, query: Record<string, QueryValue>, read: Reader<T>) => answer(Utils.netGet(path, query), read);
-const post = <T>(path: string, body: Record<string, unknown>, read: Reader<T>) => answer(Utils.netPost(path, body), read);
+const get = <T>(path: string, query: Record<string, QueryValue>, read: Reader<T>) => answer(Backend.get(path, query), read);
+const post = <T>(path: string, body: Record<string, unknown>, read: Reader<T>) => answer(Backend.post(path, body), read);
 
 /**
  * Record readers of the screens opened later (search, rewards, coin history) load with the first call
@@ -51,7 +53,7 @@ function records<M>(load: () => Promise<M>): () => Promise<M | null> {
   const lazy = new LazyModule(load);
   return () =>
     lazy.load().catch((e: unknown) => {
-      Utils.logError('record readers not loaded', e);
+      Log.error('record readers not loaded', e);
       return null;
     });
 }
@@ -119,40 +121,40 @@ export const Api = {
       LoginReply.fromJson,
     ),
   logout: () => post('/api/v1/auth/logout', {}, LoginReply.fromJson),
-  cancelAccount: () => answer(Utils.netDelete({}), nothing),
+  cancelAccount: () => answer(Backend.delete({}), nothing),
   profile: () => get('/api/v1/user/profile', {}, profile),
   updateFcmToken: (fcmToken: string | null) => post('/api/v1/user/update', { fcm_token: fcmToken ?? '' }, nothing),
   openNotice: (allowed: boolean) => post('/api/v1/user/open/notice', { is_open_notice: allowed ? 1 : 0 }, nothing),
   adGroup: (adGroupName: string, tracker: string | null) =>
     post('/api/v1/user/ad_group', { ad_group_name: adGroupName, tracker: tracker ?? '-' }, nothing),
-  billList: (page: number) => answerWith(Utils.netPost('/api/v1/user/bill/list', { page, per_page: 10 }), billRecords(), (m): Reader<BillItemList> => m.BillItemList.fromJson),
+  billList: (page: number) => answerWith(Backend.post('/api/v1/user/bill/list', { page, per_page: 10 }), billRecords(), (m): Reader<BillItemList> => m.BillItemList.fromJson),
 
   // App
   /** The experiment ids to keep, joined by "|". */
   abTestList: () => post('/api/v2/abtest/list', {}, experimentTids),
-  upgrades: () => answerWith(Utils.netGet('/api/v1/app/upgrades', {}), updateRecords(), (m): Reader<UpdateOffer> => m.UpdateOffer.fromJson),
+  upgrades: () => answerWith(Backend.get('/api/v1/app/upgrades', {}), updateRecords(), (m): Reader<UpdateOffer> => m.UpdateOffer.fromJson),
 
   // Home feed
   /** The banner. */
-  recommendList: () => mediaList(Utils.netGet('/api/v1/media_recommend/list', { page_size: 8 })),
+  recommendList: () => mediaList(Backend.get('/api/v1/media_recommend/list', { page_size: 8 })),
   latestRecSection: (recType: number, recommend: number) =>
-    mediaList(Utils.netGet('/api/v1/media/latest_rec', { rec_type: recType, recommend, page_size: 10, per_page: 10 })),
+    mediaList(Backend.get('/api/v1/media/latest_rec', { rec_type: recType, recommend, page_size: 10, per_page: 10 })),
   /** The page after the drama `lastId` (its `updated_ts` is `lastFlag`). */
   latestRecPage: (recType: number, lastId: number, lastFlag: number) =>
-    mediaList(Utils.netGet('/api/v1/media/latest_rec', { rec_type: recType, page_size: 20, last_id: lastId, last_flag: lastFlag })),
+    mediaList(Backend.get('/api/v1/media/latest_rec', { rec_type: recType, page_size: 20, last_id: lastId, last_flag: lastFlag })),
   todayRec: (recommend: number) =>
-    mediaList(Utils.netGet('/api/v1/media/today_rec', { rec_type: 5, recommend, page_size: 10, per_page: 10 })),
+    mediaList(Backend.get('/api/v1/media/today_rec', { rec_type: 5, recommend, page_size: 10, per_page: 10 })),
   /** The user's watch history. */
   playLogList: (recommend: number) =>
-    mediaList(Utils.netPost('/api/v1/play/log/list', { rec_type: 99, recommend, page_size: 10, per_page: 10 })),
+    mediaList(Backend.post('/api/v1/play/log/list', { rec_type: 99, recommend, page_size: 10, per_page: 10 })),
 
   // Search
   /** The recommendations below the search tags. */
-  latestRecSuggestions: () => answerWith(Utils.netGet('/api/v1/media/latest_rec', { page_size: 10 }), searchRecords(), (m): Reader<RecommendListModel[]> => listOf(m.RecommendListModel.fromJson)),
-  categoryRank: () => answerWith(Utils.netGet('/api/v1/media/category_rank', {}), searchRecords(), (m): Reader<CategoryRank[]> => listOf(m.CategoryRank.fromJson)),
+  latestRecSuggestions: () => answerWith(Backend.get('/api/v1/media/latest_rec', { page_size: 10 }), searchRecords(), (m): Reader<RecommendListModel[]> => listOf(m.RecommendListModel.fromJson)),
+  categoryRank: () => answerWith(Backend.get('/api/v1/media/category_rank', {}), searchRecords(), (m): Reader<CategoryRank[]> => listOf(m.CategoryRank.fromJson)),
   /** Suggested terms for typed text. */
   retrieval: (query: string) => get('/api/v1/media/retrieval', { query }, textEntries),
-  search: (query: string) => answerWith(Utils.netGet('/api/v1/media/search', { page: 1, page_size: 50, query }), searchRecords(), (m): Reader<SearchResult[]> => listIn(m.SearchResult.fromJson)),
+  search: (query: string) => answerWith(Backend.get('/api/v1/media/search', { page: 1, page_size: 50, query }), searchRecords(), (m): Reader<SearchResult[]> => listIn(m.SearchResult.fromJson)),
 
   // Playback
   /** `episodeNumber` -1 lets the server choose. */
@@ -180,13 +182,13 @@ export const Api = {
     post('/api/v1/collect/save', { media_id: mediaId, episode_id: episodeNumber, state }, nothing),
   /** One page of My List. */
   collectMy: (page: number, pageSize = 10) =>
-    answerWith(Utils.netGet('/api/v1/collect/my', { page, page_size: pageSize }), mediaRecords(), (m): Reader<EpisodeItem[]> => listIn((o) => m.EpisodeItem.fromJson(o))),
+    answerWith(Backend.get('/api/v1/collect/my', { page, page_size: pageSize }), mediaRecords(), (m): Reader<EpisodeItem[]> => listIn((o) => m.EpisodeItem.fromJson(o))),
 
   // Rewards
-  checkinGet: () => answerWith(Utils.netGet('/api/v1/task/checkin/get', {}), rewardRecords(), (m): Reader<SignInModel> => m.SignInModel.fromJson),
-  checkin: () => answerWith(Utils.netPost('/api/v1/task/checkin', {}), rewardRecords(), (m): Reader<SignInModel> => m.SignInModel.fromJson),
-  dailyGet: () => answerWith(Utils.netGet('/api/v1/task/daily/get', {}), rewardRecords(), (m): Reader<TaskDailyModel[]> => listOf(m.TaskDailyModel.fromJson)),
+  checkinGet: () => answerWith(Backend.get('/api/v1/task/checkin/get', {}), rewardRecords(), (m): Reader<SignInModel> => m.SignInModel.fromJson),
+  checkin: () => answerWith(Backend.post('/api/v1/task/checkin', {}), rewardRecords(), (m): Reader<SignInModel> => m.SignInModel.fromJson),
+  dailyGet: () => answerWith(Backend.get('/api/v1/task/daily/get', {}), rewardRecords(), (m): Reader<TaskDailyModel[]> => listOf(m.TaskDailyModel.fromJson)),
   dailyDone: (bonusType: string) => post('/api/v1/task/daily/done', { bonus_type: bonusType }, nothing),
   /** Reports a watched rewarded ad. */
-  adLogAdd: () => answerWith(Utils.netPost('/api/v1/task/ad/log/add', {}), rewardRecords(), (m): Reader<AdsAddModel> => m.AdsAddModel.fromJson),
+  adLogAdd: () => answerWith(Backend.post('/api/v1/task/ad/log/add', {}), rewardRecords(), (m): Reader<AdsAddModel> => m.AdsAddModel.fromJson),
 };

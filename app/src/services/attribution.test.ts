@@ -5,9 +5,9 @@ import { FakePreferenceStore, installFakes, type FakePlatform } from '../platfor
 import type { Attribution, AttributionConfig, AttributionService } from '../platform';
 import { launchLink, readAttribution } from '../platform/web/dev_attribution';
 import { Api } from './api';
-import { Utils } from './backend';
-import { parseAppLink } from './attribution';
+import { adjustInit, adjustParseAttribution, facebookInit, facebookLinkProcess, parseAppLink } from './attribution';
 import { resetGlobal } from '../test_support/reset_global';
+import { Analytics } from './analytics';
 
 let fakes: FakePlatform;
 let sp: FakePreferenceStore;
@@ -33,7 +33,7 @@ function attribution(fields: Partial<Attribution>): Attribution {
 function restart(): void {
   resetGlobal();
   Global.buildType = 'alpha';
-  Global._sp = sp;
+  Global.prefs = sp;
 }
 
 beforeEach(() => {
@@ -43,7 +43,7 @@ beforeEach(() => {
   events = [];
   adGroups = [];
   logs = [];
-  vi.spyOn(Utils, 'statics').mockImplementation(async (type, name, options = {}) => {
+  vi.spyOn(Analytics, 'send').mockImplementation(async (type, name, options = {}) => {
     events.push({ type, name, params: options.params });
   });
   vi.spyOn(Api, 'adGroup').mockImplementation(async (name, tracker) => {
@@ -78,7 +78,7 @@ describe('campaign names that carry a drama', () => {
     ['X-mid9-eidZ-sec4', { media: 9, episode: null, sec: 4, title: 'X' }],
     ['X-mid9-eid2-sec4(a)', { media: 9, episode: 2, sec: 4, title: 'X' }],
   ])('%s opens its drama and reports it', async (creative, want) => {
-    await Global.adjustParseAttribution(attribution({ network: 'Facebook Installs', creative }), 'query');
+    await adjustParseAttribution(attribution({ network: 'Facebook Installs', creative }), 'query');
     expect(opened()).toEqual(want);
     expect(Global.firstOpenPending).toBe(true);
     expect(Global.firstOpenMediaId).toBe(want.media);
@@ -93,7 +93,7 @@ describe('campaign names that carry a drama', () => {
     ['media id zero', 'X-mid0'],
     ['no name at all', null],
   ])('%s opens nothing, after the facts and the report', async (_case, creative) => {
-    await Global.adjustParseAttribution(attribution({ network: 'Meta', campaign: 'c1', adgroup: 'g1', creative, adid: 'ad-1' }), 'query');
+    await adjustParseAttribution(attribution({ network: 'Meta', campaign: 'c1', adgroup: 'g1', creative, adid: 'ad-1' }), 'query');
     expect(Global.mediaToPlay).toBeNull();
     expect(Global.firstOpenPending).toBe(false);
     expect(Global.attributionCampaign).toBe('c1');
@@ -103,7 +103,7 @@ describe('campaign names that carry a drama', () => {
   });
 
   it('reads the ad group of a Google Ads attribution, not the creative', async () => {
-    await Global.adjustParseAttribution(
+    await adjustParseAttribution(
       attribution({ network: 'Google Ads UAC', adgroup: 'G-mid3-eid1-sec0', creative: 'C-mid4', trackerToken: 'tt1' }),
       'query',
     );
@@ -115,35 +115,35 @@ describe('campaign names that carry a drama', () => {
 describe('remembered attribution', () => {
   it('opens a drama once across starts, and a different one replaces it', async () => {
     const a = attribution({ network: 'Meta', creative: 'Love-mid77-eid5-sec30' });
-    await Global.adjustParseAttribution(a, 'query');
+    await adjustParseAttribution(a, 'query');
     expect(opened()?.media).toBe(77);
     expect(sp.getString('key_same_adjust')).toBe('mid77-eid5-sec30');
 
     restart();
-    await Global.adjustParseAttribution(a, 'query');
+    await adjustParseAttribution(a, 'query');
     expect(Global.mediaToPlay).toBeNull();
     expect(logs).toContain('checkSameAdjust same return true');
 
     // The same one again through the change callback opens nothing either.
-    await Global.adjustParseAttribution(a, 'callback');
+    await adjustParseAttribution(a, 'callback');
     expect(Global.mediaToPlay).toBeNull();
 
-    await Global.adjustParseAttribution(attribution({ network: 'Meta', creative: 'Love-mid77-eid6-sec30' }), 'callback');
+    await adjustParseAttribution(attribution({ network: 'Meta', creative: 'Love-mid77-eid6-sec30' }), 'callback');
     expect(opened()).toMatchObject({ media: 77, episode: 6 });
   });
 
   it('counts a missing episode as -1 when comparing', async () => {
     const a = attribution({ network: 'Meta', creative: 'X-mid5' });
-    await Global.adjustParseAttribution(a, 'query');
+    await adjustParseAttribution(a, 'query');
     expect(sp.getString('key_same_adjust')).toBe('mid5-eid-1-sec0');
     restart();
-    await Global.adjustParseAttribution(a, 'query');
+    await adjustParseAttribution(a, 'query');
     expect(Global.mediaToPlay).toBeNull();
   });
 
   it('an unreadable remembered value is replaced and the drama opens', async () => {
     sp.values.set('key_same_adjust', 'garbage');
-    await Global.adjustParseAttribution(attribution({ network: 'Meta', creative: 'X-mid5-eid1-sec2' }), 'query');
+    await adjustParseAttribution(attribution({ network: 'Meta', creative: 'X-mid5-eid1-sec2' }), 'query');
     expect(opened()?.media).toBe(5);
     expect(sp.getString('key_same_adjust')).toBe('mid5-eid1-sec2');
   });
@@ -151,21 +151,21 @@ describe('remembered attribution', () => {
   it('switches to the player when the app is already showing the tabs', async () => {
     const tabs = { index: 0, animateTo: vi.fn() };
     Global.mainTabController = tabs;
-    await Global.adjustParseAttribution(attribution({ network: 'Meta', creative: 'X-mid5' }), 'callback');
+    await adjustParseAttribution(attribution({ network: 'Meta', creative: 'X-mid5' }), 'callback');
     expect(tabs.animateTo).toHaveBeenCalledWith(1);
   });
 });
 
 describe('paid over organic', () => {
   it('keeps a paid campaign and tracker name when an organic attribution follows, but follows its network', async () => {
-    await Global.adjustParseAttribution(attribution({ network: 'Meta', campaign: 'paid-c', trackerName: 'paid-t' }), 'query');
-    await Global.adjustParseAttribution(attribution({ network: 'Organic', campaign: 'org-c', trackerName: 'org-t' }), 'callback');
+    await adjustParseAttribution(attribution({ network: 'Meta', campaign: 'paid-c', trackerName: 'paid-t' }), 'query');
+    await adjustParseAttribution(attribution({ network: 'Organic', campaign: 'org-c', trackerName: 'org-t' }), 'callback');
     expect([Global.attributionCampaign, Global.trackerName, Global.attributionNetwork]).toEqual(['paid-c', 'paid-t', 'Organic']);
     expect([sp.getString('campaign'), sp.getString('tracer-name'), sp.getString('net')]).toEqual(['paid-c', 'paid-t', 'Organic']);
   });
 
   it('lets an organic attribution set a campaign when none is known', async () => {
-    await Global.adjustParseAttribution(attribution({ network: 'Organic', campaign: 'org-c' }), 'query');
+    await adjustParseAttribution(attribution({ network: 'Organic', campaign: 'org-c' }), 'query');
     expect(Global.attributionCampaign).toBe('org-c');
   });
 
@@ -173,12 +173,12 @@ describe('paid over organic', () => {
     const link = 'https://zorvix.app/open?campaign_name=fb-c&campaign_id=11&adgroup_name=ag&adgroup_id=22&creative_name=cr';
     Global.attributionNetwork = 'Organic';
     Global.attributionCampaign = 'org-c';
-    Global._facebookLinkProcess(link);
+    facebookLinkProcess(link);
     expect(Global.attributionCampaign).toBe('fb-c');
     expect(Global.trackerName).toBe('Facebook::fb-c (11)::ag (22)::cr (0)');
 
     Global.attributionNetwork = 'Meta';
-    Global._facebookLinkProcess('https://zorvix.app/open?campaign_name=other');
+    facebookLinkProcess('https://zorvix.app/open?campaign_name=other');
     expect(Global.attributionCampaign).toBe('fb-c');
     expect(adGroups).toEqual([['ag', '-']]);
   });
@@ -198,7 +198,7 @@ describe('paid over organic', () => {
     };
     fakes.restore();
     fakes = installFakes({ attribution: service });
-    await Global._adjustInit();
+    await adjustInit();
     expect(Global.attributionCampaign).toBe('stored-c');
     expect(sp.containsKey('adid')).toBe(false);
     expect(tracked).toEqual([AppConfig.adjustEvents['Activate the APP']]);
@@ -210,7 +210,7 @@ describe('paid over organic', () => {
 
 describe('app links', () => {
   it('opens the drama a link names, reading its numbers strictly', () => {
-    Global._facebookLinkProcess('https://zorvix.app/open?creative_name=Love-Story-mid7-eid2-sec5&adgroup_name=ag');
+    facebookLinkProcess('https://zorvix.app/open?creative_name=Love-Story-mid7-eid2-sec5&adgroup_name=ag');
     expect(opened()).toEqual({ media: 7, episode: 2, sec: 5, title: 'Story' });
     expect(events.map((e) => e.type)).toEqual([9010, 1000]);
   });
@@ -225,7 +225,7 @@ describe('app links', () => {
     ['markup for a media id', 'https://zorvix.app/?creative_name=X-mid<img src=x onerror=alert(1)>'],
     ['no mid part', 'https://zorvix.app/?creative_name=Summer-Love'],
   ])('ignores a link with %s', (_case, link) => {
-    Global._facebookLinkProcess(link);
+    facebookLinkProcess(link);
     expect(Global.mediaToPlay).toBeNull();
     expect(Global.firstOpenPending).toBe(false);
   });
@@ -255,7 +255,7 @@ describe('app links', () => {
         initAudienceNetwork: async () => {},
       },
     });
-    await Global._facebookInit();
+    await facebookInit();
     await vi.waitFor(() => expect(opened()?.media).toBe(12));
     expect(Global.fbDeepLink).toBe('https://zorvix.app/?creative_name=X-mid12-eid1-sec0');
     expect(events[0]).toEqual({ type: 9009, name: 'DeepLink', params: { source: 'https://zorvix.app/?creative_name=X-mid12-eid1-sec0' } });

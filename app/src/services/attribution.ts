@@ -5,7 +5,8 @@ import { Global } from '../model/global';
 import { EpisodeItemHome } from '../model/media';
 import { Platform, type Attribution, type PreferenceStore } from '../platform';
 import { Api } from './api';
-import { Utils } from './backend';
+import { Log } from './log';
+import { Analytics } from './analytics';
 
 const KEY_SAME_ADJUST = 'key_same_adjust';
 const MAX_LINK_LENGTH = 4096;
@@ -30,19 +31,19 @@ function isPaidNetwork(): boolean {
 }
 
 function prefs(): PreferenceStore | null {
-  return Global._sp;
+  return Global.prefs;
 }
 
 function store(key: string, value: string): void {
   const sp = prefs();
   if (!sp) return;
-  void sp.setString(key, value).catch((e) => Utils.logError(`saving ${key} failed`, e));
+  void sp.setString(key, value).catch((e) => Log.error(`saving ${key} failed`, e));
 }
 
 export class AdjustManager {
   private static _instance: AdjustManager | null = null;
 
-  static _getOrCreateInstance(): AdjustManager {
+  static instance(): AdjustManager {
     AdjustManager._instance ??= new AdjustManager();
     return AdjustManager._instance;
   }
@@ -75,11 +76,11 @@ export class AdjustManager {
       const sEid = readInt(this.parserSplitList(parts, 'eid', '-1'));
       const sSec = readInt(this.parserSplitList(parts, 'sec', '-1'));
       if (sMid === mid && sEid === (eid ?? -1) && sSec === sec) {
-        Utils.log('checkSameAdjust same return true');
+        Log.debug('checkSameAdjust same return true');
         return true;
       }
     } catch (e) {
-      Utils.log(`checkSameAdjust error=${e}`);
+      Log.debug(`checkSameAdjust error=${e}`);
     }
     this.saveAdjustCacheValue(mid, eid, sec);
     return false;
@@ -88,7 +89,7 @@ export class AdjustManager {
 
 /** Second and episode of a campaign name's parts: a missing or unreadable part leaves second 0 (or as read) and no episode. */
 export function secAndEid(parts: string[]): { sec: number; eid: number | null } {
-  const m = AdjustManager._getOrCreateInstance();
+  const m = AdjustManager.instance();
   let sec = 0;
   let eid: number | null = null;
   try {
@@ -96,7 +97,7 @@ export function secAndEid(parts: string[]): { sec: number; eid: number | null } 
     const e = m.parserSplitList(parts, 'eid');
     eid = e === '' ? null : readInt(e);
   } catch (e) {
-    Utils.log(`sec/eid error=${e}`);
+    Log.debug(`sec/eid error=${e}`);
     eid = null;
   }
   return { sec, eid };
@@ -112,12 +113,48 @@ function titleBefore(parts: string[], midPart: string): string {
 function openNamedDrama(mediaId: number, eid: number | null, sec: number, title: string): void {
   Global.firstOpenPending = true;
   Global.firstOpenMediaId = mediaId;
-  void Utils.statics(9010, 'Track', { params: { source: mediaId } });
-  void Utils.statics(1000, 'RV', { eventType: 'Normal', params: { subId: 0, Source: 'firstopen', param1: mediaId } });
-  if (AdjustManager._getOrCreateInstance().checkSameAdjust(mediaId, eid, sec)) return;
+  void Analytics.send(9010, 'Track', { params: { source: mediaId } });
+  void Analytics.send(1000, 'RV', { eventType: 'Normal', params: { subId: 0, Source: 'firstopen', param1: mediaId } });
+  if (AdjustManager.instance().checkSameAdjust(mediaId, eid, sec)) return;
   Global.mediaToPlay = new EpisodeItemHome(eid, mediaId, { title, sec });
   // While the app runs (an attribution change, a link), the player comes to the front; at start the shell opens on it.
   Global.mainTabController?.animateTo(1);
+}
+
+/** Chooses the AdMob unit by the attribution campaign: campaigns marked "-mai" get the first unit. */
+export function checkIfMai(campaign: string): void {
+  Global.adMobId = (campaign ?? '').toLowerCase().includes('-mai') ? AppConfig.adMobUnits[0] : AppConfig.adMobUnits[1];
+  Log.debug(`adMobId: ${Global.adMobId}`);
+}
+
+/** Sends the attribution SDK event of that name; names without a token do nothing. */
+export function adjustTrack(name: string): void {
+  const token = AppConfig.adjustEvents[name];
+  if (!token) return;
+  Platform.attribution
+    .trackEvent(token, {})
+    .then(() => Log.debug(`Adjust track: [${name}]`))
+    .catch((e) => Log.error('Adjust track failed', e));
+}
+
+/** The link that opened the app, or null. */
+async function getAppLink(): Promise<string | null> {
+  try {
+    return await Platform.appLinks.getAppLink();
+  } catch (e) {
+    Log.error('getAppLink failed', e);
+    return null;
+  }
+}
+
+/** The install's deferred link, or null. */
+async function fetchDeferredAppLink(): Promise<string | null> {
+  try {
+    return await Platform.appLinks.fetchDeferredAppLink();
+  } catch (e) {
+    Log.error('fetchDeferredAppLink failed', e);
+    return null;
+  }
 }
 
 // A. Start of the attribution SDK
@@ -129,9 +166,9 @@ export async function adjustInit(): Promise<void> {
       environment: 'production',
       verbose: true,
       externalDeviceId: Global.uuid,
-      onAttributionChanged: (a) => void Global.adjustParseAttribution(a, 'callback'),
-      onSessionSuccess: () => Utils.log('[PlatformSDK] [Adjust]: AdjustSessionSuccess tracking success!'),
-      onEventSuccess: () => Utils.log('[PlatformSDK] [Adjust]: Event tracking success!'),
+      onAttributionChanged: (a) => void adjustParseAttribution(a, 'callback'),
+      onSessionSuccess: () => Log.debug('[PlatformSDK] [Adjust]: AdjustSessionSuccess tracking success!'),
+      onEventSuccess: () => Log.debug('[PlatformSDK] [Adjust]: Event tracking success!'),
     });
     const sp = prefs();
     if (sp) {
@@ -146,10 +183,10 @@ export async function adjustInit(): Promise<void> {
       Global.attributionNetwork = load('net');
     }
     const attribution = await Platform.attribution.getAttribution();
-    if (attribution) await Global.adjustParseAttribution(attribution, 'query');
-    Utils.adjustTrack('Activate the APP');
+    if (attribution) await adjustParseAttribution(attribution, 'query');
+    adjustTrack('Activate the APP');
   } catch (e) {
-    Utils.logError('Adjust init failed', e);
+    Log.error('Adjust init failed', e);
   }
 }
 
@@ -175,37 +212,37 @@ export async function adjustParseAttribution(a: Attribution, kind: 'query' | 'ca
     }
     Global.trackerToken = a.trackerToken;
     Global.adjustLabel = a.clickLabel;
-    Utils.log(
+    Log.debug(
       `[PlatformSDK] [Adjust] ${kind}: adid ${a.adid}, tracker ${a.trackerToken}, name ${a.trackerName}, adgroup ${a.adgroup}, creative ${a.creative}, network ${a.network}`,
     );
-    void Utils.statics(9007, 'ClientInfo');
-    if (a.adgroup) Global._sendAdGroup(a.adgroup);
-    Global._checkIfMai(Global.attributionCampaign ?? '');
+    void Analytics.send(9007, 'ClientInfo');
+    if (a.adgroup) sendAdGroup(a.adgroup);
+    checkIfMai(Global.attributionCampaign ?? '');
 
     const cn = a.network?.startsWith('Google Ads') ? a.adgroup : a.creative;
     if (!cn) {
-      Utils.log('cn==null return');
+      Log.debug('cn==null return');
       return;
     }
     if (cn.length > MAX_NAME_LENGTH) {
-      Utils.log('campaign name too long, ignored');
+      Log.debug('campaign name too long, ignored');
       return;
     }
     const parts = cn.split('-');
     let midPart: string | null = null;
     for (const p of parts) if (p.startsWith('mid')) midPart = p;
     if (midPart === null) {
-      Utils.log('mid error.=no part begins with mid');
+      Log.debug('mid error.=no part begins with mid');
       return;
     }
     const { sec, eid } = secAndEid(parts);
     const title = titleBefore(parts, midPart);
     const paren = midPart.indexOf('(');
     const mediaId = readMediaId((paren > 0 ? midPart.substring(0, paren) : midPart).substring(3));
-    Utils.log(`[PlatformSDK] [Adjust] track, cn: ${cn}, title: ${title}, mid: ${mediaId}, eid: ${eid}, sec: ${sec}`);
+    Log.debug(`[PlatformSDK] [Adjust] track, cn: ${cn}, title: ${title}, mid: ${mediaId}, eid: ${eid}, sec: ${sec}`);
     openNamedDrama(mediaId, eid, sec, title);
   } catch (e) {
-    Utils.logError('adjustParseAttribution', e);
+    Log.error('adjustParseAttribution', e);
   }
 }
 
@@ -214,23 +251,23 @@ export async function adjustParseAttribution(a: Attribution, kind: 'query' | 'ca
 /** The link as a URL when it is one we read; a malformed or foreign link is refused with a log line. */
 export function parseAppLink(link: string): URL | null {
   if (link.length > MAX_LINK_LENGTH || hasControlCharacters(link)) {
-    Utils.log('[PlatformSDK] link ignored: too long or has control characters');
+    Log.debug('[PlatformSDK] link ignored: too long or has control characters');
     return null;
   }
   let url: URL;
   try {
     url = new URL(link);
   } catch {
-    Utils.log('[PlatformSDK] link ignored: not a URL');
+    Log.debug('[PlatformSDK] link ignored: not a URL');
     return null;
   }
   if (!LINK_SCHEMES.has(url.protocol)) {
-    Utils.log(`[PlatformSDK] link ignored: scheme ${url.protocol.slice(0, 20)}`);
+    Log.debug(`[PlatformSDK] link ignored: scheme ${url.protocol.slice(0, 20)}`);
     return null;
   }
   for (const [, v] of url.searchParams) {
     if (v.length > MAX_NAME_LENGTH) {
-      Utils.log('[PlatformSDK] link ignored: a parameter is too long');
+      Log.debug('[PlatformSDK] link ignored: a parameter is too long');
       return null;
     }
   }
@@ -251,26 +288,26 @@ function logLink(link: string | null): string {
 
 export async function facebookInit(): Promise<void> {
   try {
-    const link = await Utils.getAppLink();
-    Utils.log(`[PlatformSDK] deeplink: ${logLink(link)}`);
-    if (link) Global._facebookLinkProcess(link);
+    const link = await getAppLink();
+    Log.debug(`[PlatformSDK] deeplink: ${logLink(link)}`);
+    if (link) facebookLinkProcess(link);
   } catch (e) {
-    Utils.logError('app link failed', e);
+    Log.error('app link failed', e);
   }
-  void Utils.getFacebookDeepLink()
+  void fetchDeferredAppLink()
     .then((link) => {
       Global.fbDeepLink = link;
-      Utils.log(`[PlatformSDK] deffer deeplink, _fbDeepLink: ${logLink(link)}`);
+      Log.debug(`[PlatformSDK] deffer deeplink, _fbDeepLink: ${logLink(link)}`);
       if (link) {
-        void Utils.statics(9009, 'DeepLink', { params: { source: link } });
-        Global._facebookLinkProcess(link);
+        void Analytics.send(9009, 'DeepLink', { params: { source: link } });
+        facebookLinkProcess(link);
       }
     })
-    .catch((e) => Utils.logError('deferred link failed', e));
+    .catch((e) => Log.error('deferred link failed', e));
   try {
     await Platform.appLinks.initAudienceNetwork();
   } catch (e) {
-    Utils.logError('Audience Network init failed', e);
+    Log.error('Audience Network init failed', e);
   }
 }
 
@@ -283,13 +320,13 @@ export function facebookLinkProcess(link: string): void {
     const adgroupName = q.get('adgroup_name');
     const campaignName = q.get('campaign_name');
     const parts = creativeName.split('-');
-    if (adgroupName) Global._sendAdGroup(adgroupName);
+    if (adgroupName) sendAdGroup(adgroupName);
     const organic = !isPaidNetwork();
     if (campaignName !== null && (!Global.attributionCampaign || organic)) {
       Global.attributionCampaign = campaignName;
       store('campaign', campaignName);
     }
-    Global._checkIfMai(Global.attributionCampaign ?? '');
+    checkIfMai(Global.attributionCampaign ?? '');
     if (campaignName !== null && (!Global.trackerName || organic)) {
       const id = (k: string) => q.get(k) ?? '0';
       Global.trackerName =
@@ -300,13 +337,13 @@ export function facebookLinkProcess(link: string): void {
     let midPart = '';
     for (const p of parts) if (p.startsWith('mid')) midPart = p;
     const title = midPart === '' ? '' : titleBefore(parts, midPart);
-    Utils.log(`mid: ${midPart}, title: ${title}`);
+    Log.debug(`mid: ${midPart}, title: ${title}`);
     // No suffix is cut here: a creative like mid77(v2) names no drama in a link.
     const mediaId = readMediaId(midPart.substring(3));
     const { sec, eid } = secAndEid(parts);
     openNamedDrama(mediaId, eid, sec, title);
   } catch (e) {
-    Utils.log(`_facebookLinkProcess error=${e}`);
+    Log.debug(`_facebookLinkProcess error=${e}`);
   }
 }
 
@@ -314,6 +351,6 @@ export function facebookLinkProcess(link: string): void {
 
 export function sendAdGroup(name: string): void {
   const tracker = Global.trackerToken ?? '-';
-  Utils.log(`Send Ad Group: ${JSON.stringify({ ad_group_name: name, tracker })}`);
-  void Api.adGroup(name, tracker).catch((e) => Utils.logError('ad group report failed', e));
+  Log.debug(`Send Ad Group: ${JSON.stringify({ ad_group_name: name, tracker })}`);
+  void Api.adGroup(name, tracker).catch((e) => Log.error('ad group report failed', e));
 }

@@ -5,12 +5,11 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { Global } from '../model/global';
 import { CUser } from '../model/user';
 import { installFakes, type FakePlatform } from '../platform/fakes';
-import { lookupAppLocalizations } from '../model/l10n/app_localizations';
-import type { AppContext } from '../model/app_context';
-import { ReplyFormatError, Utils } from './backend';
+import { ReplyFormatError } from './backend';
 import { AppConfig } from '../platform/app_config';
-import { resetSessionState } from '../features/account/session_check';
 import { resetGlobal } from '../test_support/reset_global';
+import { Backend } from './backend';
+import { RequestHeaders } from './request_headers';
 
 interface Seen {
   method: string;
@@ -62,18 +61,17 @@ let fakes: FakePlatform;
 
 beforeEach(() => {
   resetGlobal();
-  resetSessionState();
   fakes = installFakes();
   Global.buildType = 'release';
   Global.deviceType = 'android';
   Global.deviceVersion = '14';
-  Global._packageInfo = { appName: 'Zorvix', packageName: 'com.zorvix.app', version: '1.2.3', buildNumber: '7' };
+  Global.packageInfo = { appName: 'Zorvix', packageName: 'com.zorvix.app', version: '1.2.3', buildNumber: '7' };
   Global.uuid = 'abc123';
 });
 
 afterEach(() => {
   fakes.restore();
-  Utils.hosts = null;
+  Backend.hosts = null;
   vi.restoreAllMocks();
 });
 
@@ -86,14 +84,14 @@ const OK = { code: 10000, data: { from: 'fallback' } };
 describe('host failover', () => {
   it.each(['GET', 'POST', 'DELETE'] as const)('%s: a refused primary falls over to the fallback with fresh headers', async (method) => {
     const fallback = await startServer(json(OK));
-    Utils.hosts = [await refusedBase(), fallback.base];
-    const build = vi.spyOn(Global, 'buildHeaders');
+    Backend.hosts = [await refusedBase(), fallback.base];
+    const build = vi.spyOn(RequestHeaders, 'build');
     const res =
       method === 'GET'
-        ? await Utils.netGet('/api/v1/x', { a: 1, b: 'two' })
+        ? await Backend.get('/api/v1/x', { a: 1, b: 'two' })
         : method === 'POST'
-          ? await Utils.netPost('/api/v1/x', { a: 1 })
-          : await Utils.netDelete({});
+          ? await Backend.post('/api/v1/x', { a: 1 })
+          : await Backend.delete({});
     expect(res?.data).toEqual(OK);
     expect(build).toHaveBeenCalledTimes(2);
     expect(fallback.seen).toHaveLength(1);
@@ -109,8 +107,8 @@ describe('host failover', () => {
   it.each(['GET', 'POST'] as const)('%s: a primary answering 500 is skipped', async (method) => {
     const primary = await startServer(json({ code: 50000, data: null }, 500));
     const fallback = await startServer(json(OK));
-    Utils.hosts = [primary.base, fallback.base];
-    const res = method === 'GET' ? await Utils.netGet('/p') : await Utils.netPost('/p', {});
+    Backend.hosts = [primary.base, fallback.base];
+    const res = method === 'GET' ? await Backend.get('/p') : await Backend.post('/p', {});
     expect(primary.seen).toHaveLength(1);
     expect(res?.data).toEqual(OK);
   });
@@ -118,32 +116,32 @@ describe('host failover', () => {
   it('GET: plain text on the primary falls over; POST raises at once', async () => {
     const primary = await startServer(text('<html>maintenance</html>'));
     const fallback = await startServer(json(OK));
-    Utils.hosts = [primary.base, fallback.base];
-    expect((await Utils.netGet('/p'))?.data).toEqual(OK);
-    await expect(Utils.netPost('/p', {})).rejects.toBeInstanceOf(ReplyFormatError);
-    await expect(Utils.netDelete({})).rejects.toBeInstanceOf(ReplyFormatError);
+    Backend.hosts = [primary.base, fallback.base];
+    expect((await Backend.get('/p'))?.data).toEqual(OK);
+    await expect(Backend.post('/p', {})).rejects.toBeInstanceOf(ReplyFormatError);
+    await expect(Backend.delete({})).rejects.toBeInstanceOf(ReplyFormatError);
     expect(fallback.seen.map((s) => s.method)).toEqual(['GET']);
   });
 
   it('a JSON reply that is not an object counts as a bad reply', async () => {
     const primary = await startServer(json([1, 2]));
-    Utils.hosts = [primary.base];
-    expect(await Utils.netGet('/p')).toBeNull();
+    Backend.hosts = [primary.base];
+    expect(await Backend.get('/p')).toBeNull();
   });
 
   it('both hosts down: every call completes with nothing', async () => {
     const down = await startServer(json({}, 503));
-    Utils.hosts = [await refusedBase(), down.base];
-    await expect(Utils.netGet('/p')).resolves.toBeNull();
-    await expect(Utils.netPost('/p', {})).resolves.toBeNull();
-    await expect(Utils.netDelete({})).resolves.toBeNull();
+    Backend.hosts = [await refusedBase(), down.base];
+    await expect(Backend.get('/p')).resolves.toBeNull();
+    await expect(Backend.post('/p', {})).resolves.toBeNull();
+    await expect(Backend.delete({})).resolves.toBeNull();
   });
 
   it('envelope failure codes are replies, not failures', async () => {
     const primary = await startServer(json({ code: 40000, data: null, error: 'bad' }));
     const fallback = await startServer(json(OK));
-    Utils.hosts = [primary.base, fallback.base];
-    expect((await Utils.netGet('/p'))?.data.code).toBe(40000);
+    Backend.hosts = [primary.base, fallback.base];
+    expect((await Backend.get('/p'))?.data.code).toBe(40000);
     expect(fallback.seen).toHaveLength(0);
   });
 });
@@ -155,12 +153,12 @@ describe('session token on the wire', () => {
     ['a user with token', new CUser({ uid: '1', token: 'tok.en.x' }), 'Bearer tok.en.x'],
   ])('%s', async (_name, user, authorization) => {
     const server = await startServer(json(OK));
-    Utils.hosts = [server.base];
+    Backend.hosts = [server.base];
     Global.user = user;
-    await Utils.netGet('/p');
+    await Backend.get('/p');
     expect(server.seen[0].headers.authorization).toBe(authorization);
     expect(server.seen[0].headers.cookie).toBeUndefined();
-    const headers = Global.buildHeaders();
+    const headers = RequestHeaders.build();
     expect(headers.cookie).toBe(authorization ? 'jwt_user=tok.en.x' : undefined);
   });
 
@@ -170,9 +168,9 @@ describe('session token on the wire', () => {
   ])('the logged POST body leaves %s out', async (_name, path, body: Record<string, unknown>, key, logged) => {
     Global.buildType = 'alpha';
     const server = await startServer(json(OK));
-    Utils.hosts = [server.base];
+    Backend.hosts = [server.base];
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    await Utils.netPost(path, body);
+    await Backend.post(path, body);
     const lines = log.mock.calls.map((c) => c.map(String).join(' ')).join('\n');
     expect(lines).toContain(`data: ${logged}`);
     expect(lines).not.toContain('SECRET-');
@@ -183,12 +181,12 @@ describe('session token on the wire', () => {
 describe('device header', () => {
   it('has thirteen fields in order, unset ones as "null"', async () => {
     const server = await startServer(json(OK));
-    Utils.hosts = [server.base];
+    Backend.hosts = [server.base];
     Global.playSource = 'homerecommend';
     Global.playSubId = 3;
     fakes.screen.width = 1080.4;
     fakes.screen.height = 2399.6;
-    await Utils.netGet('/p');
+    await Backend.get('/p');
     const fields = String(server.seen[0].headers.qd).split('|');
     expect(fields).toHaveLength(13);
     expect(fields.slice(0, 10)).toEqual(['android', '14', '1.2.3', 'com.zorvix.app', 'abc123', '1080', '2400', 'en', 'qd', 'homerecommend']);
@@ -205,7 +203,7 @@ describe('device header', () => {
   ])('language field: %s', (_name, chosen, system, expected) => {
     fakes.locale.locale = system;
     if (chosen) Global.language = chosen;
-    expect(Global.buildHeaders().qd.split('|')[7]).toBe(expected);
+    expect(RequestHeaders.build().qd.split('|')[7]).toBe(expected);
   });
 });
 
@@ -224,32 +222,40 @@ describe('host lists', () => {
 
   it('the list is the build type\'s and stays fixed after first use', () => {
     Global.buildType = 'release';
-    Utils.hosts = null;
-    const first = Utils.hosts;
+    Backend.hosts = null;
+    const first = Backend.hosts;
     expect(first).toEqual(AppConfig.hostLists().release);
     Global.buildType = 'beta';
-    expect(Utils.hosts).toBe(first);
+    expect(Backend.hosts).toBe(first);
   });
 
   it('an unknown build type uses the alpha list', () => {
     Global.buildType = 'alpha';
-    Utils.hosts = null;
-    const alpha = Utils.hosts;
+    Backend.hosts = null;
+    const alpha = Backend.hosts;
     Global.buildType = 'nightly';
-    Utils.hosts = null;
-    expect(Utils.hosts).toEqual(alpha);
+    Backend.hosts = null;
+    expect(Backend.hosts).toEqual(alpha);
   });
 });
 
-describe('session check on replies', () => {
-  it('runs on every reply: an 80001 reply opens the logout dialog', async () => {
-    const server = await startServer(json({ code: 80001, data: null, error: 'Logged in elsewhere' }));
-    Utils.hosts = [server.base];
-    const showDialog = vi.fn(() => new Promise<unknown>(() => {}));
-    Global.globalContext = { l10n: lookupAppLocalizations({ languageCode: 'en' }), showDialog } as unknown as AppContext;
-    const res = await Utils.netGet('/p');
-    expect(res?.data.code).toBe(80001);
-    await vi.waitFor(() => expect(showDialog).toHaveBeenCalledTimes(1));
-    expect(Global.logoutMessage).toBe('Logged in elsewhere');
+describe('session codes on replies', () => {
+  it.each([
+    [80001, true],
+    [80005, true],
+    [10000, false],
+    [40000, false],
+  ])('a reply with code %i reaches the session check: %s', async (code, told) => {
+    const server = await startServer(json({ code, data: null, error: 'x' }));
+    Backend.hosts = [server.base];
+    const seen: unknown[] = [];
+    Backend.onSessionCode = (envelope) => void seen.push(envelope.code);
+    try {
+      const res = await Backend.get('/p');
+      expect(res?.data.code).toBe(code);
+      expect(seen).toEqual(told ? [code] : []);
+    } finally {
+      Backend.onSessionCode = null;
+    }
   });
 });

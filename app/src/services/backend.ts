@@ -1,11 +1,9 @@
-import type { AppContext } from '../model/app_context';
-import { AppConfig } from '../platform/app_config';
-import { Global } from '../model/global';
 import { isJsonObject, type JsonObject } from '../model/json_read';
-import type { EpisodeItemHome } from '../model/media';
+import { Global } from '../model/global';
+import { AppConfig } from '../platform/app_config';
 import { HttpClientError, Platform, type HttpMethod, type HttpResponse } from '../platform';
-import { sendStatics } from './analytics';
-import { LazyModule } from '../platform/lazy_module';
+import { Log } from './log';
+import { RequestHeaders } from './request_headers';
 
 /** Every backend reply body: `code` 10000 is success; `error` is a text for the user. */
 export type Envelope = JsonObject & { code?: unknown; data?: unknown; error?: unknown };
@@ -19,7 +17,7 @@ export interface NetResponse {
 
 export type QueryValue = string | number | boolean;
 
-/** Raised to callers of netPost/netDelete when a reply body is not a JSON object. */
+/** Raised to callers of Backend.post/delete when a reply body is not a JSON object. */
 export class ReplyFormatError extends Error {
   constructor(message: string) {
     super(message);
@@ -27,9 +25,8 @@ export class ReplyFormatError extends Error {
   }
 }
 
-/** Reply codes about the session (signed out elsewhere, expired); their handling loads with the first one. */
+/** Reply codes about the session (signed out elsewhere, expired). */
 const SESSION_CODES: ReadonlySet<unknown> = new Set([80001, 80005]);
-const sessionCodes = new LazyModule(() => import('../features/account/session_check'));
 
 /** A copy of a logged request body without credentials. */
 function withoutCredentials(body: Record<string, unknown>): Record<string, unknown> {
@@ -45,81 +42,78 @@ function describeBody(body: unknown): string {
   }
 }
 
-export class Utils {
+/** The request layer: every backend call goes to the hosts in turn until one answers. */
+export class Backend {
   private static _hosts: string[] | null = null;
+
+  /**
+   * Told of every reply that carries a session code; the start-up sequence installs the session
+   * check here (its code, and the logout dialog's, load with the first such reply).
+   */
+  static onSessionCode: ((envelope: Envelope) => void) | null = null;
 
   /** Backend base URLs of this build type, in the order they are tried; fixed at first use. */
   static get hosts(): string[] {
-    if (!Utils._hosts) {
+    if (!Backend._hosts) {
       const lists = AppConfig.hostLists();
-      Utils._hosts = [...(lists[Global.buildType ?? ''] ?? lists.alpha)];
+      Backend._hosts = [...(lists[Global.buildType ?? ''] ?? lists.alpha)];
     }
-    return Utils._hosts;
+    return Backend._hosts;
   }
 
   /** Sets the host list anew (tests); null chooses again from the build type at next use. */
   static set hosts(value: string[] | null) {
-    Utils._hosts = value === null ? null : [...value];
+    Backend._hosts = value === null ? null : [...value];
   }
 
-  /** Debug line; silent in the release build. */
-  static log(value: unknown): void {
-    if (Global.buildType === 'release') return;
-    console.log(typeof value === 'string' ? value : value instanceof Error ? value : describeBody(value));
+  static get(path: string, query: Record<string, QueryValue> = {}): Promise<NetResponse | null> {
+    return Backend.call('GET', path, query, undefined);
   }
 
-  /** Printed in every build. */
-  static logError(message: string, error?: unknown): void {
-    console.error(message, error ?? '');
-  }
-
-  static netGet(path: string, query: Record<string, QueryValue> = {}): Promise<NetResponse | null> {
-    return Utils._call('GET', path, query, undefined);
-  }
-
-  static netPost(path: string, body: Record<string, unknown> = {}): Promise<NetResponse | null> {
-    Utils.log(`data: ${describeBody(withoutCredentials(body))}`);
-    return Utils._call('POST', path, undefined, body);
+  static post(path: string, body: Record<string, unknown> = {}): Promise<NetResponse | null> {
+    Log.debug(`data: ${describeBody(withoutCredentials(body))}`);
+    return Backend.call('POST', path, undefined, body);
   }
 
   /** Deletes the account: DELETE "/api/v1/user/cancel". */
-  static netDelete(body: Record<string, unknown> = {}): Promise<NetResponse | null> {
-    return Utils._call('DELETE', '/api/v1/user/cancel', undefined, body);
+  static delete(body: Record<string, unknown> = {}): Promise<NetResponse | null> {
+    return Backend.call('DELETE', '/api/v1/user/cancel', undefined, body);
   }
 
-  private static async _call(
+  private static async call(
     method: HttpMethod,
     path: string,
     query: Record<string, QueryValue> | undefined,
     body: Record<string, unknown> | undefined,
   ): Promise<NetResponse | null> {
-    const hosts = Utils.hosts;
+    const hosts = Backend.hosts;
     const count = hosts.length;
     const client = Platform.http.createClient();
     try {
       for (let i = 0; i < count; i++) {
         const base = hosts[i];
-        Utils.log(method === 'GET' ? `host: VideoStart ${base} ${path}` : `host:VideoStart ${base} ${path}`);
+        Log.debug(method === 'GET' ? `host: VideoStart ${base} ${path}` : `host:VideoStart ${base} ${path}`);
         try {
-          const res: HttpResponse = await client.send({ method, url: base + path, query, body, headers: Global.buildHeaders() });
+          const res: HttpResponse = await client.send({ method, url: base + path, query, body, headers: RequestHeaders.build() });
           if (!isJsonObject(res.data)) {
             throw new ReplyFormatError(`reply of ${path} is not a JSON object: ${describeBody(res.data).slice(0, 200)}`);
           }
           const envelope = res.data as Envelope;
           if (SESSION_CODES.has(envelope.code)) {
-            void sessionCodes
-              .load()
-              .then((m) => m.sessionCheck(envelope))
-              .catch((e) => Utils.logError('session check failed', e));
+            try {
+              Backend.onSessionCode?.(envelope);
+            } catch (e) {
+              Log.error('session check failed', e);
+            }
           }
           return { status: res.status, headers: res.headers, data: envelope };
         } catch (e) {
           if (e instanceof HttpClientError) {
-            Utils.log(`${method} ${base}${path} failed: ${e.message}`);
+            Log.debug(`${method} ${base}${path} failed: ${e.message}`);
             continue;
           }
           if (method === 'GET') {
-            Utils.log(e);
+            Log.debug(e);
             continue;
           }
           throw e;
@@ -128,53 +122,6 @@ export class Utils {
       return null;
     } finally {
       client.close();
-    }
-  }
-
-  /** Sends one analytics event; callers do not wait for it. */
-  static statics(
-    type: number,
-    subType: string,
-    options: { eventType?: string; params?: Record<string, unknown> } = {},
-  ): Promise<void> {
-    return sendStatics(type, subType, options.eventType ?? 'Funnel', options.params);
-  }
-
-  /** Opens a drama in the player: switches the shell to its player page, or pushes one. */
-  static playVideo(context: AppContext, media: EpisodeItemHome): void {
-    Global.mediaToPlay = media;
-    const controller = Global.mainTabController;
-    if (controller) controller.animateTo(1);
-    else context.pushNamed('playerPage');
-  }
-
-  /** Sends the attribution SDK event of that name; names without a token do nothing. */
-  static adjustTrack(name: string): void {
-    const token = AppConfig.adjustEvents[name];
-    if (!token) return;
-    Platform.attribution
-      .trackEvent(token, {})
-      .then(() => Utils.log(`Adjust track: [${name}]`))
-      .catch((e) => Utils.logError('Adjust track failed', e));
-  }
-
-  /** The link that opened the app, or null. */
-  static async getAppLink(): Promise<string | null> {
-    try {
-      return await Platform.appLinks.getAppLink();
-    } catch (e) {
-      Utils.logError('getAppLink failed', e);
-      return null;
-    }
-  }
-
-  /** The install's deferred link, or null. */
-  static async getFacebookDeepLink(): Promise<string | null> {
-    try {
-      return await Platform.appLinks.fetchDeferredAppLink();
-    } catch (e) {
-      Utils.logError('fetchDeferredAppLink failed', e);
-      return null;
     }
   }
 }

@@ -11,8 +11,8 @@ import { UserChangeNotifier } from '../state/user_change_notifier';
 import { refreshProfile, userFromLoginReply } from './session';
 import { onLogoutConfirmed, resetSessionState, sessionCheck } from '../features/account/session_check';
 import { LogoutDialog, type LogoutDialogProps } from '../features/account/logout_dialog';
-import { Utils } from './backend';
 import { resetGlobal } from '../test_support/reset_global';
+import { Backend } from './backend';
 
 /** Scripted backend: one answer function per path. */
 function scriptedHttp(routes: Record<string, (req: HttpRequest) => unknown>): HttpService & { calls: HttpRequest[] } {
@@ -88,13 +88,13 @@ beforeEach(() => {
   fakes = installFakes();
   Global.buildType = 'release';
   Global.uuid = 'install-1';
-  Utils.hosts = ['http://backend.test'];
+  Backend.hosts = ['http://backend.test'];
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 afterEach(() => {
   fakes.restore();
-  Utils.hosts = null;
+  Backend.hosts = null;
   vi.restoreAllMocks();
 });
 

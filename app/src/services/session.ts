@@ -4,14 +4,15 @@ import { LoginReply } from '../model/replies';
 import { CUser } from '../model/user';
 import { UserSetting } from '../model/user_setting';
 import { Api } from './api';
-import { Utils } from './backend';
+import { Log } from './log';
+import { Analytics } from './analytics';
 
 function readLoginReply(data: unknown): LoginReply | null {
   try {
     return LoginReply.fromJson(data);
   } catch (e) {
     if (e instanceof RecordError) {
-      Utils.logError('login reply unreadable', e);
+      Log.error('login reply unreadable', e);
       return null;
     }
     throw e;
@@ -48,7 +49,7 @@ export async function userInit(): Promise<void> {
           Global.user = CUser.fromJson(JSON.parse(stored));
         } catch (e) {
           // A JSON parse message quotes the text it read, and that text holds the token.
-          Utils.logError('stored user unreadable', e instanceof RecordError ? e : (e as Error)?.name);
+          Log.error('stored user unreadable', e instanceof RecordError ? e : (e as Error)?.name);
         }
       }
     }
@@ -61,9 +62,9 @@ export async function userInit(): Promise<void> {
       Global.user = user;
     }
     // Sent for any answer, whatever its code; not without one, nor when the record could not be built.
-    void Utils.statics(2, 'Register');
+    void Analytics.send(2, 'Register');
   } catch (e) {
-    Utils.logError('user init failed', e);
+    Log.error('user init failed', e);
   }
 }
 

@@ -2,12 +2,17 @@ import { Platform, type PreferenceStore } from '../platform';
 
 /** Thin wrapper over the preference store, opened once by main before anything else. */
 export class Storage {
-  static _instance: Storage | null = null;
+  private static shared: Storage | null = null;
   private _sp: PreferenceStore | null = null;
 
   static get instance(): Storage {
-    Storage._instance ??= new Storage();
-    return Storage._instance;
+    Storage.shared ??= new Storage();
+    return Storage.shared;
+  }
+
+  /** Replaces the one instance (main at start, tests); null makes a new one at next use. */
+  static replace(instance: Storage | null): void {
+    Storage.shared = instance;
   }
 
   async init(): Promise<void> {

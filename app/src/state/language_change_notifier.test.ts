@@ -22,7 +22,7 @@ describe('LanguageChangeNotifier', () => {
 
   beforeEach(() => {
     store = memoryStore();
-    Global._sp = store;
+    Global.prefs = store;
     undo = Platform.install({
       locale: {
         systemLocale: () => ({ languageCode: 'fr', countryCode: 'FR' }),
@@ -35,7 +35,7 @@ describe('LanguageChangeNotifier', () => {
   });
   afterEach(() => {
     Global.language = null;
-    Global._sp = null;
+    Global.prefs = null;
     undo();
   });
 

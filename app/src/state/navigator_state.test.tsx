@@ -3,10 +3,10 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useState } from 'react';
 import { Platform, type LifecycleService } from '../platform';
 import { Global } from '../model/global';
-import { Utils } from '../services/backend';
 import { resetSessionState, sessionCheck } from '../features/account/session_check';
 import { AppContextProvider, AppNavigator, NavigatorState, RootAppContext, buildRoute } from './navigator_state';
 import { HolderScope } from './holder_scope';
+import { Backend } from '../services/backend';
 
 vi.mock('../features/player/player_page', () => ({ PlayerPage: () => <div>player page</div> }));
 
@@ -173,7 +173,7 @@ describe('AppNavigator', () => {
     Global.globalContext = context;
     act(() => navigator.pushNamed('coinHistoryPage'));
     const loginReply = { code: 10000, data: { user_info: { nick_name: 'Guest 7' }, userid: 7, sign_in_provider: 0, value: 'tok' } };
-    const netPost = vi.spyOn(Utils, 'netPost').mockResolvedValue({ status: 200, headers: {}, data: loginReply });
+    const netPost = vi.spyOn(Backend, 'post').mockResolvedValue({ status: 200, headers: {}, data: loginReply });
 
     await act(async () => {
       await Promise.all([sessionCheck({ code: 80001, error: '' }), sessionCheck({ code: 80001, error: 'again' })]);

@@ -1,8 +1,8 @@
 import { Platform } from '../platform';
 import { Api } from '../services/api';
-import { Utils } from '../services/backend';
 import { ChangeNotifier } from './change_notifier';
 import { provideAtRoot } from './holder_scope';
+import { Log } from '../services/log';
 
 export interface NotificationsPermissionDeps {
   /** Whether the notification permission is granted now. */
@@ -18,14 +18,14 @@ export const PERMISSION_POLL_MS = 3000;
 
 async function platformGranted(): Promise<boolean> {
   const status = await Platform.notifications.status();
-  Utils.log(`NotificationsDialogUtil checkGranted status=${status}`);
+  Log.debug(`NotificationsDialogUtil checkGranted status=${status}`);
   return status === 'granted';
 }
 
 async function reportToBackend(granted: boolean): Promise<boolean> {
   const answer = await Api.openNotice(granted);
-  Utils.log(`_refreshNotificationState ${JSON.stringify(answer)}`);
-  if (answer?.ok) Utils.log('_refreshNotificationState success');
+  Log.debug(`_refreshNotificationState ${JSON.stringify(answer)}`);
+  if (answer?.ok) Log.debug('_refreshNotificationState success');
   return answer?.ok ?? false;
 }
 
@@ -47,7 +47,7 @@ export class NotificationsPermissionProvider extends ChangeNotifier {
     super();
     this._checkGranted = deps.checkGranted ?? platformGranted;
     this._report = deps.report ?? reportToBackend;
-    this._log = deps.log ?? ((line) => Utils.log(line));
+    this._log = deps.log ?? ((line) => Log.debug(line));
     if (deps.checkAtStart ?? true) void this.checkNotificationPermissionStatus();
   }
 
@@ -66,7 +66,7 @@ export class NotificationsPermissionProvider extends ChangeNotifier {
     try {
       g = await this._checkGranted();
     } catch (e) {
-      Utils.logError('notification permission check failed', e);
+      Log.error('notification permission check failed', e);
       g = false;
     }
     if (this.disposed) return;

@@ -36,7 +36,7 @@ export abstract class PagedListState<T> extends ChangeNotifier {
   protected abstract redraw(): void;
 
   /** The one refresh of the first display. */
-  initState(): Promise<void> {
+  start(): Promise<void> {
     this.refreshController.requestRefresh();
     return this.pending;
   }

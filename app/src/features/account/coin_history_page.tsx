@@ -15,7 +15,7 @@ export function CoinHistoryPage() {
   const [state] = useState(() => new _CoinHistoryPageState(context));
   useListenable(state);
   useEffect(() => {
-    void state.initState();
+    void state.start();
     return () => state.dispose();
   }, [state]);
   const back = useCallback(() => state.onBack(), [state]);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppContext } from '../../model/app_context';
 import { volumeText } from '../../model/bill';
-import { Utils, type NetResponse } from '../../services/backend';
+import { type NetResponse, Backend } from '../../services/backend';
 import { _CoinHistoryPageState } from './coin_history_page_state';
 
 const bills = Array.from({ length: 25 }, (_, i) => ({ bill_type: `Bill ${i + 1}`, created_at: '2026-12-01', volume: i % 3 === 0 ? -30 : 50 }));
@@ -13,7 +13,7 @@ describe('coin history', () => {
   beforeEach(() => {
     answers = null;
     pages = [];
-    vi.spyOn(Utils, 'netPost').mockImplementation(async (_path, body = {}) => {
+    vi.spyOn(Backend, 'post').mockImplementation(async (_path, body = {}) => {
       const page = body.page as number;
       pages.push(page);
       if (answers && answers.length > 0) return answers.shift() ?? null;
@@ -25,7 +25,7 @@ describe('coin history', () => {
 
   it('shows 10, 20, 25, then no more data; a refresh shows the first 10 again and enables loading', async () => {
     const state = new _CoinHistoryPageState({ popUntilFirst() {} } as unknown as AppContext);
-    await state.initState();
+    await state.start();
     expect(state.items).toHaveLength(10);
     const c = state.refreshController;
     c.requestLoading();
@@ -46,7 +46,7 @@ describe('coin history', () => {
 
   it('a page with an item without volume fails as a whole and a retry asks for the same page', async () => {
     const state = new _CoinHistoryPageState({} as AppContext);
-    await state.initState();
+    await state.start();
     answers = [reply({ list: [{ bill_type: 'x', volume: 5 }, { bill_type: 'y' }] })];
     state.refreshController.requestLoading();
     await state.pending;

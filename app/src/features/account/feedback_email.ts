@@ -20,7 +20,7 @@ export function feedbackBody(deviceModel: string, osRelease: string, uid: string
 /** Opens the e-mail composer with the feedback message to the support address. */
 export const EmailSender = {
   async send(context: AppContext, deviceModel: string, osRelease: string, uid: string): Promise<void> {
-    const version = Global._packageInfo?.version ?? AppConfig.appVersion;
+    const version = Global.packageInfo?.version ?? AppConfig.appVersion;
     try {
       await Platform.email.send({
         recipients: [AppConfig.supportEmail],

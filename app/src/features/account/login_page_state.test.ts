@@ -5,7 +5,7 @@ import { Global } from '../../model/global';
 import { CUser } from '../../model/user';
 import { installFakes, type FakePlatform } from '../../platform/fakes';
 import { UserChangeNotifier } from '../../state/user_change_notifier';
-import { Utils, type NetResponse } from '../../services/backend';
+import { type NetResponse, Backend } from '../../services/backend';
 import { _LoginPageState, type GoogleSignInResult } from './login_page_state';
 import { resetGlobal } from '../../test_support/reset_global';
 
@@ -53,11 +53,11 @@ beforeEach(() => {
   posts = [];
   statics = [];
   loginAnswer = ok(signInReply());
-  vi.spyOn(Utils, 'netPost').mockImplementation(async (path, body = {}) => {
+  vi.spyOn(Backend, 'post').mockImplementation(async (path, body = {}) => {
     posts.push({ path, body });
     return loginAnswer;
   });
-  vi.spyOn(Utils, 'netGet').mockImplementation(async () => ok({ bonus: 55 }));
+  vi.spyOn(Backend, 'get').mockImplementation(async () => ok({ bonus: 55 }));
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 

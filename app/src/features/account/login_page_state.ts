@@ -9,7 +9,8 @@ import { Platform } from '../../platform';
 import { Api } from '../../services/api';
 import { failureText, forgetResumePoint, settle } from '../../services/account';
 import { refreshProfile } from '../../services/session';
-import { Utils } from '../../services/backend';
+import { Log } from '../../services/log';
+import { Analytics } from '../../services/analytics';
 
 /** What the platform sign-in gave: the Firebase ID token, a cancel, or a failure. */
 export type GoogleSignInResult = { token: string } | 'cancelled' | 'failed';
@@ -19,10 +20,10 @@ export async function signInWithGoogleResult(): Promise<GoogleSignInResult> {
   try {
     const account = await Platform.googleSignIn.signIn();
     if (!account) return 'cancelled';
-    Utils.log(`google sign-in: ${account.email}`);
+    Log.debug(`google sign-in: ${account.email}`);
     return { token: account.idToken ?? '' };
   } catch (e) {
-    Utils.logError('Error --> ', e instanceof Error ? e.message : String(e));
+    Log.error('Error --> ', e instanceof Error ? e.message : String(e));
     return 'failed';
   }
 }
@@ -37,7 +38,7 @@ export interface LoginDeps {
 /** Hooks other features plug in. */
 export const loginHooks: { updatePushToken: (() => void) | null } = {
   // The backend links the push token to the account that just signed in.
-  updatePushToken: () => void FirebasePushManager._getOrCreateInstance().updateToken(),
+  updatePushToken: () => void FirebasePushManager.instance().updateToken(),
 };
 
 /** The sign-in page: binds the guest to a Google identity or switches to the identity's account. */
@@ -55,7 +56,7 @@ export class _LoginPageState extends ChangeNotifier {
     super();
     this._deps = {
       signIn: deps.signIn ?? signInWithGoogleResult,
-      statics: deps.statics ?? ((type, subType) => void Utils.statics(type, subType)),
+      statics: deps.statics ?? ((type, subType) => void Analytics.send(type, subType)),
       updatePushToken: deps.updatePushToken ?? (() => loginHooks.updatePushToken?.()),
     };
   }
@@ -92,7 +93,7 @@ export class _LoginPageState extends ChangeNotifier {
       this.context.pop();
       return true;
     } catch (e) {
-      Utils.logError('sign-in failed', e);
+      Log.error('sign-in failed', e);
       this.context.showStatusToast(this.context.l10n.try_again_later, { durationMs: 3000, kind: 'error' });
       return false;
     } finally {
@@ -108,7 +109,7 @@ export class _LoginPageState extends ChangeNotifier {
   private async _apply(reply: LoginReply): Promise<boolean> {
     const name = reply.name;
     if (name === null || !reply.userid || !reply.value) {
-      Utils.logError('sign-in reply without account, token or name');
+      Log.error('sign-in reply without account, token or name');
       return false;
     }
     await forgetResumePoint();
@@ -127,7 +128,7 @@ export class _LoginPageState extends ChangeNotifier {
     try {
       this._deps.updatePushToken();
     } catch (e) {
-      Utils.logError('push token update failed', e);
+      Log.error('push token update failed', e);
     }
     return true;
   }

@@ -8,7 +8,6 @@ import { NotificationsPermissionProvider } from '../../state/notifications_permi
 import { UserChangeNotifier } from '../../state/user_change_notifier';
 import { refreshProfile } from '../../services/session';
 import { EmailSender } from './feedback_email';
-import { Utils } from '../../services/backend';
 import { NetworkImage } from '../../ui/network_image';
 import { Tile, tilePosition } from '../../ui/tile';
 import {
@@ -27,6 +26,7 @@ import {
 } from './icons';
 import { balanceText, providerOf, uidText } from './profile_state';
 import '../../ui/account.css';
+import { Log } from '../../services/log';
 
 // Each page's code loads when it is first opened; one that cannot be loaded says so and tries again.
 const LoginPage = lazyPage(() => import('./login_page'), (m) => <m.LoginPage />);
@@ -85,7 +85,7 @@ export function ProfileUserInfo() {
     refreshed.current = true;
     void refreshProfile()
       .then(() => UserChangeNotifier.updateUser(context, Global.user))
-      .catch((e) => Utils.logError('profile refresh failed', e));
+      .catch((e) => Log.error('profile refresh failed', e));
   }, [context]);
 
   const provider = providerOf(user?.channel);

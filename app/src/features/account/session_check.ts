@@ -8,7 +8,8 @@ import { UserChangeNotifier } from '../../state/user_change_notifier';
 import { Api } from '../../services/api';
 import { LazyModule } from '../../platform/lazy_module';
 import { refreshProfile, userFromReply } from '../../services/session';
-import { Utils, type Envelope } from '../../services/backend';
+import { type Envelope } from '../../services/backend';
+import { Log } from '../../services/log';
 
 export const SYSTEM_ERROR_TEXT = 'System Error!!';
 
@@ -42,12 +43,12 @@ function startRelogin(): Promise<void> {
   const now = Date.now();
   reloginTimes = reloginTimes.filter((t) => now - t < RELOGIN_WINDOW_MS);
   if (reloginTimes.length >= MAX_RELOGINS_PER_WINDOW) {
-    Utils.logError('session renewal skipped: too many renewals in a short time');
+    Log.error('session renewal skipped: too many renewals in a short time');
     return Promise.resolve();
   }
   reloginTimes.push(now);
   reloginInFlight = silentRelogin()
-    .catch((e) => Utils.logError('session renewal failed', e))
+    .catch((e) => Log.error('session renewal failed', e))
     .finally(() => {
       reloginInFlight = null;
     });
@@ -87,7 +88,7 @@ export async function onLogoutConfirmed(handle: OverlayHandle): Promise<void> {
     Global.needLogout = false;
   } catch (e) {
     // The dialog stays up for another try; keeping the flag set stops a later 80001 from stacking a second one.
-    Utils.logError('logout failed', e);
+    Log.error('logout failed', e);
   }
 }
 
@@ -101,7 +102,7 @@ async function showLogoutDialog(ctx: AppContext): Promise<void> {
     ({ LogoutDialog } = await logoutDialog.load());
   } catch (e) {
     // Nothing is shown, so a later reply with the same code tries again.
-    Utils.logError('logout dialog not loaded', e);
+    Log.error('logout dialog not loaded', e);
     Global.needLogout = false;
     return;
   }

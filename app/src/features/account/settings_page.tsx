@@ -121,7 +121,7 @@ export function SettingPage() {
   useListenable(state);
   const user = useListenable(context.read(UserChangeNotifier)).user;
   useEffect(() => {
-    void state.initState();
+    void state.start();
     return () => state.dispose();
   }, [state]);
   const close = useCallback(() => context.pop(), [context]);
@@ -172,7 +172,7 @@ export function SettingPage() {
   };
 
   const rows = settingRows(user, state.diagnosticsShown);
-  const info = Global._packageInfo;
+  const info = Global.packageInfo;
   return (
     <SubPage title={l10n.settings} onBack={close} testId="setting-page">
       <MetaAd hostKey={state.metaAd} onAdFinished={noop} />

@@ -6,7 +6,7 @@ import { CUser } from '../../model/user';
 import { FakeGoogleSignIn, installFakes, type FakePlatform } from '../../platform/fakes';
 import { UserChangeNotifier } from '../../state/user_change_notifier';
 import { renderSize } from './render_size';
-import { Utils, type NetResponse } from '../../services/backend';
+import { type NetResponse, Backend } from '../../services/backend';
 import { _SettingPageState, settingRows, versionLine } from './settings_page_state';
 import { resetGlobal } from '../../test_support/reset_global';
 
@@ -87,9 +87,9 @@ describe('sign-out and deletion end on a working session', () => {
     Global.user = new CUser({ uid: '7', token: 'signed-token', channel: '2', name: 'Ana' });
     calls = [];
     answers = {};
-    vi.spyOn(Utils, 'netPost').mockImplementation(async (path) => answer(path));
-    vi.spyOn(Utils, 'netGet').mockImplementation(async (path) => answer(path));
-    vi.spyOn(Utils, 'netDelete').mockImplementation(async () => answer('DELETE /api/v1/user/cancel'));
+    vi.spyOn(Backend, 'post').mockImplementation(async (path) => answer(path));
+    vi.spyOn(Backend, 'get').mockImplementation(async (path) => answer(path));
+    vi.spyOn(Backend, 'delete').mockImplementation(async () => answer('DELETE /api/v1/user/cancel'));
     vi.spyOn(console, 'error').mockImplementation(() => {});
   });
 

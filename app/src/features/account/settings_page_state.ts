@@ -8,7 +8,8 @@ import type { MetaAdState } from '../../ui/ads/meta_ad_state';
 import { AppsGrade } from '../../ui/rating_prompt/rating_prompt';
 import { Api } from '../../services/api';
 import { adoptUser, failureText, forgetResumePoint, settle, usableLoginUser } from '../../services/account';
-import { Utils } from '../../services/backend';
+import { Log } from '../../services/log';
+import { Analytics } from '../../services/analytics';
 
 export type SettingRow =
   | 'terms'
@@ -69,8 +70,8 @@ export class _SettingPageState extends ChangeNotifier {
   ) {
     super();
     this._deps = {
-      statics: deps.statics ?? ((type, subType) => void Utils.statics(type, subType)),
-      rate: deps.rate ?? ((ctx) => AppsGrade._getOrCreateInstance().showConfirmDialog(true, ctx)),
+      statics: deps.statics ?? ((type, subType) => void Analytics.send(type, subType)),
+      rate: deps.rate ?? ((ctx) => AppsGrade.instance().showConfirmDialog(true, ctx)),
     };
   }
 
@@ -78,7 +79,7 @@ export class _SettingPageState extends ChangeNotifier {
     if (!this.disposed) this.notifyListeners();
   }
 
-  initState(): Promise<void> {
+  start(): Promise<void> {
     this._deps.statics(400, 'EnterSettings');
     return this.computeCacheSize();
   }
@@ -87,7 +88,7 @@ export class _SettingPageState extends ChangeNotifier {
     try {
       this.cacheSize = await Platform.imageCache.cacheSize();
     } catch (e) {
-      Utils.logError('cache size failed', e);
+      Log.error('cache size failed', e);
     }
     this._redraw();
   }
@@ -106,7 +107,7 @@ export class _SettingPageState extends ChangeNotifier {
       await Platform.ads.openAdInspector();
     } catch (e) {
       const err = e as { code?: unknown; message?: unknown; domain?: unknown };
-      Utils.logError(`Ads error: [code] ${String(err?.code)} | [message] ${String(err?.message)} | [domain] ${String(err?.domain)}`);
+      Log.error(`Ads error: [code] ${String(err?.code)} | [message] ${String(err?.message)} | [domain] ${String(err?.domain)}`);
     }
   }
 
@@ -117,7 +118,7 @@ export class _SettingPageState extends ChangeNotifier {
       await host.showMetaRewardAd(this.context);
     } catch (e) {
       // Not loaded yet: the host has already said so and started loading again.
-      Utils.log(`Meta ad: ${e instanceof Error ? e.message : String(e)}`);
+      Log.debug(`Meta ad: ${e instanceof Error ? e.message : String(e)}`);
     }
   }
 
@@ -129,7 +130,7 @@ export class _SettingPageState extends ChangeNotifier {
       void this.computeCacheSize();
       handle.close();
     } catch (e) {
-      Utils.logError('clear cache failed', e);
+      Log.error('clear cache failed', e);
     }
   }
 
@@ -148,7 +149,7 @@ export class _SettingPageState extends ChangeNotifier {
     try {
       const l10n = this.context.l10n;
       this.context.showStatusToast(l10n.logout_msg, { durationMs: 2000, kind: 'info' });
-      await Platform.googleSignIn.signOut().catch((e) => Utils.log(`google sign-out: ${String(e)}`));
+      await Platform.googleSignIn.signOut().catch((e) => Log.debug(`google sign-out: ${String(e)}`));
       const answer = await settle(() => Api.logout(), 'logout');
       if (!answer?.ok) {
         this.context.showStatusToast(failureText(this.context, answer), { durationMs: 3000, kind: 'error' });
@@ -162,7 +163,7 @@ export class _SettingPageState extends ChangeNotifier {
       }
       await this._switchTo(guest, handle);
     } catch (e) {
-      Utils.logError('sign-out failed', e);
+      Log.error('sign-out failed', e);
     } finally {
       this.busy = false;
     }
@@ -179,11 +180,11 @@ export class _SettingPageState extends ChangeNotifier {
     this.busy = true;
     try {
       this.context.showStatusToast(l10n.delete_account_deleting, { durationMs: 5000, kind: 'info' });
-      await Platform.googleSignIn.signOut().catch((e) => Utils.log(`google sign-out: ${String(e)}`));
+      await Platform.googleSignIn.signOut().catch((e) => Log.debug(`google sign-out: ${String(e)}`));
       if (!this._deleted) {
         void Platform.googleSignIn
           .deleteHostSignInPreferences(AppConfig.applicationId)
-          .catch((e) => Utils.log(`host sign-in preferences: ${String(e)}`));
+          .catch((e) => Log.debug(`host sign-in preferences: ${String(e)}`));
         const answer = await settle(() => Api.cancelAccount(), 'resp1');
         if (!answer?.ok) {
           this.context.showStatusToast(failureText(this.context, answer), { durationMs: 3000, kind: 'error' });
@@ -199,7 +200,7 @@ export class _SettingPageState extends ChangeNotifier {
       }
       await this._switchTo(guest, handle);
     } catch (e) {
-      Utils.logError('account deletion failed', e);
+      Log.error('account deletion failed', e);
     } finally {
       this.busy = false;
     }

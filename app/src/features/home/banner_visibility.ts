@@ -1,6 +1,6 @@
 import { Global } from '../../model/global';
 import { Platform } from '../../platform';
-import { Utils } from '../../services/backend';
+import { Log } from '../../services/log';
 
 /** The wake lock's switch where the platform can tell it; null when it cannot. */
 async function wakeLockOn(): Promise<boolean | null> {
@@ -35,6 +35,6 @@ export class BannerVisibility {
         if (on === visible) return;
         return visible ? Platform.wakeLock.enable() : Platform.wakeLock.disable();
       })
-      .catch((e: unknown) => Utils.log(`wake lock: ${String(e)}`));
+      .catch((e: unknown) => Log.debug(`wake lock: ${String(e)}`));
   }
 }

@@ -13,6 +13,7 @@ import { useShellTabs } from '../../state/shell_tabs';
 import { PullToRefresh } from '../../ui/pull_to_refresh/pull_to_refresh';
 import { VisibilityWatcher } from '../../ui/visibility_watcher';
 import './home.css';
+import { loadPlayInfo } from '../../model/play_info';
 
 function SearchButton(): ReactNode {
   const context = useAppContext();
@@ -57,7 +58,7 @@ type HomeState = _HomeState;
  */
 function FloatSpace(): ReactNode {
   useHolder(FloatPlayerChangeNotifier);
-  return Global.loadPlayInfo() !== null ? <div className="zx-home-float-space" /> : null;
+  return loadPlayInfo() !== null ? <div className="zx-home-float-space" /> : null;
 }
 
 /** The Discovery tab: the featured carousel, four rows of dramas, and the mini player over them. */

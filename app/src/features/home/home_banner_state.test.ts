@@ -3,8 +3,10 @@ import { Global } from '../../model/global';
 import { EpisodeItemHome } from '../../model/media';
 import { Platform, type PlatformVideoPlayer, type VideoPlayerValue } from '../../platform';
 import type { PloviPlayerController } from '../../ui/episode_player/episode_player_controller';
-import { Utils } from '../../services/backend';
 import { _HomeBannerState, BANNER_AUTO_ADVANCE_MS, buildPreviewList } from './home_banner_state';
+import { Analytics } from '../../services/analytics';
+import { Log } from '../../services/log';
+import { PlayerNavigation } from '../../state/player_navigation';
 
 class FakePlayer implements PlatformVideoPlayer {
   value: VideoPlayerValue = {
@@ -67,7 +69,7 @@ function drama(id: number, withPreview = true): EpisodeItemHome {
 }
 
 function rv(): unknown[] {
-  return vi.mocked(Utils.statics).mock.calls.map((c) => (c[2] as { params: unknown }).params);
+  return vi.mocked(Analytics.send).mock.calls.map((c) => (c[2] as { params: unknown }).params);
 }
 
 async function settle(): Promise<void> {
@@ -90,8 +92,8 @@ beforeEach(() => {
   tabs.second.index = 0;
   Global.mainTabController = tabs.main;
   Global.secondTabController = tabs.second;
-  vi.spyOn(Utils, 'statics').mockResolvedValue();
-  vi.spyOn(Utils, 'log').mockImplementation(() => {});
+  vi.spyOn(Analytics, 'send').mockResolvedValue();
+  vi.spyOn(Log, 'debug').mockImplementation(() => {});
   vi.spyOn(console, 'info').mockImplementation(() => {});
 });
 
@@ -154,7 +156,7 @@ describe('preview progression', () => {
     const state = banner([]);
     expect(state.previewPlayer).toBeNull();
     expect(players).toHaveLength(0);
-    expect(Utils.statics).not.toHaveBeenCalled();
+    expect(Analytics.send).not.toHaveBeenCalled();
   });
 
   test('the cover gives way only while the preview plays and is not buffering', async () => {
@@ -173,7 +175,7 @@ describe('screen rules', () => {
     const state = banner([drama(1), drama(2)]);
     state.onPageChanged(1);
     await settle();
-    expect(Utils.statics).not.toHaveBeenCalled();
+    expect(Analytics.send).not.toHaveBeenCalled();
     expect(players.every((p) => !p.value.isPlaying)).toBe(true);
   });
 
@@ -231,7 +233,7 @@ describe('auto-advance', () => {
 });
 
 test('a tap opens the drama with the banner source and position', () => {
-  const play = vi.spyOn(Utils, 'playVideo').mockImplementation(() => {});
+  const play = vi.spyOn(PlayerNavigation, 'playVideo').mockImplementation(() => {});
   const list = [drama(1), drama(2)];
   const state = new _HomeBannerState(list, null);
   state.tap({} as never, 1);

@@ -5,8 +5,9 @@ import { type EpisodeItemHome } from '../../model/media';
 import { ChangeNotifier } from '../../state/change_notifier';
 import { PlayerChangeNotifier } from '../../state/player_change_notifier';
 import { PloviPlayerController } from '../../ui/episode_player/episode_player_controller';
-import { Utils } from '../../services/backend';
 import { playFrom } from './home_state';
+import { Log } from '../../services/log';
+import { Analytics } from '../../services/analytics';
 
 /** The carousel moves on by itself after this long on one page. */
 export const BANNER_AUTO_ADVANCE_MS = 80_000;
@@ -22,7 +23,7 @@ export function previewEpisodeOf(media: EpisodeItemHome): EpisodePlay | null {
   try {
     return EpisodePlay.fromPlayEpisode(media.media_id, media.first);
   } catch (e) {
-    Utils.logError('banner preview unreadable', e);
+    Log.error('banner preview unreadable', e);
     return null;
   }
 }
@@ -72,8 +73,8 @@ export class _HomeBannerState extends ChangeNotifier {
 
   private _reportPage(i: number): void {
     const id = this.list[i]?.media_id ?? 0;
-    Utils.log(`banner impression ${i + 1} media ${id}`);
-    void Utils.statics(1000, 'RV', { eventType: 'Normal', params: { subId: i + 1, Source: 'homebanner', param1: id } });
+    Log.debug(`banner impression ${i + 1} media ${id}`);
+    void Analytics.send(1000, 'RV', { eventType: 'Normal', params: { subId: i + 1, Source: 'homebanner', param1: id } });
   }
 
   private _createPreview(i: number): void {
@@ -111,7 +112,7 @@ export class _HomeBannerState extends ChangeNotifier {
   onPageChanged(i: number): void {
     if (this._isGone || i === this.currentIndex) return;
     this._disposePreview();
-    Utils.log(`banner page ${i} (was ${this.currentIndex})`);
+    Log.debug(`banner page ${i} (was ${this.currentIndex})`);
     this.currentIndex = i;
     if (Global.mainTabController?.index === 0) this._reportPage(i);
     this._createPreview(i);

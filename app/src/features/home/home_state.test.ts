@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { AppContext } from '../../model/app_context';
 import { Global } from '../../model/global';
 import { EpisodeCategory, EpisodeItemHome } from '../../model/media';
-import { Utils, type NetResponse } from '../../services/backend';
+import { type NetResponse, Backend } from '../../services/backend';
 import { AppLocalizationsEn } from '../../model/l10n/en';
 import { TabController } from '../../app/home_shell_state';
 import {
@@ -15,6 +15,9 @@ import {
   sectionTitle,
   sectionTitles,
 } from './home_state';
+import { Analytics } from '../../services/analytics';
+import { PlayerNavigation } from '../../state/player_navigation';
+import { Log } from '../../services/log';
 
 type Call = { method: 'GET' | 'POST'; path: string; params: Record<string, unknown> };
 
@@ -32,19 +35,19 @@ let answer: (c: Call) => NetResponse | null;
 beforeEach(() => {
   calls = [];
   answer = () => reply(10000, []);
-  vi.spyOn(Utils, 'netGet').mockImplementation(async (path, params = {}) => {
+  vi.spyOn(Backend, 'get').mockImplementation(async (path, params = {}) => {
     const c: Call = { method: 'GET', path, params };
     calls.push(c);
     return answer(c);
   });
-  vi.spyOn(Utils, 'netPost').mockImplementation(async (path, params = {}) => {
+  vi.spyOn(Backend, 'post').mockImplementation(async (path, params = {}) => {
     const c: Call = { method: 'POST', path, params };
     calls.push(c);
     return answer(c);
   });
-  vi.spyOn(Utils, 'statics').mockResolvedValue();
-  vi.spyOn(Utils, 'log').mockImplementation(() => {});
-  vi.spyOn(Utils, 'logError').mockImplementation(() => {});
+  vi.spyOn(Analytics, 'send').mockResolvedValue();
+  vi.spyOn(Log, 'debug').mockImplementation(() => {});
+  vi.spyOn(Log, 'error').mockImplementation(() => {});
 });
 
 afterEach(() => {
@@ -191,29 +194,29 @@ describe('impressions', () => {
     const row = new RowImpressions('homerecommend');
     const m = new EpisodeItemHome(null, 42);
     row.seen(m, 3, 0.09);
-    expect(Utils.statics).not.toHaveBeenCalled();
+    expect(Analytics.send).not.toHaveBeenCalled();
     row.seen(m, 3, 0.1);
     row.seen(m, 3, 0);
     row.seen(m, 3, 1);
-    expect(Utils.statics).toHaveBeenCalledTimes(1);
-    expect(Utils.statics).toHaveBeenCalledWith(1000, 'RV', { eventType: 'Normal', params: { subId: 3, Source: 'homerecommend', param1: 42 } });
+    expect(Analytics.send).toHaveBeenCalledTimes(1);
+    expect(Analytics.send).toHaveBeenCalledWith(1000, 'RV', { eventType: 'Normal', params: { subId: 3, Source: 'homerecommend', param1: 42 } });
     new RowImpressions('homerecommend').seen(m, 3, 0.5);
-    expect(Utils.statics).toHaveBeenCalledTimes(2);
+    expect(Analytics.send).toHaveBeenCalledTimes(2);
   });
 
   test('a drama without an id counts as 0', () => {
     new RowImpressions('homerank').seen(new EpisodeItemHome(null, null), 8, 1);
-    expect(Utils.statics).toHaveBeenCalledWith(1000, 'RV', { eventType: 'Normal', params: { subId: 8, Source: 'homerank', param1: 0 } });
+    expect(Analytics.send).toHaveBeenCalledWith(1000, 'RV', { eventType: 'Normal', params: { subId: 8, Source: 'homerank', param1: 0 } });
   });
 });
 
 test('a tap records the source and position before the player is asked', () => {
   const seen: Array<[string | null, number | null]> = [];
-  vi.spyOn(Utils, 'playVideo').mockImplementation(() => void seen.push([Global.playSource, Global.playSubId]));
+  vi.spyOn(PlayerNavigation, 'playVideo').mockImplementation(() => void seen.push([Global.playSource, Global.playSubId]));
   const m = new EpisodeItemHome(null, 7);
   playFrom({} as AppContext, 'homerecommend', 3, m);
   expect(seen).toEqual([['homerecommend', 3]]);
-  expect(Utils.playVideo).toHaveBeenCalledWith(expect.anything(), m);
+  expect(PlayerNavigation.playVideo).toHaveBeenCalledWith(expect.anything(), m);
 });
 
 test('section titles come from the catalogue; an unknown key shows itself', () => {

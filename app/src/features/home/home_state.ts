@@ -5,8 +5,10 @@ import type { EpisodeItemHome } from '../../model/media';
 import { Platform } from '../../platform';
 import { ChangeNotifier } from '../../state/change_notifier';
 import { Api, type Answer } from '../../services/api';
-import { Utils } from '../../services/backend';
 import { RefreshController } from '../../ui/pull_to_refresh/refresh_controller';
+import { Log } from '../../services/log';
+import { Analytics } from '../../services/analytics';
+import { PlayerNavigation } from '../../state/player_navigation';
 
 /** One section of the feed. */
 export class HomeItem {
@@ -68,7 +70,7 @@ export function coverOf(media: EpisodeItemHome): string {
 export function playFrom(context: AppContext, source: string, subId: number, media: EpisodeItemHome): void {
   Global.playSource = source;
   Global.playSubId = subId;
-  Utils.playVideo(context, media);
+  PlayerNavigation.playVideo(context, media);
 }
 
 /**
@@ -89,8 +91,8 @@ export class RowImpressions {
     const id = media.media_id ?? 0;
     if (this._reported.has(id)) return;
     this._reported.add(id);
-    Utils.log(`impression ${subId} media ${id} ${this.source}`);
-    void Utils.statics(1000, 'RV', { eventType: 'Normal', params: { subId, Source: this.source, param1: id } });
+    Log.debug(`impression ${subId} media ${id} ${this.source}`);
+    void Analytics.send(1000, 'RV', { eventType: 'Normal', params: { subId, Source: this.source, param1: id } });
   }
 }
 
@@ -218,11 +220,11 @@ export class _HomeState extends ChangeNotifier {
   async loadBanner(): Promise<void> {
     try {
       const res = await Api.recommendList();
-      Utils.log(`resp[banner]: ${JSON.stringify(res)}`);
+      Log.debug(`resp[banner]: ${JSON.stringify(res)}`);
       const list = mediaListOf(res);
       if (list) this.bannerList = list;
     } catch (e) {
-      Utils.logError('home banner load failed', e);
+      Log.error('home banner load failed', e);
     }
   }
 
@@ -234,11 +236,11 @@ export class _HomeState extends ChangeNotifier {
           : s.value1 === 5
             ? await Api.todayRec(s.value2)
             : await Api.latestRecSection(s.value1, s.value2);
-      Utils.log(`resp[category:${s.value}]: ${JSON.stringify(res)}`);
+      Log.debug(`resp[category:${s.value}]: ${JSON.stringify(res)}`);
       const list = mediaListOf(res);
       if (list) s.items = list;
     } catch (e) {
-      Utils.logError(`home section ${s.name} load failed`, e);
+      Log.error(`home section ${s.name} load failed`, e);
     }
   }
 
@@ -249,7 +251,7 @@ export class _HomeState extends ChangeNotifier {
       if (!s || !last) throw new Error('nothing to page after');
       const lastId = last.media_id ?? 0;
       const lastFlag = last.updateTs ?? 0;
-      Utils.log(`home - rec_type ${s.value1} last_id ${lastId} last_flag ${lastFlag}`);
+      Log.debug(`home - rec_type ${s.value1} last_id ${lastId} last_flag ${lastFlag}`);
       const res = await Api.latestRecPage(s.value1, lastId, lastFlag);
       const page = mediaListOf(res) ?? [];
       if (page.length > 0) s.items = [...s.items, ...page];
@@ -257,7 +259,7 @@ export class _HomeState extends ChangeNotifier {
       if (page.length === 0) this.refreshController.loadNoData();
       else this.refreshController.loadComplete();
     } catch (e) {
-      Utils.logError('home paging failed', e);
+      Log.error('home paging failed', e);
       this._redraw();
       this.refreshController.loadComplete();
     }

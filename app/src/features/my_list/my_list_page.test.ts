@@ -4,9 +4,9 @@ import { Global } from '../../model/global';
 import { EpisodeItem, EpisodeItemHome } from '../../model/media';
 import { Platform } from '../../platform';
 import { installFakes, type FakePlatform } from '../../platform/fakes';
-import { Utils } from '../../services/backend';
 import { _MyListState, favouriteLabel } from './my_list_page_state';
 import { FakeBackend, ok } from '../../platform/fake_backend';
+import { Backend } from '../../services/backend';
 
 function favourite(id: number): Record<string, unknown> {
   return {
@@ -52,7 +52,7 @@ beforeEach(() => {
     return ok({ list: favourites.slice((page - 1) * size, page * size) });
   });
   restoreHttp = Platform.install({ http: backend });
-  Utils.hosts = ['http://backend.test'];
+  Backend.hosts = ['http://backend.test'];
   Global.buildType = 'release';
   Global.mediaToPlay = null;
   Global.mainTabController = null;
@@ -67,14 +67,14 @@ beforeEach(() => {
 afterEach(() => {
   restoreHttp();
   fakes.restore();
-  Utils.hosts = null;
+  Backend.hosts = null;
   Global.buildType = null;
 });
 
 describe('My List paging', () => {
   test('25 favourites: 10, then pages 2 and 3, then no more data; a refresh starts again from page 1', async () => {
     const s = new _MyListState(context);
-    await s.initState();
+    await s.start();
     expect(backend.events()).toEqual(['EnterMylist']);
     expect(ids(s)).toHaveLength(10);
     expect(s.refreshResult).toBe('completed');
@@ -107,14 +107,14 @@ describe('My List paging', () => {
     favourites = [];
     const s = new _MyListState(context);
     expect(s.showsEmpty).toBe(false);
-    await s.initState();
+    await s.start();
     expect(s.list).toEqual([]);
     expect(s.showsEmpty).toBe(true);
     expect(s.refreshController.footer).toBe('idle');
 
     backend.on('/api/v1/collect/my', () => ({ code: 50000, data: null }));
     const offline = new _MyListState(context);
-    await offline.initState();
+    await offline.start();
     expect(offline.showsEmpty).toBe(false);
   });
 
@@ -124,7 +124,7 @@ describe('My List paging', () => {
     ['an unreadable favourite', () => ok({ list: [{ ...favourite(99), media_id: '99' }] })],
   ])('a page failing with %s keeps the grid and offers retry', async (_name, failing) => {
     const s = new _MyListState(context);
-    await s.initState();
+    await s.start();
     backend.on('/api/v1/collect/my', failing);
     await pullUp(s);
     expect(s.refreshController.footer).toBe('failed');
@@ -141,7 +141,7 @@ describe('My List paging', () => {
 
   test('a second pull-up while a page is loading asks for nothing more', async () => {
     const s = new _MyListState(context);
-    await s.initState();
+    await s.start();
     s.refreshController.requestLoading();
     const first = s.pending;
     s.refreshController.requestLoading();
@@ -157,7 +157,7 @@ describe('My List paging', () => {
     const s = new _MyListState(context);
     const redraw = vi.fn();
     s.addListener(redraw);
-    const done = s.initState();
+    const done = s.start();
     s.dispose();
     await done;
     expect(redraw).not.toHaveBeenCalled();
@@ -167,7 +167,7 @@ describe('My List paging', () => {
 describe('opening a favourite', () => {
   test('goes back to the shell and plays from the reported episode with a single cover', async () => {
     const s = new _MyListState(context);
-    await s.initState();
+    await s.start();
     s.onTapItem(s.list[4]);
     expect(calls).toEqual(['popUntilFirst', 'push playerPage']);
     const media = Global.mediaToPlay as EpisodeItemHome;

@@ -17,7 +17,7 @@ export function MyListPage(): ReactNode {
   useEffect(() => {
     const s = new _MyListState(context);
     setState(s);
-    void s.initState();
+    void s.start();
     return () => s.dispose();
   }, [context]);
   if (!state) return <div className="zx-subpage" data-testid="my-list-page" />;

@@ -1,13 +1,15 @@
 import type { AppContext } from '../../model/app_context';
 import { EpisodeItem } from '../../model/media';
 import { Api } from '../../services/api';
-import { Utils } from '../../services/backend';
 import { PagedListState, type PageAnswer } from '../../ui/paged_list_state';
+import { Log } from '../../services/log';
+import { Analytics } from '../../services/analytics';
+import { PlayerNavigation } from '../../state/player_navigation';
 
 /** One page of favourites; null for no reply or a failure code. */
 async function fetchFavourites(page: number, pageSize: number): Promise<EpisodeItem[] | null> {
   const answer = await Api.collectMy(page, pageSize);
-  if (page === 1) Utils.log(`resp[apiFollowList]: ${JSON.stringify(answer)}`);
+  if (page === 1) Log.debug(`resp[apiFollowList]: ${JSON.stringify(answer)}`);
   return answer?.ok ? answer.data : null;
 }
 
@@ -33,10 +35,10 @@ export class _MyListState extends PagedListState<EpisodeItem> {
   }
 
   /** Opening: the event, then the one refresh of the first display. */
-  override initState(): Promise<void> {
+  override start(): Promise<void> {
     this._mounted = true;
-    void Utils.statics(700, 'EnterMylist');
-    return super.initState();
+    void Analytics.send(700, 'EnterMylist');
+    return super.start();
   }
 
   protected redraw(): void {
@@ -48,7 +50,7 @@ export class _MyListState extends PagedListState<EpisodeItem> {
     try {
       return (await fetchFavourites(page, this.pageSize)) ?? 'failed';
     } catch (e) {
-      Utils.logError(page === 1 ? 'my list refresh -' : 'my list page -', e);
+      Log.error(page === 1 ? 'my list refresh -' : 'my list page -', e);
       return 'failed';
     }
   }
@@ -56,7 +58,7 @@ export class _MyListState extends PagedListState<EpisodeItem> {
   /** Plays the favourite from the episode the backend reports, from the app shell. */
   onTapItem(item: EpisodeItem): void {
     this.context.popUntilFirst();
-    Utils.playVideo(this.context, item.toItemHome());
+    PlayerNavigation.playVideo(this.context, item.toItemHome());
   }
 
   /** The back arrow. */

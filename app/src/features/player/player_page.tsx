@@ -8,12 +8,12 @@ import type { EpisodePlayList } from './episode_picker/episode_play_list';
 import { CustomPageView } from './vertical_pager';
 import { PloviPlayer } from '../../ui/episode_player/episode_player_view';
 import type { PloviPlayerController } from '../../ui/episode_player/episode_player_controller';
-import { _PlayerPageState, formatString, toSliderPosition, toVideoPosition, type PlayerPageWidget } from './player_page_state';
+import { _PlayerPageState, formatString, toSliderPosition, toVideoPosition, type PlayerPosition } from './player_page_state';
 import { TvPlayLoading } from '../../ui/episode_player/loading_spinner';
 import { ownsHorizontalDrags, startsInHorizontalDragOwner } from '../../ui/drag_owner';
 import './player_page.css';
 
-export type PlayerPageProps = PlayerPageWidget;
+export type PlayerPageProps = PlayerPosition;
 
 /** The picker of the page's drama; it follows the page, so an episode that ends behind it moves the highlight. */
 // The picker is not on the first screen: its code loads on the first open (again after a failed load).
@@ -31,7 +31,7 @@ function PagePicker({ state, close, Picker }: { state: _PlayerPageState; close: 
   useListenable(state);
   return (
     <Picker
-      mediaId={state.widget.mediaId ?? 24}
+      mediaId={state.position.mediaId ?? 24}
       curEid={state._curEpisodeNumber}
       totalEpisodes={state._totalEpisodes}
       curEpisodes={state._curEpisodes}
@@ -67,7 +67,7 @@ function Slider({ state, player, context }: { state: _PlayerPageState; player: P
         value={toSliderPosition(v.positionMs, v.durationMs)}
         onChange={(e) => {
           void player.videoPlayerController.seekTo(toVideoPosition(Number(e.target.value), v.durationMs));
-          state.setState();
+          state.update();
         }}
       />
       <div className="zv-pp-slider__times">
@@ -168,7 +168,7 @@ export function PlayerPage(props: PlayerPageProps) {
   const rootRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    state.initState();
+    state.start();
     return () => {
       state.deactivate();
       state.dispose();
@@ -211,7 +211,7 @@ export function PlayerPage(props: PlayerPageProps) {
       ref={rootRef}
       className="zv-pp"
       data-testid="player-page"
-      data-media={state.widget.mediaId ?? ''}
+      data-media={state.position.mediaId ?? ''}
       data-episode={state._curEpisodeNumber}
       tabIndex={0}
       onPointerDownCapture={(e) => state.onPointerDown({ x: e.clientX, y: e.clientY }, startsInHorizontalDragOwner(e.target, rootRef.current))}

@@ -2,9 +2,11 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Global } from '../../model/global';
 import { Platform, type PlatformVideoPlayer, type VideoPlayerValue } from '../../platform';
 import { FakePreferences, FakePreferenceStore, installFakes } from '../../platform/fakes';
-import { Utils, type NetResponse } from '../../services/backend';
+import { type NetResponse } from '../../services/backend';
 import { _CustomPageViewState, PageChangingType } from './vertical_pager_state';
 import { _PlayerPageState, formatString, playerPageHooks, toSliderPosition, toVideoPosition } from './player_page_state';
+import { Backend } from '../../services/backend';
+import { Analytics } from '../../services/analytics';
 
 class FakePlayer implements PlatformVideoPlayer {
   static all: FakePlayer[] = [];
@@ -159,16 +161,16 @@ beforeEach(() => {
   gets = [];
   posts = [];
   events = [];
-  vi.spyOn(Utils, 'netGet').mockImplementation(async (path, query = {}) => {
+  vi.spyOn(Backend, 'get').mockImplementation(async (path, query = {}) => {
     gets.push({ path, query });
     if (path === '/api/v1/media_episode/play') return playReply(Number(query.media_id), Number(query.episode_number));
     return null;
   });
-  vi.spyOn(Utils, 'netPost').mockImplementation(async (path, body = {}) => {
+  vi.spyOn(Backend, 'post').mockImplementation(async (path, body = {}) => {
     posts.push({ path, body });
     return { status: 200, headers: {}, data: { code: 10000 } };
   });
-  vi.spyOn(Utils, 'statics').mockImplementation(async (type, subType, o = {}) => {
+  vi.spyOn(Analytics, 'send').mockImplementation(async (type, subType, o = {}) => {
     events.push({ type, subType, eventType: o.eventType, params: o.params });
   });
   tab.index = 1;
@@ -182,7 +184,7 @@ beforeEach(() => {
   Global.firstOpenPending = false;
   Global.firstOpenMediaId = 0;
   Global.overlayHidden = false;
-  Global._sp = store;
+  Global.prefs = store;
 });
 
 afterEach(() => {
@@ -417,7 +419,7 @@ describe('failed play requests', () => {
     { name: 'no reply shows nothing', replies: [null], requests: [7], toasts: 0 },
   ])('$name', async ({ replies, requests, toasts }) => {
     const queue = [...replies];
-    vi.mocked(Utils.netGet).mockImplementation(async (path, query = {}) => {
+    vi.mocked(Backend.get).mockImplementation(async (path, query = {}) => {
       gets.push({ path, query });
       if (path !== '/api/v1/media_episode/play') return null;
       const code = queue.shift();
@@ -441,7 +443,7 @@ describe('failed play requests', () => {
 describe('supervisor', () => {
   test('uses up a request for what is shown without reloading, and loads another drama', async () => {
     state = makePage();
-    state.widget.episode_number = -1;
+    state.position.episode_number = -1;
     await state._loadDataToPlay(-1, 24);
     const requests = gets.length;
     Global.mediaToPlay = { media_id: 24, episode_number: -1, sec: 0 } as never;
@@ -463,7 +465,7 @@ describe('supervisor', () => {
     Global.playSubId = 3;
     Global.mediaToPlay = { media_id: 31, episode_number: 4, sec: 7 } as never;
     state = makePage();
-    state.initState();
+    state.start();
     await settle(300);
     const plays = gets.filter((g) => g.path.endsWith('/play'));
     expect(plays.map((g) => g.query)).toEqual([{ episode_number: 4, media_id: 31 }]);
@@ -489,7 +491,7 @@ describe('supervisor', () => {
 
   test('a failed load offers a retry, and a later request for that drama is served again', async () => {
     let online = false;
-    vi.mocked(Utils.netGet).mockImplementation(async (path, query = {}) => {
+    vi.mocked(Backend.get).mockImplementation(async (path, query = {}) => {
       gets.push({ path, query });
       if (path !== '/api/v1/media_episode/play' || !online) return null;
       return playReply(Number(query.media_id), Number(query.episode_number));
@@ -541,7 +543,7 @@ describe('first playback labels', () => {
     Global.firstOpenPending = first;
     Global.firstOpenMediaId = first ? 24 : 0;
     state = makePage();
-    state.initState();
+    state.start();
     await settle(10);
     expect(gets.find((g) => g.path.endsWith('/play'))!.query).toEqual(saved ? { episode_number: 12, media_id: 24 } : { episode_number: -1, media_id: 24 });
     expect(Global.playSource).toBe(source);
@@ -658,7 +660,7 @@ describe('controls', () => {
 
 describe('recommendation', () => {
   test('a leftward swipe plays the middle episode of the recommendation without a play request', async () => {
-    vi.mocked(Utils.netGet).mockImplementation(async (path, query = {}) => {
+    vi.mocked(Backend.get).mockImplementation(async (path, query = {}) => {
       gets.push({ path, query });
       if (path === '/api/v1/media_episode/play') return playReply(Number(query.media_id), Number(query.episode_number));
       const r = playReply(31, 1);
@@ -671,7 +673,7 @@ describe('recommendation', () => {
     expect(gets.find((g) => g.path.endsWith('/play_rec'))!.query).toEqual({ media_ids: '24', is_note: 0 });
     const playRequests = gets.filter((g) => g.path.endsWith('/play')).length;
     state._playRecommend();
-    expect(state.widget.mediaId).toBe(31);
+    expect(state.position.mediaId).toBe(31);
     expect(state._curEpisodeNumber).toBe(1);
     expect(state.currentSlot!.getAutoPlayAfterPrepare()).toBe(true);
     expect(Global.playSource).toBe('swipeleft');
@@ -693,7 +695,7 @@ describe('recommendation', () => {
     await state._loadDataToPlay(-1, 24);
     state._playRecommend();
     expect(toast).toHaveBeenCalledWith('There are no more recommended episodes.', { durationMs: 2000, kind: 'warning' });
-    expect(state.widget.mediaId).toBe(24);
+    expect(state.position.mediaId).toBe(24);
   });
 });
 

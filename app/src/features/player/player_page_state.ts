@@ -9,15 +9,18 @@ import { ChangeNotifier } from '../../state/change_notifier';
 import { FloatPlayerChangeNotifier } from '../../state/float_player_change_notifier';
 import { PlayerChangeNotifier } from '../../state/player_change_notifier';
 import { Api } from '../../services/api';
-import { Utils } from '../../services/backend';
 import { VxCommonUtils } from '../../services/resume_point';
 import { PlayRecommend } from './recommendation_source';
 import { Curves, PageChangingType, PageController } from './vertical_pager_state';
 import { PloviPlayerController, PloviPlayerWrapper } from '../../ui/episode_player/episode_player_controller';
 import { ScreenAwake } from './screen_awake';
+import { Log } from '../../services/log';
+import { Analytics } from '../../services/analytics';
+import { PlayerOverlay } from '../../ui/episode_player/player_overlay';
+import { savePlayInfo } from '../../model/play_info';
 
 /** The page's three mutable fields: the position being loaded or shown. */
-export interface PlayerPageWidget {
+export interface PlayerPosition {
   episode_number: number | null;
   mediaId: number | null;
   sec: number;
@@ -55,7 +58,7 @@ export const playerPageHooks: {
 type Point = { x: number; y: number };
 
 function statics(type: number, subType: string, params: Record<string, unknown>, eventType?: string): void {
-  void Utils.statics(type, subType, { eventType, params }).catch((e) => Utils.log(`statics - ${String(e)}`));
+  void Analytics.send(type, subType, { eventType, params }).catch((e) => Log.debug(`statics - ${String(e)}`));
 }
 
 /** Slider position (0 to 500) of a player's value. */
@@ -82,7 +85,7 @@ export function formatString(ms: number): string {
 }
 
 export class _PlayerPageState extends ChangeNotifier {
-  readonly widget: PlayerPageWidget;
+  readonly position: PlayerPosition;
   context: AppContext | null;
 
   _pageController = new PageController({ initialPage: 0 });
@@ -125,23 +128,23 @@ export class _PlayerPageState extends ChangeNotifier {
   /** Loads in flight, for tests that wait for the page to settle. */
   _loading = 0;
 
-  constructor(widget: PlayerPageWidget, context: AppContext | null) {
+  constructor(position: PlayerPosition, context: AppContext | null) {
     super();
-    this.widget = widget;
+    this.position = position;
     this.context = context;
     this._lastTabIndex = Global.mainTabController?.index ?? 0;
   }
 
   /** Redraw after `fn`; also what the overlay timer redraws. */
-  setState(fn?: () => void): void {
+  update(fn?: () => void): void {
     fn?.();
     this.notifyListeners();
   }
 
   // A. Start
 
-  initState(): void {
-    this._offLifecycle = Platform.lifecycle.onStateChange((s) => this.didChangeAppLifecycleState(s));
+  start(): void {
+    this._offLifecycle = Platform.lifecycle.onStateChange((s) => this.onAppLifecycle(s));
     // The guard only watches a back action on the player; the navigator still handles it. Through the
     // navigator it sees every back, also on a first start, where the navigator's own handler is newer.
     const guard = (): void => {
@@ -157,8 +160,8 @@ export class _PlayerPageState extends ChangeNotifier {
     this._lastTabIndex = Global.mainTabController?.index ?? 0;
     this._awake.set(true);
     // Opening the player counts as a touch: its controls show for 3 s, then hide while it plays.
-    if (!Global.overlayHidden) Global.touchVideoOp(this);
-    this.widget.mediaId = Global.mediaToPlay?.media_id ?? null;
+    if (!Global.overlayHidden) PlayerOverlay.touch(this);
+    this.position.mediaId = Global.mediaToPlay?.media_id ?? null;
     void (async () => {
       const savedMedia = await VxCommonUtils.getMediaId();
       if (savedMedia !== null) Global.noSavedMediaAtStart = false;
@@ -168,18 +171,18 @@ export class _PlayerPageState extends ChangeNotifier {
       const req = Global.mediaToPlay;
       if (req) {
         Global.mediaToPlay = null;
-        this.widget.episode_number = req.episode_number ?? -1;
-        this.widget.mediaId = req.media_id ?? 24;
-        this.widget.sec = req.sec ?? 0;
-        Utils.log(`player start with requested media ${this.widget.mediaId} episode ${this.widget.episode_number}`);
-        await this._loadDataToPlay(this.widget.episode_number, this.widget.mediaId);
+        this.position.episode_number = req.episode_number ?? -1;
+        this.position.mediaId = req.media_id ?? 24;
+        this.position.sec = req.sec ?? 0;
+        Log.debug(`player start with requested media ${this.position.mediaId} episode ${this.position.episode_number}`);
+        await this._loadDataToPlay(this.position.episode_number, this.position.mediaId);
         return;
       }
       const both = savedMedia !== null && savedEpisode !== null;
-      this.widget.episode_number = both ? savedEpisode : -1;
-      this.widget.mediaId = both ? savedMedia : 24;
-      Utils.log(`player start media ${this.widget.mediaId} episode ${this.widget.episode_number}`);
-      await this._loadDataToPlay(this.widget.episode_number!, this.widget.mediaId!);
+      this.position.episode_number = both ? savedEpisode : -1;
+      this.position.mediaId = both ? savedMedia : 24;
+      Log.debug(`player start media ${this.position.mediaId} episode ${this.position.episode_number}`);
+      await this._loadDataToPlay(this.position.episode_number!, this.position.mediaId!);
     })();
   }
 
@@ -191,13 +194,13 @@ export class _PlayerPageState extends ChangeNotifier {
     { dir = 0, reload = false }: { dir?: number; reload?: boolean } = {},
   ): Promise<void> {
     this._loading++;
-    this.setState(() => (this._loadFailed = false));
+    this.update(() => (this._loadFailed = false));
     try {
       await this._load(episodeNumber, mediaId, dir, reload, null);
     } finally {
       this._loading--;
     }
-    if (!this._isDisposed) this.setState(() => (this._loadFailed = this._loading === 0 && !this.currentSlotReady));
+    if (!this._isDisposed) this.update(() => (this._loadFailed = this._loading === 0 && !this.currentSlotReady));
     if (this._isFirstLoad) {
       this._isFirstLoad = false;
       this._addTimer();
@@ -224,8 +227,8 @@ export class _PlayerPageState extends ChangeNotifier {
     }
 
     try {
-      this.setState();
-      Utils.log(`play request episode ${episodeNumber} media ${mediaId} dir ${dir} slots ${this._pageControllerList.length}`);
+      this.update();
+      Log.debug(`play request episode ${episodeNumber} media ${mediaId} dir ${dir} slots ${this._pageControllerList.length}`);
       const answer = await Api.play(mediaId, episodeNumber);
       if (this._isDisposed) return;
       if (answer?.ok) {
@@ -239,19 +242,19 @@ export class _PlayerPageState extends ChangeNotifier {
           forceJump = true;
           this.createPlayerList(this._totalEpisodes, this._curEpisodes, mediaId);
         }
-        Utils.log(`play reply ${d.prev_episode?.episode_number} ${d.cur_episode?.video_url ?? ''} ${d.next_episode?.episode_number}`);
-        this.setState(() => this._applyResponse(d.prev_episode, d.cur_episode, d.next_episode, episodeNumber, forceJump, floor));
+        Log.debug(`play reply ${d.prev_episode?.episode_number} ${d.cur_episode?.video_url ?? ''} ${d.next_episode?.episode_number}`);
+        this.update(() => this._applyResponse(d.prev_episode, d.cur_episode, d.next_episode, episodeNumber, forceJump, floor));
       } else {
         const error = answer?.error;
         if (typeof error === 'string' && error !== '') this.context?.showStatusToast(error, { durationMs: 5000, kind: 'error' });
         if (answer?.code === 50003 && !reload) {
-          Utils.log('play request 50003: retry with episode -1');
+          Log.debug('play request 50003: retry with episode -1');
           const within = this._pageControllerList.length > 0 && this._currentIndex >= 0 && this.currentSlot?.mediaId === mediaId;
           await this._load(-1, mediaId, dir, true, within ? this._currentIndex : null);
         }
       }
     } catch (e) {
-      Utils.logError('play response failed', e);
+      Log.error('play response failed', e);
     }
   }
 
@@ -270,7 +273,7 @@ export class _PlayerPageState extends ChangeNotifier {
   ): void {
     if (cur && floor !== null && this._slotIndexOf(cur.episode_number ?? 0) < floor) {
       for (const e of [prev, cur, next]) if (e) this._updatePlayInfo(this._totalEpisodes, this._curEpisodes, e, false);
-      Utils.log(`play retry answered episode ${cur.episode_number}, before the current slot: not moving back`);
+      Log.debug(`play retry answered episode ${cur.episode_number}, before the current slot: not moving back`);
       return;
     }
     let forceJump = forceJumpIn;
@@ -295,8 +298,8 @@ export class _PlayerPageState extends ChangeNotifier {
       this._titleLine = `${this._title ?? ''} ${cur.title ?? ''}`;
       // The page now shows this episode: play logs and the supervisor speak of it, not of "-1".
       if (slot) {
-        this.widget.mediaId = slot.mediaId;
-        this.widget.episode_number = slot.episodeNumber;
+        this.position.mediaId = slot.mediaId;
+        this.position.episode_number = slot.episodeNumber;
       }
     }
     if (this._isPlaying()) return;
@@ -334,14 +337,14 @@ export class _PlayerPageState extends ChangeNotifier {
     });
     slot.play();
     if (cur) cur.mainTitle = this._title;
-    void Global.savePlayInfo(cur).catch((e) => Utils.logError('play info save failed', e));
+    void savePlayInfo(cur).catch((e) => Log.error('play info save failed', e));
     FloatPlayerChangeNotifier.update(this.context);
     this._saveResume(slot.mediaId, slot.episodeNumber);
   }
 
   private _saveResume(mediaId: number, episodeNumber: number): void {
-    void VxCommonUtils.saveMediaId(mediaId).catch((e) => Utils.logError('resume save failed', e));
-    void VxCommonUtils.saveEpisodeNumber(episodeNumber).catch((e) => Utils.logError('resume save failed', e));
+    void VxCommonUtils.saveMediaId(mediaId).catch((e) => Log.error('resume save failed', e));
+    void VxCommonUtils.saveEpisodeNumber(episodeNumber).catch((e) => Log.error('resume save failed', e));
   }
 
   private _jumpTo(index: number): void {
@@ -363,7 +366,7 @@ export class _PlayerPageState extends ChangeNotifier {
     const count = releasedSlotCount(total, cur);
     for (let i = 0; i < count; i++) {
       const episodeNumber = total === cur ? i + 1 : i;
-      const sec = episodeNumber === this.widget.episode_number ? this.widget.sec : 0;
+      const sec = episodeNumber === this.position.episode_number ? this.position.sec : 0;
       this._pageControllerList.push(new PloviPlayerWrapper(episodeNumber, mediaId, sec));
     }
     this._pageController.setPageCount(this._pageControllerList.length);
@@ -452,7 +455,7 @@ export class _PlayerPageState extends ChangeNotifier {
 
   /** The retry of the failed-load state: the position the page was loading, again. */
   retryLoad(): void {
-    void this._loadDataToPlay(this.widget.episode_number ?? -1, this.widget.mediaId ?? 24);
+    void this._loadDataToPlay(this.position.episode_number ?? -1, this.position.mediaId ?? 24);
   }
 
   // D. Page changes
@@ -489,18 +492,18 @@ export class _PlayerPageState extends ChangeNotifier {
         subId: Global.playSubId,
       });
       info.mainTitle = this._title;
-      void Global.savePlayInfo(info).catch((e) => Utils.logError('play info save failed', e));
+      void savePlayInfo(info).catch((e) => Log.error('play info save failed', e));
       FloatPlayerChangeNotifier.update(this.context);
       if (info.media_id !== null && info.episode_number !== null) this._saveResume(info.media_id, info.episode_number);
-      this.setState(() => {
+      this.update(() => {
         this._curEpisodeNumber = info.episode_number ?? 0;
         this._titleLine = `${this._title ?? ''} ${info.title ?? ''}`;
       });
       s.setAutoPlayAfterPrepare(true);
       s.play();
     }
-    this.widget.episode_number = s.episodeNumber;
-    this.widget.mediaId = s.mediaId;
+    this.position.episode_number = s.episodeNumber;
+    this.position.mediaId = s.mediaId;
     void this._loadDataToPlay(s.episodeNumber, s.mediaId, { dir: direction });
   }
 
@@ -520,7 +523,7 @@ export class _PlayerPageState extends ChangeNotifier {
     // A redraw only when the indicator or the playing state changes (the controls hide only while
     // something plays); the slider follows every report in its own view.
     if (buffering !== this._isBuffering || playing !== this._wasPlaying) {
-      this.setState(() => {
+      this.update(() => {
         this._isBuffering = buffering;
         this._wasPlaying = playing;
       });
@@ -554,7 +557,7 @@ export class _PlayerPageState extends ChangeNotifier {
     // A late end report of a page already left, or a repeated one, must not move the pager on again.
     if (player !== this.currentSlot?.controller || this._switched === player) return;
     this._switched = player;
-    Utils.log(`episode end ${player.episode.episode_number}`);
+    Log.debug(`episode end ${player.episode.episode_number}`);
     player.pause();
     player.seekToBegin();
     statics(101, 'VideoEnd', {
@@ -566,7 +569,7 @@ export class _PlayerPageState extends ChangeNotifier {
     this._loadDataPlayLogAdd(1, this._video.duration ?? '0');
     if (this._currentIndex >= this._pageControllerList.length - 1) {
       // The end of what there is: the page shows how to go on, with its controls up.
-      this.setState(() => (this._dramaEnded = true));
+      this.update(() => (this._dramaEnded = true));
       return;
     }
     this._isAutoSwitching = true;
@@ -621,10 +624,10 @@ export class _PlayerPageState extends ChangeNotifier {
     Global.mediaToPlay = null;
     this._clearBeforeLoad();
     this._recommend.clear();
-    this.widget.mediaId = m;
-    this.widget.episode_number = e ?? -1;
-    this.widget.sec = req.sec ?? 0;
-    void this._loadDataToPlay(this.widget.episode_number, m ?? 24).then(() => {
+    this.position.mediaId = m;
+    this.position.episode_number = e ?? -1;
+    this.position.sec = req.sec ?? 0;
+    void this._loadDataToPlay(this.position.episode_number, m ?? 24).then(() => {
       if (!this._isDisposed) this._addTimer();
     });
   }
@@ -638,7 +641,7 @@ export class _PlayerPageState extends ChangeNotifier {
 
   // H. Lifecycle
 
-  didChangeAppLifecycleState(state: AppLifecycleState): void {
+  onAppLifecycle(state: AppLifecycleState): void {
     try {
       if (state === 'paused' || state === 'hidden') {
         console.info('App has entered background');
@@ -692,23 +695,23 @@ export class _PlayerPageState extends ChangeNotifier {
     if (!/^\d+$/.test(time)) return;
     const n = Number.parseInt(time, 10);
     const body = {
-      media_id: this.widget.mediaId ?? null,
+      media_id: this.position.mediaId ?? null,
       episode_id: 0,
-      episode_number: this.widget.episode_number ?? null,
+      episode_number: this.position.episode_number ?? null,
       is_done: isDone,
       last_time: n,
       play_time: n,
     };
-    Utils.log(`play log ${JSON.stringify(body)}`);
+    Log.debug(`play log ${JSON.stringify(body)}`);
     void Api.playLogAdd(body.media_id, body.episode_number, isDone === 1, n)
-      .then((res) => Utils.log(`play log reply ${JSON.stringify(res)}`))
-      .catch((e) => Utils.log(`play log failed ${String(e)}`));
+      .then((res) => Log.debug(`play log reply ${JSON.stringify(res)}`))
+      .catch((e) => Log.debug(`play log failed ${String(e)}`));
   }
 
   /** The favourite button. */
   onCollectTap(): void {
-    Utils.log('favourite tap');
-    this.setState(() => (this._isCollected = !this._isCollected));
+    Log.debug('favourite tap');
+    this.update(() => (this._isCollected = !this._isCollected));
     const s = this.currentSlot;
     if (!s) return;
     void this._loadDataCollectSave(s.mediaId, s.episodeNumber, this._isCollected ? 1 : 2);
@@ -716,13 +719,13 @@ export class _PlayerPageState extends ChangeNotifier {
 
   async _loadDataCollectSave(mediaId: number, episodeNumber: number, state: 1 | 2): Promise<void> {
     const body = { media_id: mediaId, episode_id: episodeNumber, state };
-    Utils.log(`collect ${JSON.stringify(body)}`);
+    Log.debug(`collect ${JSON.stringify(body)}`);
     if (state === 1) this._callHook(playerPageHooks.tryShowDialogWhenClickCollect);
     try {
       const res = await Api.collectSave(mediaId, episodeNumber, state);
-      if (res?.ok) this.setState(() => (this._isCollected = state === 1));
+      if (res?.ok) this.update(() => (this._isCollected = state === 1));
     } catch (e) {
-      Utils.logError('collect failed', e);
+      Log.error('collect failed', e);
     }
   }
 
@@ -731,7 +734,7 @@ export class _PlayerPageState extends ChangeNotifier {
     try {
       hook(this.context);
     } catch (e) {
-      Utils.logError('player prompt failed', e);
+      Log.error('player prompt failed', e);
     }
   }
 
@@ -746,7 +749,7 @@ export class _PlayerPageState extends ChangeNotifier {
     let s: PloviPlayerWrapper | undefined;
     let e: EpisodePlay | undefined;
     let stop = false;
-    this.setState(() => {
+    this.update(() => {
       this._clearBeforeLoad();
       Global.playSource = 'swipeleft';
       Global.playSubId = 1;
@@ -755,19 +758,19 @@ export class _PlayerPageState extends ChangeNotifier {
       this._isCollected = r.collectState;
       this._cover = r.cover;
       this._title = r.title;
-      this.widget.sec = 0;
+      this.position.sec = 0;
       this.createPlayerList(r.totalEpisodes, r.curEpisodes, r.mediaId);
       e = r.list.length === 3 ? r.list[1]! : r.list[0]!;
-      this.widget.episode_number = e.episode_number;
+      this.position.episode_number = e.episode_number;
       this._currentIndex = this._slotIndexOf(e.episode_number ?? 0, r.totalEpisodes, r.curEpisodes);
-      for (const x of [...r.list]) this._updatePlayInfo(r.totalEpisodes, r.curEpisodes, x, x.episode_number === this.widget.episode_number);
+      for (const x of [...r.list]) this._updatePlayInfo(r.totalEpisodes, r.curEpisodes, x, x.episode_number === this.position.episode_number);
       s = this._pageControllerList[this._currentIndex];
       if (!s) {
         stop = true;
         return;
       }
-      this.widget.mediaId = r.mediaId;
-      this.widget.episode_number = s.episodeNumber;
+      this.position.mediaId = r.mediaId;
+      this.position.episode_number = s.episodeNumber;
       this._jumpTo(this._currentIndex);
       s.setAutoPlayAfterPrepare(true);
       statics(1000, 'RV', { subId: Global.playSubId, Source: Global.playSource, param1: s.mediaId }, 'Normal');
@@ -791,10 +794,10 @@ export class _PlayerPageState extends ChangeNotifier {
     });
     if (!s) return;
     // The drama changed under the user's finger: show its controls for a moment so that is seen.
-    Global.touchVideoOp(this);
+    PlayerOverlay.touch(this);
     if (stop || !e) return;
     e.mainTitle = this._title;
-    void Global.savePlayInfo(e).catch((err) => Utils.logError('play info save failed', err));
+    void savePlayInfo(e).catch((err) => Log.error('play info save failed', err));
     FloatPlayerChangeNotifier.update(this.context);
     this._saveResume(s.mediaId, s.episodeNumber);
   }
@@ -808,13 +811,13 @@ export class _PlayerPageState extends ChangeNotifier {
 
   /** `owned`: the finger went down on a control that owns its sideways drags (the progress slider). */
   onPointerDown(p: Point, owned = false): void {
-    if (!Global.overlayHidden) Global.touchVideoOp(this);
+    if (!Global.overlayHidden) PlayerOverlay.touch(this);
     this._touchStart = p;
     this._swipeHandled = owned;
   }
 
   onPointerMove(p: Point): void {
-    if (!Global.overlayHidden) Global.touchVideoOp(this);
+    if (!Global.overlayHidden) PlayerOverlay.touch(this);
     if (this._swipeHandled) return;
     if (this._touchStart.x - p.x > 100 && Math.abs(p.y - this._touchStart.y) < 50) {
       this._swipeHandled = true;
@@ -884,17 +887,17 @@ export class _PlayerPageState extends ChangeNotifier {
 
   /** The back-navigation guard around each page with a player. */
   _popCallBack(didPop: boolean): void {
-    Utils.log(`player back navigation, popped ${didPop}`);
+    Log.debug(`player back navigation, popped ${didPop}`);
     this._callHook(playerPageHooks.tryShowAppGrade);
   }
 
   /** The chosen square of the episode picker: the drama is reloaded at that episode. */
   onEpisodeChosen(episode: Episode): void {
-    Utils.log(`episode chosen ${episode.episode_number}`);
+    Log.debug(`episode chosen ${episode.episode_number}`);
     this._clearBeforeLoad();
-    const mediaId = this.widget.mediaId ?? 24;
-    this.widget.episode_number = episode.episode_number;
-    this.widget.sec = 0;
+    const mediaId = this.position.mediaId ?? 24;
+    this.position.episode_number = episode.episode_number;
+    this.position.sec = 0;
     void this._loadDataToPlay(episode.episode_number ?? -1, mediaId);
   }
 }

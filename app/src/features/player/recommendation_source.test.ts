@@ -1,13 +1,13 @@
 import { afterEach, expect, test, vi } from 'vitest';
-import { Utils } from '../../services/backend';
 import { PlayRecommend } from './recommendation_source';
+import { Backend } from '../../services/backend';
 
 afterEach(() => vi.restoreAllMocks());
 
 const ep = (n: number) => ({ main_domain: 'http://m', p720: n === 3 ? '' : `/p/${n}.mp4`, play_url: `/u/${n}.mp4`, cover: `/c/${n}.jpg`, episode_number: n, title: `E${n}` });
 
 test('the chain of shown dramas is sent oldest first and keeps the last 100', async () => {
-  const get = vi.spyOn(Utils, 'netGet').mockResolvedValue(null);
+  const get = vi.spyOn(Backend, 'get').mockResolvedValue(null);
   const r = new PlayRecommend();
   for (const id of [5, 9, 12, 9]) r.add(id);
   await r.loadData();
@@ -20,7 +20,7 @@ test('the chain of shown dramas is sent oldest first and keeps the last 100', as
 });
 
 test('a reply fills the drama facts and its episodes; a failed one keeps them', async () => {
-  const get = vi.spyOn(Utils, 'netGet').mockResolvedValueOnce({
+  const get = vi.spyOn(Backend, 'get').mockResolvedValueOnce({
     status: 200,
     headers: {},
     data: { code: 10000, data: { total_episodes: 61, cur_episodes: 60, collect_state: 1, cover: { cover: 'c' }, title: 'T', media_id: 8, cur_episode: ep(3), next_episode: ep(4) } },
@@ -42,7 +42,7 @@ test('a refresh asks again only for a changed chain, after a failed reply, or af
   vi.useFakeTimers();
   try {
     const okReply = { status: 200, headers: {}, data: { code: 10000, data: { total_episodes: 2, cur_episodes: 2, media_id: 8, cur_episode: ep(1) } } };
-    const get = vi.spyOn(Utils, 'netGet').mockResolvedValue(okReply);
+    const get = vi.spyOn(Backend, 'get').mockResolvedValue(okReply);
     const r = new PlayRecommend();
     const asked = () => get.mock.calls.map((c) => (c[1] as { media_ids: string }).media_ids);
     r.add(5);

@@ -2,7 +2,7 @@
 import { isJsonObject } from '../../model/json_read';
 import { EpisodePlay } from '../../model/video';
 import { Api } from '../../services/api';
-import { Utils } from '../../services/backend';
+import { Log } from '../../services/log';
 
 function text(v: unknown): string {
   return v === null || v === undefined ? 'null' : String(v);
@@ -49,10 +49,10 @@ export class PlayRecommend {
 
   async loadData(): Promise<void> {
     const ids = this.mediaIds.join(',');
-    Utils.log(`play_rec media_ids ${ids}`);
+    Log.debug(`play_rec media_ids ${ids}`);
     try {
       const answer = await Api.playRec(this.mediaIds);
-      Utils.log(`play_rec reply ${JSON.stringify(answer)}`);
+      Log.debug(`play_rec reply ${JSON.stringify(answer)}`);
       if (!answer?.ok) return;
       this._answered = { ids, at: Date.now() };
       const d = answer.data;
@@ -69,7 +69,7 @@ export class PlayRecommend {
       }
       if (d.next_episode) this.list.push(d.next_episode);
     } catch (e) {
-      Utils.logError('play_rec failed', e);
+      Log.error('play_rec failed', e);
     }
   }
 

@@ -1,7 +1,7 @@
 // Keeps the screen on while the player plays or is about to, and lets it sleep about 2.9 seconds
 // (29 supervisor ticks) after playback stopped.
 import { Platform } from '../../platform';
-import { Utils } from '../../services/backend';
+import { Log } from '../../services/log';
 
 export const IDLE_TICKS_BEFORE_SLEEP = 29;
 
@@ -14,7 +14,7 @@ export class ScreenAwake {
   set(on: boolean): void {
     this._on = on;
     const p = on ? Platform.wakeLock.enable() : Platform.wakeLock.disable();
-    void p.catch((e) => Utils.log(`wake lock: ${String(e)}`));
+    void p.catch((e) => Log.debug(`wake lock: ${String(e)}`));
   }
 
   private async _query(): Promise<boolean | null> {

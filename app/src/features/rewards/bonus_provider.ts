@@ -1,9 +1,9 @@
 import { ChangeNotifier } from '../../state/change_notifier';
 import { provideAtRoot } from '../../state/holder_scope';
-import { Utils } from '../../services/backend';
 import type { SignInModel } from '../../model/rewards/sign_in_model';
 import { TASK_AD } from '../../model/rewards/task_kinds';
 import type { TaskDailyModel } from '../../model/rewards/task_daily_model';
+import { Log } from '../../services/log';
 
 /** The rewards tab's data for the whole app: the check-in record and the daily tasks. */
 export class BonusProvider extends ChangeNotifier {
@@ -24,7 +24,7 @@ export class BonusProvider extends ChangeNotifier {
 
   setTaskDailyList(list: TaskDailyModel[]): void {
     this.taskDailyList = list;
-    for (const t of list) Utils.log(`task ${t.bonus_type}: ${t.daily_task_data.daily_done_time}/${t.daily_task_data.daily_time}`);
+    for (const t of list) Log.debug(`task ${t.bonus_type}: ${t.daily_task_data.daily_done_time}/${t.daily_task_data.daily_time}`);
     this.notifyListeners();
   }
 
@@ -40,7 +40,7 @@ export class BonusProvider extends ChangeNotifier {
   /** Tells the backend a task is done; changes nothing here (the caller reloads the tasks). */
   updateTaskStatus(bonusType: string): Promise<boolean> {
     return this._markDone(bonusType).catch((e) => {
-      Utils.log(`updateTaskStatus failed: ${String(e)}`);
+      Log.debug(`updateTaskStatus failed: ${String(e)}`);
       return false;
     });
   }

@@ -1,7 +1,7 @@
 import { Api, type Answer } from '../../services/api';
-import { Utils } from '../../services/backend';
 import type { SignInModel } from '../../model/rewards/sign_in_model';
 import type { AdsAddModel, TaskDailyModel } from '../../model/rewards/task_daily_model';
+import { Log } from '../../services/log';
 
 /** No backend host answered. */
 export class NoReplyError extends Error {
@@ -32,7 +32,7 @@ async function logged<T>(what: string, run: () => Promise<T>): Promise<T> {
   try {
     return await run();
   } catch (e) {
-    Utils.log(`BonusService.${what} failed: ${e instanceof Error ? e.message : String(e)}`);
+    Log.debug(`BonusService.${what} failed: ${e instanceof Error ? e.message : String(e)}`);
     throw e;
   }
 }
@@ -89,8 +89,8 @@ export class BonusService {
   static updateTaskStatus(bonusType: string): Promise<boolean> {
     return logged('updateTaskStatus', async () => {
       const a = replied(await Api.dailyDone(bonusType), '/api/v1/task/daily/done');
-      Utils.log(`updateTaskStatus ${bonusType}: ${JSON.stringify(a)}`);
-      if (a.ok) Utils.log(`updateTaskStatus ${bonusType} success`);
+      Log.debug(`updateTaskStatus ${bonusType}: ${JSON.stringify(a)}`);
+      if (a.ok) Log.debug(`updateTaskStatus ${bonusType} success`);
       return a.ok;
     });
   }

@@ -20,7 +20,7 @@ export function BonusTabPage() {
   useListenable(state);
   const bonus = useHolder(BonusProvider);
   useEffect(() => {
-    state.initState();
+    state.start();
   }, [state]);
   useEffect(() => () => state.dispose(), [state]);
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppContext, HolderClass } from '../../model/app_context';
 import { AppLocalizationsEn } from '../../model/l10n/en';
 import { NotificationsPermissionProvider } from '../../state/notifications_permission_provider';
-import { Utils, type NetResponse } from '../../services/backend';
+import { type NetResponse, Backend } from '../../services/backend';
 import { _BonusTabPageState, type BonusTabDeps } from './rewards_tab_state';
 import { Check_in_task_data, Rewards, SignInModel } from '../../model/rewards/sign_in_model';
 import { AdsAddModel, DailyTaskData, TaskDailyModel } from '../../model/rewards/task_daily_model';
@@ -138,8 +138,8 @@ afterEach(() => {
 describe('rewards tab', () => {
   it('starts once: EnterRewards, check-in data, tasks and the new drama', async () => {
     const t = setup();
-    t.state.initState();
-    t.state.initState();
+    t.state.start();
+    t.state.start();
     await flush();
     expect(t.events).toEqual(['600 EnterRewards']);
     expect(t.deps.fetchCheckData).toHaveBeenCalledTimes(1);
@@ -150,7 +150,7 @@ describe('rewards tab', () => {
 
   it('counts the ad task down from 10s to 0s before it reads Go; other tasks read Go at once', async () => {
     const t = setup();
-    t.state.initState();
+    t.state.start();
     await flush();
     const [ad, notify, other] = t.bonus.taskDailyList;
     const seen: string[] = [t.state.taskButton(ad).label];
@@ -166,7 +166,7 @@ describe('rewards tab', () => {
 
   it('a tap on the ad task during the cool-down or on an unknown task does nothing', async () => {
     const t = setup();
-    t.state.initState();
+    t.state.start();
     await flush();
     const show = vi.fn(async () => {});
     t.state.adHostKey.currentState = { showRewardedInterstitialAd: show } as never;
@@ -180,7 +180,7 @@ describe('rewards tab', () => {
 
   it('after a watched ad: counts and balance from the report, then a new cool-down', async () => {
     const t = setup({ fetchTaskData: vi.fn().mockResolvedValueOnce([task('ad_play_reward_bonus', 2, 5, 'Watch an ad')]).mockRejectedValue(new Error('down')) });
-    t.state.initState();
+    t.state.start();
     await flush();
     vi.advanceTimersByTime(11_000);
     const show = vi.fn(async () => {});
@@ -203,7 +203,7 @@ describe('rewards tab', () => {
 
   it('a failed or refused ad report leaves balance and counts and returns the button to normal', async () => {
     const t = setup({ fetchAdTask: vi.fn(async () => Promise.reject(new RefusedError(42900, "You have reached today's limit"))) });
-    t.state.initState();
+    t.state.start();
     await flush();
     vi.advanceTimersByTime(11_000);
     t.state.adHostKey.currentState = { showRewardedInterstitialAd: async () => {} } as never;
@@ -219,7 +219,7 @@ describe('rewards tab', () => {
 
   it('an ad closed before the reward is not reported and the button returns to normal', async () => {
     const t = setup();
-    t.state.initState();
+    t.state.start();
     await flush();
     vi.advanceTimersByTime(11_000);
     t.state.adHostKey.currentState = { showRewardedInterstitialAd: async () => {} } as never;
@@ -233,7 +233,7 @@ describe('rewards tab', () => {
 
   it('no ad ready: the button returns to normal and no Popup is sent', async () => {
     const t = setup();
-    t.state.initState();
+    t.state.start();
     await flush();
     vi.advanceTimersByTime(11_000);
     t.state.adHostKey.currentState = { showRewardedInterstitialAd: async () => Promise.reject(new Error('Please try again later')) } as never;
@@ -246,7 +246,7 @@ describe('rewards tab', () => {
   it('a double tap on check-in sends one request; the prompt and RewardCheckIn go out at once', async () => {
     let finish: (m: SignInModel) => void = () => {};
     const t = setup({ fetchTaskCheckIn: vi.fn(() => new Promise<SignInModel>((r) => (finish = r))) });
-    t.state.initState();
+    t.state.start();
     await flush();
     t.state.onCheckIn();
     t.state.onCheckIn();
@@ -265,7 +265,7 @@ describe('rewards tab', () => {
     ['a refusal with a text', new RefusedError(40000, 'Try again tomorrow'), ['Try again tomorrow']],
   ])('a check-in that fails with %s keeps the shown record', async (_n, error, toasts) => {
     const t = setup({ fetchTaskCheckIn: vi.fn(async () => Promise.reject(error)) });
-    t.state.initState();
+    t.state.start();
     await flush();
     t.state.onCheckIn();
     await flush();
@@ -276,7 +276,7 @@ describe('rewards tab', () => {
 
   it('the notification task asks, and once the permission is seen granted marks the task done once', async () => {
     const t = setup();
-    t.state.initState();
+    t.state.start();
     await flush();
     const notify = t.bonus.taskDailyList[1];
     t.state.onTaskTap(notify);
@@ -297,7 +297,7 @@ describe('rewards tab', () => {
     const t = setup({}, true);
     t.grant(true);
     await t.permission.checkNotificationPermissionStatus();
-    t.state.initState();
+    t.state.start();
     await flush();
     expect(t.state._permissionGranted).toBe(true);
     t.state.onTaskTap(t.bonus.taskDailyList[1]);
@@ -308,7 +308,7 @@ describe('rewards tab', () => {
 
   it('the new-drama task plays the recommended drama and marks the task', async () => {
     const t = setup();
-    t.state.initState();
+    t.state.start();
     await flush();
     t.state.onTaskTap(task('drama_play_reward_bonus', 0, 1));
     await flush();
@@ -321,7 +321,7 @@ describe('rewards tab', () => {
     let onState: (s: 'resumed' | 'paused') => void = () => {};
     const t = setup({ onLifecycle: (l) => ((onState = l), () => {}) });
     const check = vi.spyOn(t.permission, 'checkNotificationPermissionStatus');
-    t.state.initState();
+    t.state.start();
     t.state.onVisibilityChanged(0.5);
     expect(check).not.toHaveBeenCalled();
     t.state.onVisibilityChanged(1);
@@ -332,7 +332,7 @@ describe('rewards tab', () => {
 
   it('disposal stops the cool-down', async () => {
     const t = setup();
-    t.state.initState();
+    t.state.start();
     t.state.dispose();
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -347,12 +347,12 @@ describe('rewards backend calls', () => {
     ['a wrong type', { ...record, bonus_balance: '5' }],
     ['a bad reward', { ...record, check_in_task_data: { ...(record.check_in_task_data as object), rewards: [{ created_at: 'x', created_time: 'y', bonus: 1 }] } }],
   ])('a check-in record with %s is unreadable', async (_n, data) => {
-    vi.spyOn(Utils, 'netGet').mockResolvedValue(reply(data));
+    vi.spyOn(Backend, 'get').mockResolvedValue(reply(data));
     await expect(BonusService.fetchCheckData()).rejects.toThrow();
   });
 
   it('reads a good record, answers null for another code and fails without a reply', async () => {
-    vi.spyOn(Utils, 'netGet').mockResolvedValueOnce(reply(record)).mockResolvedValueOnce(reply(null, 50000)).mockResolvedValueOnce(null);
+    vi.spyOn(Backend, 'get').mockResolvedValueOnce(reply(record)).mockResolvedValueOnce(reply(null, 50000)).mockResolvedValueOnce(null);
     expect((await BonusService.fetchCheckData())?.toJson()).toEqual(record);
     expect(await BonusService.fetchCheckData()).toBeNull();
     await expect(BonusService.fetchCheckData()).rejects.toThrow(/no reply/);
@@ -360,14 +360,14 @@ describe('rewards backend calls', () => {
 
   it('task and ad replies are read strictly', async () => {
     const good = task('ad_play_reward_bonus', 2, 5).toJson();
-    vi.spyOn(Utils, 'netGet')
+    vi.spyOn(Backend, 'get')
       .mockResolvedValueOnce(reply([good]))
       .mockResolvedValueOnce(reply([{ ...good, daily_task_data: { daily_bonus: 1, daily_time: 5 } }]))
       .mockResolvedValueOnce(reply(null, 40000));
     expect((await BonusService.fetchTaskData()).map((t) => t.toJson())).toEqual([good]);
     await expect(BonusService.fetchTaskData()).rejects.toThrow();
     await expect(BonusService.fetchTaskData()).rejects.toBeInstanceOf(RefusedError);
-    vi.spyOn(Utils, 'netPost').mockResolvedValueOnce(reply({ left_times: 2, user_bonus: 340 })).mockResolvedValueOnce(reply({ left_times: 2.5, user_bonus: 340 }));
+    vi.spyOn(Backend, 'post').mockResolvedValueOnce(reply({ left_times: 2, user_bonus: 340 })).mockResolvedValueOnce(reply({ left_times: 2.5, user_bonus: 340 }));
     expect((await BonusService.fetchAdTask()).toJson()).toEqual({ left_times: 2, user_bonus: 340 });
     await expect(BonusService.fetchAdTask()).rejects.toThrow();
   });

@@ -6,7 +6,6 @@ import { Platform, type AppLifecycleState } from '../../platform';
 import { ChangeNotifier } from '../../state/change_notifier';
 import { NotificationsPermissionProvider } from '../../state/notifications_permission_provider';
 import { NotificationsDialogUtil } from '../../ui/notification_prompt/notification_prompt';
-import { Utils } from '../../services/backend';
 import { AdHostKey } from '../../ui/ads/ad_host';
 import type { AdMobState } from '../../ui/ads/ad_mob_state';
 import { Toast } from '../../ui/toast/toast';
@@ -14,6 +13,9 @@ import type { SignInModel } from '../../model/rewards/sign_in_model';
 import { TASK_AD, TASK_NEW_DRAMA, TASK_NOTIFICATIONS, type AdsAddModel, type TaskDailyModel } from '../../model/rewards/task_daily_model';
 import { BonusProvider } from './bonus_provider';
 import { BonusService, RefusedError, type NewMedia } from './bonus_service';
+import { Log } from '../../services/log';
+import { Analytics } from '../../services/analytics';
+import { PlayerNavigation } from '../../state/player_navigation';
 
 export const COOL_DOWN_SECONDS = 10;
 
@@ -78,12 +80,12 @@ export class _BonusTabPageState extends ChangeNotifier {
       fetchNewMedia: deps.fetchNewMedia ?? (() => BonusService.fetchNewMedia()),
       statics:
         deps.statics ??
-        ((type, subType, params) => void Utils.statics(type, subType, { params }).catch((e) => Utils.log(`statics - ${String(e)}`))),
+        ((type, subType, params) => void Analytics.send(type, subType, { params }).catch((e) => Log.debug(`statics - ${String(e)}`))),
       showNotificationPrompt: deps.showNotificationPrompt ?? ((c) => NotificationsDialogUtil.show(c)),
-      playVideo: deps.playVideo ?? ((c, media) => Utils.playVideo(c, media)),
+      playVideo: deps.playVideo ?? ((c, media) => PlayerNavigation.playVideo(c, media)),
       onLifecycle: deps.onLifecycle ?? ((l) => Platform.lifecycle.onStateChange(l)),
       toast: deps.toast ?? ((c, m) => void Toast.toast(c, m)),
-      log: deps.log ?? ((line) => Utils.log(line)),
+      log: deps.log ?? ((line) => Log.debug(line)),
     };
     this._bonus = _context.read(BonusProvider);
     this._permission = _context.read(NotificationsPermissionProvider);
@@ -97,7 +99,7 @@ export class _BonusTabPageState extends ChangeNotifier {
     return this._context;
   }
 
-  initState(): void {
+  start(): void {
     if (this._started) return;
     this._started = true;
     this._unsubscribeLifecycle = this._deps.onLifecycle((state) => {

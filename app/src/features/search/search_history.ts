@@ -1,6 +1,6 @@
 import { removeDuplicates } from './collections';
 import { Storage } from '../../services/storage';
-import { Utils } from '../../services/backend';
+import { Log } from '../../services/log';
 
 export const SEARCH_HISTORY_KEY = 'searchText';
 
@@ -26,5 +26,5 @@ export function readSearchHistory(): string[] {
 export function recordSearchQuery(query: string): void {
   const storage = Storage.instance;
   const next = addToSearchHistory(storage.getString(SEARCH_HISTORY_KEY), query);
-  storage.setString(SEARCH_HISTORY_KEY, next).catch((e: unknown) => Utils.logError('search history not stored', e));
+  storage.setString(SEARCH_HISTORY_KEY, next).catch((e: unknown) => Log.error('search history not stored', e));
 }

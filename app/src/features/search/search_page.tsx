@@ -21,7 +21,7 @@ export function SearchPagea(): ReactNode {
     // Made here rather than during render so that a remount gets a fresh state object.
     const s = new _SearchPageState(context, provider);
     setState(s);
-    s.initState();
+    s.start();
     return () => s.dispose();
   }, [context, provider]);
   if (!state) return <div className="zx-search" data-testid="search-page" />;

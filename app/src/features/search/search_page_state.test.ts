@@ -7,13 +7,13 @@ import { Platform } from '../../platform';
 import { HttpClientError } from '../../platform/types';
 import { AppLocalizationsEn } from '../../model/l10n/en';
 import { Storage } from '../../services/storage';
-import { Utils } from '../../services/backend';
 import { FakeBackend, ok } from '../../platform/fake_backend';
 import { RecommendListModel } from '../../model/search/recommend_list_model';
 import { SearchProvider } from './search_provider';
 import { _SearchPageState } from './search_page_state';
 import { SearchServices } from './search_service';
 import { _DebounceTextFieldState } from './widgets/debounce_text_field_state';
+import { Backend } from '../../services/backend';
 
 function result(id: number, title: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
   return {
@@ -85,7 +85,7 @@ async function settle(): Promise<void> {
 async function open(history?: string): Promise<_SearchPageState> {
   if (history !== undefined) await Storage.instance.setString('searchText', history);
   const page = new _SearchPageState(context, provider);
-  page.initState();
+  page.start();
   await settle();
   return page;
 }
@@ -99,8 +99,8 @@ beforeEach(async () => {
     .on('/api/v1/media/retrieval', (r) => ok([`${r.query?.query} love`, 42, null, `Lo and ${r.query?.query}`]))
     .on('/api/v1/media/search', (r) => ok({ list: r.query?.query === 'none' ? [] : [result(24, `Found ${r.query?.query}`)] }));
   restoreHttp = Platform.install({ http: backend });
-  Utils.hosts = ['http://backend.test'];
-  Storage._instance = null;
+  Backend.hosts = ['http://backend.test'];
+  Storage.replace(null);
   await Storage.instance.init();
   Global.buildType = 'release';
   Global.mediaToPlay = null;
@@ -114,7 +114,7 @@ beforeEach(async () => {
 afterEach(() => {
   restoreHttp();
   fakes.restore();
-  Utils.hosts = null;
+  Backend.hosts = null;
   Global.buildType = null;
   vi.useRealTimers();
 });

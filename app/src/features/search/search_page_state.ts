@@ -1,13 +1,14 @@
 import type { AppContext } from '../../model/app_context';
 import { EpisodeItemHome } from '../../model/media';
 import { ChangeNotifier } from '../../state/change_notifier';
-import { Utils } from '../../services/backend';
 import type { RecommendListModel } from '../../model/search/recommend_list_model';
 import type { SearchResult } from '../../model/search/search_result';
 import type { SearchProvider } from './search_provider';
 import { readSearchHistory } from './search_history';
 import { NoReplyError, SearchServices } from './search_service';
 import { ScrollController, TextEditingController } from './text_controller';
+import { Analytics } from '../../services/analytics';
+import { PlayerNavigation } from '../../state/player_navigation';
 
 /** Failures are already printed by the services; the page keeps what it shows. */
 function ignore(): void {}
@@ -37,7 +38,7 @@ export class _SearchPageState extends ChangeNotifier {
     return this._mounted;
   }
 
-  initState(): void {
+  start(): void {
     this._mounted = true;
     const history = readSearchHistory();
     this.provider.setCategoryNameList(history);
@@ -45,7 +46,7 @@ export class _SearchPageState extends ChangeNotifier {
       if (history.length > 0) return;
       this.provider.setCategoryNameList(ranks?.map((r) => r.category_name) ?? []);
     }, ignore);
-    void Utils.statics(500, 'EnterSearch');
+    void Analytics.send(500, 'EnterSearch');
     SearchServices.fetchRecommendList().then((list) => this.provider.setRecommendList(list), this.failed);
   }
 
@@ -115,13 +116,13 @@ export class _SearchPageState extends ChangeNotifier {
     const media = EpisodeItemHome.fromJson(result.toJson());
     this.provider.setShowResult(false);
     this.context.pop();
-    Utils.playVideo(this.context, media);
+    PlayerNavigation.playVideo(this.context, media);
   }
 
   onClickRecommendItem(item: RecommendListModel): void {
     const media = EpisodeItemHome.fromJson(item.toJson());
     this.context.pop();
-    Utils.playVideo(this.context, media);
+    PlayerNavigation.playVideo(this.context, media);
   }
 
   /** The back arrow: from the results to the tags, from the tags out of the page. */

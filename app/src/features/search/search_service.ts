@@ -1,10 +1,10 @@
 import { RecordError } from '../../model/json_read';
 import { Api, type Answer } from '../../services/api';
-import { Utils } from '../../services/backend';
 import type { CategoryRank } from '../../model/search/category_rank';
 import type { RecommendListModel } from '../../model/search/recommend_list_model';
 import type { SearchResult } from '../../model/search/search_result';
 import { recordSearchQuery } from './search_history';
+import { Log } from '../../services/log';
 
 /** No host answered: unlike a failure code this is not an empty answer, so the page keeps what it shows. */
 export class NoReplyError extends Error {
@@ -25,7 +25,7 @@ async function logged<T>(run: () => Promise<T>): Promise<T> {
   try {
     return await run();
   } catch (e) {
-    Utils.logError('search -', e);
+    Log.error('search -', e);
     throw e;
   }
 }

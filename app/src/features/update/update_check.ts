@@ -3,8 +3,8 @@ import type { AppContext } from '../../model/app_context';
 import type { UpdateOffer } from '../../model/update_offer';
 import { Platform } from '../../platform';
 import { Api, type Answer } from '../../services/api';
-import { Utils } from '../../services/backend';
 import { showTextToast } from '../../ui/toast/toast';
+import { Log } from '../../services/log';
 
 /** What the update dialog shows. */
 export interface UpdateDialogOffer {
@@ -38,7 +38,7 @@ export const VersionUtils = {
     try {
       opened = await Platform.launcher.launchStore(url);
     } catch (e) {
-      Utils.logError('store jump failed', e);
+      Log.error('store jump failed', e);
     }
     if (!opened) showTextToast('Jump Failed!');
   },
@@ -74,6 +74,6 @@ export async function showUpdateDialog(context: AppContext): Promise<void> {
     const offer = readUpdateOffer(await Api.upgrades());
     if (offer) await UpdateDialog.show(context, offer);
   } catch (e) {
-    Utils.logError('update check failed', e);
+    Log.error('update check failed', e);
   }
 }

@@ -1,5 +1,4 @@
-import type { AppContext } from '../app_context';
-import type { AppLocale } from '../global';
+import type { AppLocale } from './locale';
 import { AppLocalizationsEn } from './en';
 
 export type { AppLocale };
@@ -119,7 +118,7 @@ export const delegate = Object.freeze({
 
 /** `AppLocalizations.of(context)` and `AppLocalizations.delegate`, next to the type of the same name. */
 export const AppLocalizations = Object.freeze({
-  of(context: Pick<AppContext, 'l10n'>): AppLocalizations {
+  of(context: { readonly l10n: AppLocalizations }): AppLocalizations {
     return context.l10n;
   },
   delegate,

@@ -14,6 +14,7 @@ import type {
 import { CustomError } from '../toast/toast';
 import { AdMobState } from './ad_mob_state';
 import { MetaAdState } from './meta_ad_state';
+import { checkIfMai } from '../../services/attribution';
 
 class FakeAd implements AdMobRewardedAd {
   fullScreenContentCallback: FullScreenContentCallback | null = null;
@@ -188,7 +189,7 @@ describe('AdMob host', () => {
     ['brand_search', 1],
     ['maintenance', 1],
   ])('campaign %j selects unit %i', (campaign, unit) => {
-    Global._checkIfMai(campaign);
+    checkIfMai(campaign);
     expect(Global.adMobId).toBe(AppConfig.adMobUnits[unit]);
   });
 

@@ -2,8 +2,9 @@ import type { AppContext } from '../../model/app_context';
 import { AppConfig } from '../../platform/app_config';
 import { Global } from '../../model/global';
 import { Platform, type AdMobRewardedAd, type AdsService } from '../../platform';
-import { Utils } from '../../services/backend';
 import { CustomError, Toast } from '../toast/toast';
+import { Log } from '../../services/log';
+import { Analytics } from '../../services/analytics';
 
 /** What the ad hosts take from the outside; tests pass fakes. */
 export interface AdHostDeps {
@@ -36,10 +37,10 @@ export function resolveAdHostDeps(deps: AdHostDeps): ResolvedAdHostDeps {
       }),
     statics:
       deps.statics ??
-      ((type, subType, params) => void Utils.statics(type, subType, { params }).catch((e) => Utils.log(`statics - ${String(e)}`))),
+      ((type, subType, params) => void Analytics.send(type, subType, { params }).catch((e) => Log.debug(`statics - ${String(e)}`))),
     toast: deps.toast ?? ((context, message) => void Toast.toast(context, message)),
-    log: deps.log ?? ((line) => Utils.log(line)),
-    logError: deps.logError ?? ((line, e) => Utils.logError(line, e)),
+    log: deps.log ?? ((line) => Log.debug(line)),
+    logError: deps.logError ?? ((line, e) => Log.error(line, e)),
   };
 }
 

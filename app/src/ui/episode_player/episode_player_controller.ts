@@ -3,7 +3,7 @@ import { Global } from '../../model/global';
 import type { EpisodePlay } from '../../model/video';
 import { Platform, type PlatformVideoPlayer } from '../../platform';
 import { ChangeNotifier } from '../../state/change_notifier';
-import { Utils } from '../../services/backend';
+import { Log } from '../../services/log';
 
 export type OnDispose = (duration: string, position: string) => void;
 export type OnProgress = (
@@ -90,7 +90,7 @@ export class PloviPlayerController extends ChangeNotifier {
         this._startSec = sec;
         return;
       }
-      Utils.log(`player prepare refused, already preparing ep ${this.episode.episode_number}`);
+      Log.debug(`player prepare refused, already preparing ep ${this.episode.episode_number}`);
       return;
     }
     if (this.prepared) {
@@ -133,7 +133,7 @@ export class PloviPlayerController extends ChangeNotifier {
         this.notifyListeners();
       },
       (e: unknown) => {
-        Utils.log(`player init failed ep ${this.episode.episode_number}: ${String(e)}`);
+        Log.debug(`player init failed ep ${this.episode.episode_number}: ${String(e)}`);
         if (this._ahead && !this._isDisposed) {
           // Nobody is watching yet: the page starts a fresh attempt when it is shown.
           this._ahead = false;
@@ -151,7 +151,7 @@ export class PloviPlayerController extends ChangeNotifier {
 
   play(): void {
     if (this._isDisposed || !screenGateOpen(this.workPage)) return;
-    Utils.log(`player play workPage ${this.workPage} ep ${this.episode.episode_number}`);
+    Log.debug(`player play workPage ${this.workPage} ep ${this.episode.episode_number}`);
     this.autoPlayAfterPrepare = true;
     if (!this.videoPlayerController.value.isPlaying) void this.videoPlayerController.play();
     this.notifyListeners();
@@ -159,7 +159,7 @@ export class PloviPlayerController extends ChangeNotifier {
 
   pause(): void {
     if (this._isDisposed) return;
-    if (this.videoPlayerController.value.isPlaying) Utils.log(`player pause ep ${this.episode.episode_number}`);
+    if (this.videoPlayerController.value.isPlaying) Log.debug(`player pause ep ${this.episode.episode_number}`);
     this.autoPlayAfterPrepare = false;
     void this.videoPlayerController.pause();
     this.notifyListeners();
@@ -195,7 +195,7 @@ export class PloviPlayerController extends ChangeNotifier {
     const v = this.videoPlayerController.value;
     this._isDisposed = true;
     this.onDispose(realText(v.durationMs), realText(v.positionMs));
-    Utils.log(`player-dispose eid: ${this.episode.episode_number}`);
+    Log.debug(`player-dispose eid: ${this.episode.episode_number}`);
     if (this.prepared) {
       decoderCount.value--;
       playerLog(`c!! codec used ${decoderCount.value}`);

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import type { AppContext } from '../../model/app_context';
-import { Global, type Redrawable } from '../../model/global';
+import { Global } from '../../model/global';
+import type { Redrawable } from './player_overlay';
 import { PlayerChangeNotifier } from '../../state/player_change_notifier';
 import { useListenable } from '../../state/change_notifier';
 import { screenGateOpen, type PloviPlayerController } from './episode_player_controller';
@@ -8,6 +9,7 @@ import { TvPlayLoading } from './loading_spinner';
 import { autoplayGate } from '../../platform/web/video';
 import { NetworkImage } from '../network_image';
 import './episode_player_view.css';
+import { PlayerOverlay } from './player_overlay';
 
 /** "Trailer" for episode 0, a negative or absent number; otherwise "EP n". */
 export function episodeTag(episodeNumber: number | null | undefined): string {
@@ -68,7 +70,7 @@ export function PloviPlayer({ controller, fill, showEpisodeTag, visible, overlay
   const onTap = (): void => {
     if (autoplayGate.consumeUnlockTap()) return;
     if (Global.overlayHidden) {
-      Global.touchVideoOp(overlayOwner);
+      PlayerOverlay.touch(overlayOwner);
       return;
     }
     if (!playingFace) {

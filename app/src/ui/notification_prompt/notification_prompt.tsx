@@ -4,7 +4,8 @@ import { Platform, type PreferenceStore } from '../../platform';
 import { NotificationsPermissionProvider } from '../../state/notifications_permission_provider';
 import { LazyModule } from '../../platform/lazy_module';
 import { PermissionUtils } from '../../services/notification_permission';
-import { Utils } from '../../services/backend';
+import { Log } from '../../services/log';
+import { Analytics } from '../../services/analytics';
 
 // The dialogs load when one is first shown.
 const dialogs = new LazyModule(() => import('./notification_push_dialog'));
@@ -26,15 +27,15 @@ function defaultDeps(): NotificationsDialogDeps {
   return {
     checkGranted: async () => {
       const status = await Platform.notifications.status();
-      Utils.log(`NotificationsDialogUtil checkGranted status=${status}`);
+      Log.debug(`NotificationsDialogUtil checkGranted status=${status}`);
       return status === 'granted';
     },
     judgeNotificationPermission: () => PermissionUtils.judgeNotificationPermission(),
     lunchSettings: () => PermissionUtils.lunchSettings(),
-    prefs: async () => Global._sp ?? (await Platform.prefs.getInstance()),
-    statics: (type, subType) => void Utils.statics(type, subType).catch((e) => Utils.log(`statics - ${String(e)}`)),
+    prefs: async () => Global.prefs ?? (await Platform.prefs.getInstance()),
+    statics: (type, subType) => void Analytics.send(type, subType).catch((e) => Log.debug(`statics - ${String(e)}`)),
     now: () => Date.now(),
-    log: (line) => Utils.log(line),
+    log: (line) => Log.debug(line),
   };
 }
 
@@ -46,37 +47,37 @@ export class NotificationsDialogUtil {
 
   constructor(private readonly _deps: NotificationsDialogDeps = defaultDeps()) {}
 
-  static _getOrCreateInstance(): NotificationsDialogUtil {
+  static instance(): NotificationsDialogUtil {
     NotificationsDialogUtil._instance ??= new NotificationsDialogUtil();
     return NotificationsDialogUtil._instance;
   }
 
   /** Replaces the instance (tests); null makes a default one at next use. */
-  static _setInstance(instance: NotificationsDialogUtil | null): void {
+  static setInstance(instance: NotificationsDialogUtil | null): void {
     NotificationsDialogUtil._instance = instance;
   }
 
   static checkGranted(): Promise<boolean> {
-    return NotificationsDialogUtil._getOrCreateInstance().checkGranted();
+    return NotificationsDialogUtil.instance().checkGranted();
   }
 
   static show(context: AppContext): Promise<void> {
-    return NotificationsDialogUtil._getOrCreateInstance().show(context);
+    return NotificationsDialogUtil.instance().show(context);
   }
 
   static tryShowDialogWhenClickCollect(context: AppContext): Promise<void> {
-    return NotificationsDialogUtil._getOrCreateInstance().tryShowDialogWhenClickCollect(context);
+    return NotificationsDialogUtil.instance().tryShowDialogWhenClickCollect(context);
   }
 
   static tryShowSystemNotificationPermissionDialog(context: AppContext): Promise<void> {
-    return NotificationsDialogUtil._getOrCreateInstance().tryShowSystemNotificationPermissionDialog(context);
+    return NotificationsDialogUtil.instance().tryShowSystemNotificationPermissionDialog(context);
   }
 
   async checkGranted(): Promise<boolean> {
     try {
       return await this._deps.checkGranted();
     } catch (e) {
-      Utils.logError('notification permission check failed', e);
+      Log.error('notification permission check failed', e);
       return false;
     }
   }
@@ -106,7 +107,7 @@ export class NotificationsDialogUtil {
         { barrierDismissible: true },
       );
     } catch (e) {
-      Utils.logError('notification prompt not shown', e);
+      Log.error('notification prompt not shown', e);
     } finally {
       this._showing = false;
     }
@@ -130,12 +131,12 @@ export class NotificationsDialogUtil {
     try {
       granted = await this._deps.judgeNotificationPermission();
     } catch (e) {
-      Utils.logError('notification permission request failed', e);
+      Log.error('notification permission request failed', e);
     }
     try {
       void context.read(NotificationsPermissionProvider).checkNotificationPermissionStatus();
     } catch (e) {
-      Utils.logError('permission holder missing', e);
+      Log.error('permission holder missing', e);
     }
     this._deps.log(`NotificationsDialogUtil system request granted=${granted}`);
     if (granted) return;

@@ -3,8 +3,8 @@ import type { AppContext } from '../../model/app_context';
 import { AppConfig } from '../../platform/app_config';
 import { Global } from '../../model/global';
 import { Platform } from '../../platform';
-import { Utils } from '../../services/backend';
 import { showTextToast } from '../toast/toast';
+import { Log } from '../../services/log';
 
 export const APP_GRADE_KEY = 'app_upgrade_key';
 /** Shown automatically at most this many times; "Satisfied" jumps the count to it. */
@@ -27,13 +27,13 @@ export class AppsGrade {
 
   constructor(private readonly _now: () => number = () => Date.now()) {}
 
-  static _getOrCreateInstance(): AppsGrade {
+  static instance(): AppsGrade {
     AppsGrade._instance ??= new AppsGrade();
     return AppsGrade._instance;
   }
 
   /** Replaces the singleton (tests). */
-  static set instance(value: AppsGrade | null) {
+  static setInstance(value: AppsGrade | null): void {
     AppsGrade._instance = value;
   }
 
@@ -49,7 +49,7 @@ export class AppsGrade {
   /** Start-up: the first install time starts the clock. */
   async initAppGradeCacheTime(): Promise<void> {
     if ((await this._read()) !== null) return;
-    Utils.log('AppsGrade initCacheTime');
+    Log.debug('AppsGrade initCacheTime');
     await this._write(0);
   }
 
@@ -70,12 +70,12 @@ export class AppsGrade {
   private async _tryShowAppGrade(context: AppContext): Promise<void> {
     if (Global.uuid === '') return;
     if (!(await Platform.review.isAvailable())) {
-      Utils.log('AppsGrade,!isAvailable');
+      Log.debug('AppsGrade,!isAvailable');
       return;
     }
     const { count, time } = readGradeRecord(await this._read());
     const d = (this._now() - time) / 1000;
-    Utils.log(`AppsGrade count=${count},distanceTime=${d}`);
+    Log.debug(`AppsGrade count=${count},distanceTime=${d}`);
     if (count < MAX_SHOW && ((count === 0 && d > this.distanceTime) || d > this.distanceTime * 2)) {
       await this._write(count + 1);
       await this.showConfirmDialog(false, context);
@@ -84,10 +84,10 @@ export class AppsGrade {
 
   /** Resolves once the dialog is up (its view is loaded when first needed, not with the first screen). */
   showConfirmDialog(storeOption: boolean, context: AppContext): Promise<void> {
-    Utils.log('AppsGrade _showConfirmDialog');
+    Log.debug('AppsGrade _showConfirmDialog');
     return import('./rating_dialog')
       .then(({ AppGradeConfirmDialog }) => this._show(AppGradeConfirmDialog, storeOption, context))
-      .catch((e) => Utils.logError('rating prompt failed', e));
+      .catch((e) => Log.error('rating prompt failed', e));
   }
 
   private _show(
@@ -117,7 +117,7 @@ export class AppsGrade {
       if (storeOption && (await this.checkMaxShow())) await this.openStore();
       else await this.showAppGrade();
     } catch (e) {
-      Utils.logError('rating prompt failed', e);
+      Log.error('rating prompt failed', e);
     }
   }
 
@@ -128,13 +128,13 @@ export class AppsGrade {
   }
 
   async showAppGrade(): Promise<void> {
-    Utils.log('AppsGrade showAppGrade');
+    Log.debug('AppsGrade showAppGrade');
     await this._write(MAX_SHOW);
     await Platform.review.requestReview();
   }
 
   async openStore(): Promise<void> {
-    Utils.log('AppsGrade openStore');
+    Log.debug('AppsGrade openStore');
     await Platform.review.openStoreListing(AppConfig.applicationId);
   }
 }

@@ -5,7 +5,7 @@ import { FakePreferenceStore } from '../../../platform/fakes';
 import { _FloatPlayerState, episodeLabel, titleLine } from './mini_player_state';
 
 afterEach(() => {
-  Global._sp = null;
+  Global.prefs = null;
   Global.mainTabController = null;
   Global.mediaToPlay = null;
 });
@@ -13,7 +13,7 @@ afterEach(() => {
 describe('the bar follows the stored play record', () => {
   test('absent before anything has played, present once a record is stored', () => {
     const sp = new FakePreferenceStore();
-    Global._sp = sp;
+    Global.prefs = sp;
     const state = new _FloatPlayerState();
     expect(state.record()).toBeNull();
     const e = new EpisodePlay(12, 24, { title: 'Episode 12', mainTitle: 'The Heir', cover: '/c.svg' });
@@ -22,7 +22,7 @@ describe('the bar follows the stored play record', () => {
   });
 
   test('an unreadable record shows no bar', () => {
-    Global._sp = new FakePreferenceStore({ pi: '{"media_id":"24"}' });
+    Global.prefs = new FakePreferenceStore({ pi: '{"media_id":"24"}' });
     vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(new _FloatPlayerState().record()).toBeNull();
   });

@@ -1,6 +1,7 @@
 import { Global } from '../../../model/global';
 import { type EpisodePlay } from '../../../model/video';
 import { EpisodeItemHome } from '../../../model/media';
+import { loadPlayInfo } from '../../../model/play_info';
 
 /** "Trailer" for episode 0, a negative or an absent number, else "EP n". */
 export function episodeLabel(episodeNumber: number | null | undefined): string {
@@ -16,7 +17,7 @@ export function titleLine(e: EpisodePlay): string {
 export class _FloatPlayerState {
   /** The last episode that started playing, or null (then the bar is absent). */
   record(): EpisodePlay | null {
-    return Global.loadPlayInfo();
+    return loadPlayInfo();
   }
 
   /** Brings the player to the front at the stored episode; the play labels stay as they are. */

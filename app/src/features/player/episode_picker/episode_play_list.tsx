@@ -30,7 +30,7 @@ export function EpisodePlayList(props: EpisodePlayListProps & { onClose?: () => 
   const [state] = useState(() => new EpisodePlayListState(props));
   useListenable(state);
   useEffect(() => {
-    void state.initState();
+    void state.start();
     return () => state.dispose();
   }, [state]);
 

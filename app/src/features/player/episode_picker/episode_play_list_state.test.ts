@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { Utils } from '../../../services/backend';
 import type { Episode } from '../../../model/video';
 import { EpisodePlayListState } from './episode_play_list_state';
+import { Backend } from '../../../services/backend';
 
 let queries: Array<Record<string, unknown>>;
 
 /** Episodes after `last_episode_number`, fifty at most, up to `lastEp`. */
 function serve(lastEp: number, firstEp: number) {
-  vi.spyOn(Utils, 'netGet').mockImplementation(async (_path, query = {}) => {
+  vi.spyOn(Backend, 'get').mockImplementation(async (_path, query = {}) => {
     queries.push(query);
     const after = Number(query.last_episode_number);
     const start = after === 0 ? firstEp : after + 1;
@@ -30,7 +30,7 @@ describe('episode picker', () => {
   test('60 episodes, current 57: second block selected, 10 squares, 57 among them', async () => {
     serve(60, 1);
     const s = picker(57, 60, 60);
-    await s.initState();
+    await s.start();
     expect(s._genTabs().map((t) => s.getTabText(t))).toEqual(['1~50', '51~60']);
     expect(s._curTab).toBe(51);
     expect(queries[0]).toEqual({ last_episode_number: 50, media_id: 31, page_size: 50 });
@@ -40,7 +40,7 @@ describe('episode picker', () => {
   test('with a trailer: tabs 1~49 and 50~60, the first square is the trailer', async () => {
     serve(60, 0);
     const s = picker(0, 61, 60);
-    await s.initState();
+    await s.start();
     expect(s._genTabs().map((t) => s.getTabText(t))).toEqual(['1~49', '50~60']);
     expect(queries[0]!.last_episode_number).toBe(0);
     expect(s.visibleEpisodes()[0]!.episode_number).toBe(0);
@@ -52,7 +52,7 @@ describe('episode picker', () => {
   test('with a trailer, the opening block is cached under its own tab', async () => {
     serve(60, 0);
     const s = picker(57, 61, 60);
-    await s.initState();
+    await s.start();
     expect(s._curTab).toBe(50);
     expect(queries[0]!.last_episode_number).toBe(49);
     await s.onTabTap(0);
@@ -68,14 +68,14 @@ describe('episode picker', () => {
   ])('blocks cover exactly the released episodes: $name', async ({ total, cur, tabs }) => {
     serve(cur, 0);
     const s = picker(44, total, cur);
-    await s.initState();
+    await s.start();
     expect(s._genTabs().map((t) => s.getTabText(t))).toEqual(tabs);
   });
 
   test('a tab is fetched once; going back uses the cache', async () => {
     serve(120, 1);
     const s = picker(7, 120, 120);
-    await s.initState();
+    await s.start();
     expect(queries[0]!.last_episode_number).toBe(0);
     await s.onTabTap(51);
     expect(queries[1]!.last_episode_number).toBe(50);
@@ -91,8 +91,8 @@ describe('episode picker', () => {
   test('a failed request stops the spinner and keeps what was shown', async () => {
     serve(60, 1);
     const s = picker(3, 60, 60);
-    await s.initState();
-    vi.mocked(Utils.netGet).mockResolvedValueOnce(null);
+    await s.start();
+    vi.mocked(Backend.get).mockResolvedValueOnce(null);
     await s.onTabTap(51);
     expect(s._isLoading).toBe(false);
     expect(s.visibleEpisodes()[0]!.episode_number).toBe(1);

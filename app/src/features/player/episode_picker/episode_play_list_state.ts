@@ -3,7 +3,7 @@ import { releasedSlotCount } from '../../../model/episode_slots';
 import type { Episode } from '../../../model/video';
 import { ChangeNotifier } from '../../../state/change_notifier';
 import { Api } from '../../../services/api';
-import { Utils } from '../../../services/backend';
+import { Log } from '../../../services/log';
 
 export interface EpisodePlayListProps {
   mediaId: number;
@@ -19,25 +19,25 @@ const PAGE = 50;
 const idiv = (a: number, b: number): number => Math.trunc(a / b);
 
 export class EpisodePlayListState extends ChangeNotifier {
-  readonly widget: EpisodePlayListProps;
+  readonly props: EpisodePlayListProps;
   _list: Episode[] = [];
   _curTab = 0;
   _isLoading = false;
   _tabBase = 1;
   private _closed = false;
 
-  constructor(widget: EpisodePlayListProps) {
+  constructor(props: EpisodePlayListProps) {
     super();
-    this.widget = widget;
+    this.props = props;
   }
 
   /** A drama with a trailer has one slot more than it has released episodes. */
   get trailerMode(): boolean {
-    return this.widget.totalEpisodes !== this.widget.curEpisodes;
+    return this.props.totalEpisodes !== this.props.curEpisodes;
   }
 
-  initState(): Promise<void> {
-    this.widget.cache.clear();
+  start(): Promise<void> {
+    this.props.cache.clear();
     this._list = [];
     // The tabs force this too, but the first reply may be cached before they are drawn.
     if (this.trailerMode) this._tabBase = 0;
@@ -46,26 +46,26 @@ export class EpisodePlayListState extends ChangeNotifier {
     return done;
   }
 
-  private setState(fn: () => void): void {
+  private update(fn: () => void): void {
     fn();
     if (!this._closed) this.notifyListeners();
   }
 
   getFirstEid(): number {
-    const cur = this.widget.curEid;
+    const cur = this.props.curEid;
     if (this.trailerMode) return idiv(cur, PAGE) * PAGE;
     const a = idiv(cur - 1, PAGE) * PAGE;
     return a === 0 ? 1 : a;
   }
 
   getCurTab(): number {
-    const cur = this.widget.curEid;
+    const cur = this.props.curEid;
     if (this.trailerMode) return idiv(cur, PAGE) * PAGE;
     return idiv(cur - 1, PAGE) * PAGE + 1;
   }
 
   getCurPageEid(isFromInit: boolean, eid: number): number {
-    const cur = this.widget.curEid;
+    const cur = this.props.curEid;
     if (isFromInit) {
       if (!this.trailerMode) return idiv(cur - 1, PAGE) * PAGE;
       const b = idiv(cur, PAGE);
@@ -76,7 +76,7 @@ export class EpisodePlayListState extends ChangeNotifier {
   }
 
   getTabText(start: number): string {
-    const { curEpisodes, totalEpisodes } = this.widget;
+    const { curEpisodes, totalEpisodes } = this.props;
     if (this.trailerMode) {
       if (start === 0) return `1~${Math.min(curEpisodes, 49)}`;
       if (start >= curEpisodes) return `${start}`;
@@ -87,7 +87,7 @@ export class EpisodePlayListState extends ChangeNotifier {
 
   /** Start numbers of the tabs, one per block of fifty of the episodes there are (not those still to come). */
   _genTabs(): number[] {
-    const count = Math.ceil(releasedSlotCount(this.widget.totalEpisodes, this.widget.curEpisodes) / PAGE);
+    const count = Math.ceil(releasedSlotCount(this.props.totalEpisodes, this.props.curEpisodes) / PAGE);
     if (this.trailerMode) this._tabBase = 0;
     const tabs: number[] = [];
     for (let i = 0; i < count; i++) tabs.push(this._tabBase + PAGE * i);
@@ -95,41 +95,41 @@ export class EpisodePlayListState extends ChangeNotifier {
   }
 
   _cacheKey(start: number): string {
-    return `${this.widget.mediaId}+${start}`;
+    return `${this.props.mediaId}+${start}`;
   }
 
   async _fetchList(eid: number, { isFromInit = false }: { isFromInit?: boolean } = {}): Promise<void> {
-    Utils.log(`episode list eid ${eid} init ${isFromInit}`);
-    this.setState(() => (this._isLoading = true));
+    Log.debug(`episode list eid ${eid} init ${isFromInit}`);
+    this.update(() => (this._isLoading = true));
     try {
       const last = eid === 0 || eid === 1 ? 0 : this.getCurPageEid(isFromInit, eid);
-      const answer = await Api.episodeList(this.widget.mediaId, last, PAGE);
+      const answer = await Api.episodeList(this.props.mediaId, last, PAGE);
       if (answer?.ok) {
         const list = answer.data;
-        this.setState(() => {
+        this.update(() => {
           this._list = list;
-          if (isFromInit) this.widget.cache.clear();
+          if (isFromInit) this.props.cache.clear();
           if (eid === 0 && list.length > 0) {
             this._tabBase = list[0]!.episode_number ?? 0;
             this._curTab = this._tabBase;
           }
           if (list.length > 0) {
             const start = this.trailerMode || (eid !== 0 && eid !== 1) ? this._tabBase + eid : eid;
-            this.widget.cache.set(this._cacheKey(start), list);
+            this.props.cache.set(this._cacheKey(start), list);
           }
         });
       }
     } catch (e) {
-      Utils.logError('episode list failed', e);
+      Log.error('episode list failed', e);
     }
-    this.setState(() => (this._isLoading = false));
+    this.update(() => (this._isLoading = false));
   }
 
   onTabTap(start: number): Promise<void> | void {
     let fetch: Promise<void> | undefined;
-    this.setState(() => {
+    this.update(() => {
       this._curTab = start;
-      const cached = this.widget.cache.get(this._cacheKey(start));
+      const cached = this.props.cache.get(this._cacheKey(start));
       if (cached) this._list = cached;
       else fetch = this._fetchList(!this.trailerMode && start > 1 ? start - 1 : start);
     });
@@ -138,7 +138,7 @@ export class EpisodePlayListState extends ChangeNotifier {
 
   /** The squares the grid shows. */
   visibleEpisodes(): Episode[] {
-    const n = Math.min(this._list.length, Math.min(this.widget.totalEpisodes - this._curTab + 1, PAGE));
+    const n = Math.min(this._list.length, Math.min(this.props.totalEpisodes - this._curTab + 1, PAGE));
     return this._list.slice(0, Math.max(0, n));
   }
 

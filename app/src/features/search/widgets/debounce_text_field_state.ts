@@ -1,6 +1,6 @@
 import { debounce, type Debounced } from '../debounce';
-import { Utils } from '../../../services/backend';
 import type { TextEditingController } from '../text_controller';
+import { Log } from '../../../services/log';
 
 /** Edits restart a 500 ms timer; when it fires the field reports its current text once. */
 export class _DebounceTextFieldState {
@@ -12,7 +12,7 @@ export class _DebounceTextFieldState {
   ) {
     this.debouncedCallback = debounce(() => {
       const text = this.inputController.text;
-      Utils.log(`search input: ${text}`);
+      Log.debug(`search input: ${text}`);
       onChanged(text);
     }, 500);
   }

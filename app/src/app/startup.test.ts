@@ -3,14 +3,19 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakes, type FakePlatform } from '../platform/fakes';
-import { Utils } from '../services/backend';
 import { resetSessionState } from '../features/account/session_check';
-import { Global, netTypeOf } from './global';
-import { UserSetting } from './user_setting';
+import { Global } from '../model/global';
+import { netTypeOf, runStartup, startupHooks } from './startup';
+import { UserSetting } from '../model/user_setting';
 import type { ConnectionKind } from '../platform';
 import { resetGlobal } from '../test_support/reset_global';
+import { Backend } from '../services/backend';
+import { RequestHeaders } from '../services/request_headers';
+import { Api } from '../services/api';
+import { lookupAppLocalizations } from '../model/l10n/app_localizations';
+import { type AppContext } from '../model/app_context';
 
-interface Backend {
+interface TestBackend {
   base: string;
   /** Requests in arrival order; "answered <path>" marks when a delayed answer went out. */
   calls: Array<{ path: string; body: unknown }>;
@@ -25,8 +30,8 @@ const GUEST_LOGIN = { code: 10000, data: { user_info: { nick_name: 'Guest 7', av
 const servers: http.Server[] = [];
 
 /** A small backend: guest login, experiments and the collector pixel. */
-async function startBackend(): Promise<Backend> {
-  const backend: Backend = { base: '', calls: [], events: [], login: { code: 10000 }, abtestDelayMs: 0 };
+async function startBackend(): Promise<TestBackend> {
+  const backend: TestBackend = { base: '', calls: [], events: [], login: { code: 10000 }, abtestDelayMs: 0 };
   const server = http.createServer((req, res) => {
     let raw = '';
     req.on('data', (c) => (raw += c));
@@ -73,14 +78,14 @@ async function refusedBase(): Promise<string> {
 }
 
 let fakes: FakePlatform;
-let backend: Backend;
+let backend: TestBackend;
 
 /** A fresh process over the same stored preferences. */
 function newProcess(): void {
-  resetGlobal();
+  resetGlobal(startupHooks as Record<string, unknown>);
   resetSessionState();
   UserSetting.resetForTest();
-  Utils.hosts = [backend.base];
+  Backend.hosts = [backend.base];
 }
 
 beforeEach(async () => {
@@ -93,7 +98,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   fakes.restore();
-  Utils.hosts = null;
+  Backend.hosts = null;
   vi.unstubAllEnvs();
   vi.restoreAllMocks();
 });
@@ -107,21 +112,21 @@ const eventNames = () => backend.events.map((e) => e.events.eventSubType);
 describe('install id', () => {
   it('without a device id: a fresh 32-digit id, stored under "i" and reused', async () => {
     fakes.device.id = null;
-    await Global.init();
+    await runStartup();
     expect(Global.uuid).toBe('0f1e2d3c4b5a49688776a5b4c3d2e1f0');
     expect(Global.uuid).toMatch(/^[0-9a-f]{32}$/);
     await vi.waitFor(() => expect(fakes.prefs.store.getString('i')).toBe(Global.uuid));
 
     newProcess();
     fakes.uuid.next = 'ffffffff-ffff-4fff-bfff-ffffffffffff';
-    await Global.init();
+    await runStartup();
     expect(Global.uuid).toBe('0f1e2d3c4b5a49688776a5b4c3d2e1f0');
     expect(fakes.uuid.count).toBe(1);
   });
 
   it('with a device id: the install id is the device id', async () => {
     fakes.device.id = 'a1b2c3d4e5f60718';
-    await Global.init();
+    await runStartup();
     expect(Global.uuid).toBe('a1b2c3d4e5f60718');
     expect(Global.androidId).toBe('a1b2c3d4e5f60718');
   });
@@ -129,7 +134,7 @@ describe('install id', () => {
 
 describe('sessions at start', () => {
   it('first start logs in as a guest and sends "Register" once; the next start does neither', async () => {
-    await Global.init();
+    await runStartup();
     expect(backend.calls.filter((c) => c.path === '/api/v1/auth/guest/login')).toEqual([
       { path: '/api/v1/auth/guest/login', body: { uuid: Global.uuid } },
     ]);
@@ -140,7 +145,7 @@ describe('sessions at start', () => {
     newProcess();
     backend.calls.length = 0;
     backend.events.length = 0;
-    await Global.init();
+    await runStartup();
     expect(backend.calls.map((c) => c.path)).not.toContain('/api/v1/auth/guest/login');
     expect(Global.user?.token).toBe('jwt-7');
     await vi.waitFor(() => expect(eventNames()).toEqual(['OpenApp']));
@@ -152,7 +157,7 @@ describe('sessions at start', () => {
     ['no reply (every host answers 500): no user and no "Register"', { status: 500 }, null, ['OpenApp']],
   ])('guest login at first start, %s', async (_name, login, token, events) => {
     backend.login = login;
-    await Global.init();
+    await runStartup();
     expect(Global.user?.token ?? null).toBe(token);
     // The events travel on their own; wait until the collector has had the time to see a late one.
     await vi.waitFor(() => expect(eventNames()).toContain('OpenApp'));
@@ -168,7 +173,7 @@ describe('sessions at start', () => {
   ])('a stored user with %s logs in again', async (_name, stored) => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
     await fakes.prefs.store.setString('u', stored);
-    await Global.init();
+    await runStartup();
     expect(backend.calls.map((c) => c.path)).toContain('/api/v1/auth/guest/login');
     expect(Global.user?.token).toBe('jwt-7');
     expect(JSON.stringify(err.mock.calls.map((c) => c.map(String)))).not.toContain('tok-secret');
@@ -176,11 +181,11 @@ describe('sessions at start', () => {
 
   it('with no network at all start-up still finishes, without a user', async () => {
     const nowhere = await refusedBase();
-    Utils.hosts = [nowhere, await refusedBase()];
+    Backend.hosts = [nowhere, await refusedBase()];
     vi.stubEnv('VITE_COLLECTOR_URL', nowhere);
-    await expect(Global.init()).resolves.toBeUndefined();
+    await expect(runStartup()).resolves.toBeUndefined();
     expect(Global.user).toBeNull();
-    expect(Global.buildHeaders().cookie).toBeUndefined();
+    expect(RequestHeaders.build().cookie).toBeUndefined();
     expect(fakes.prefs.store.getString('abTestTid')).toBeNull();
   });
 });
@@ -200,14 +205,14 @@ describe('start-up order', () => {
       log.push(`${name} started with user ${Global.user?.uid ?? 'none'}`);
       await services;
     };
-    Global.startupHooks = {
+    Object.assign(startupHooks, {
       ratingInit: () => never,
       adjustInit: service('adjust'),
       facebookInit: service('facebook'),
       pushInit: service('push'),
-    };
+    });
     let done = false;
-    const init = Global.init().then(() => (done = true));
+    const init = runStartup().then(() => (done = true));
     try {
       await vi.waitFor(() => expect(log).toHaveLength(3));
       expect(log.sort()).toEqual(['adjust started with user 7', 'facebook started with user 7', 'push started with user 7']);
@@ -229,20 +234,20 @@ describe('start-up order', () => {
 describe('experiments', () => {
   it('the experiment call is answered before the guest login is sent', async () => {
     backend.abtestDelayMs = 50;
-    await Global.init();
+    await runStartup();
     expect(backend.calls.map((c) => c.path)).toEqual(['/api/v2/abtest/list', 'answered /api/v2/abtest/list', '/api/v1/auth/guest/login']);
   });
 
   it('an empty stored list asks the backend and keeps the ids of fixed 0 in order', async () => {
     await fakes.prefs.store.setString('abTestTid', '');
-    await Global.init();
+    await runStartup();
     expect(Global.abTestTid).toBe('11|13');
     expect(fakes.prefs.store.getString('abTestTid')).toBe('11|13');
   });
 
   it('a stored list skips the call', async () => {
     await fakes.prefs.store.setString('abTestTid', '5|6');
-    await Global.init();
+    await runStartup();
     expect(backend.calls.map((c) => c.path)).not.toContain('/api/v2/abtest/list');
     expect(Global.abTestTid).toBe('5|6');
   });
@@ -256,12 +261,12 @@ describe('device facts and language', () => {
     ['', null],
   ])('stored language %j restores %j', async (stored, expected) => {
     if (stored) await fakes.prefs.store.setString('l', stored);
-    await Global.init();
+    await runStartup();
     expect(Global.language).toEqual(expected);
   });
 
   it('choosing a language stores it with its country', async () => {
-    await Global.init();
+    await runStartup();
     Global.language = { languageCode: 'es', countryCode: 'ES' };
     await vi.waitFor(() => expect(fakes.prefs.store.getString('l')).toBe('es_ES'));
     expect(fakes.locale.documentLanguage).toBe('es-ES');
@@ -270,7 +275,7 @@ describe('device facts and language', () => {
   it('gathers the device facts, with deprecated locale codes replaced', async () => {
     fakes.locale.locale = { languageCode: 'iw', countryCode: 'BU' };
     fakes.screen.width = 1080.9;
-    await Global.init();
+    await runStartup();
     expect(Global.deviceType).toBe('android');
     expect(Global.deviceVersion).toBe('14');
     expect(Global.osVer).toBe('14');
@@ -287,7 +292,7 @@ describe('device facts and language', () => {
       attribution: { ...Platform.attribution, getGoogleAdId: () => Promise.reject(new Error('no ad id')) },
     });
     try {
-      await Global.init();
+      await runStartup();
     } finally {
       restore();
     }
@@ -308,5 +313,17 @@ describe('device facts and language', () => {
     [[], null],
   ])('network kinds %j give netType %s', (kinds, code) => {
     expect(netTypeOf(kinds)).toBe(code);
+  });
+});
+
+describe('session codes on replies', () => {
+  it('the sequence installs the session check: an 80001 reply opens the logout dialog', async () => {
+    backend.login = { code: 80001 };
+    const showDialog = vi.fn(() => new Promise<unknown>(() => {}));
+    Global.globalContext = { l10n: lookupAppLocalizations({ languageCode: 'en' }), showDialog } as unknown as AppContext;
+    const res = await Api.guestLogin();
+    expect(res).toMatchObject({ ok: false, code: 80001 });
+    await vi.waitFor(() => expect(showDialog).toHaveBeenCalledTimes(1));
+    expect(Global.logoutMessage).toBe('System Error!!');
   });
 });
