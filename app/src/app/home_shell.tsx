@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { useAppContext } from '../state/navigator_state';
+import { useAppContext } from '../state/app_context_hooks';
 import { useListenable } from '../state/change_notifier';
 import { PlayerPage } from '../features/player/player_page';
-import { PAGE_PLAYER, PAGE_TABS, TabController, _MyHomePageState, outerDragAllowed, outerSwipeTarget } from './home_shell_state';
+import { PAGE_PLAYER, PAGE_TABS, _MyHomePageState, outerDragAllowed, outerSwipeTarget } from './home_shell_state';
+import { TabController } from '../state/tab_controller';
 import { startsInHorizontalDragOwner } from '../ui/drag_owner';
 import { LazyModule } from '../platform/lazy_module';
 import { LazyView } from '../ui/lazy_view';

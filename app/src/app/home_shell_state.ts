@@ -1,5 +1,6 @@
 import type { AppContext } from '../model/app_context';
-import { Global, type TabControllerLike } from '../model/global';
+import { Global } from '../model/global';
+import { TabController } from '../state/tab_controller';
 import { ChangeNotifier } from '../state/change_notifier';
 import type { SignInModel } from '../model/rewards/sign_in_model';
 import type { NotificationsPermissionProvider } from '../state/notifications_permission_provider';
@@ -8,40 +9,6 @@ import { playerPageHooks } from '../features/player/player_page_state';
 import { Log } from '../services/log';
 import { Analytics } from '../services/analytics';
 import { loadPlayInfo } from '../model/play_info';
-
-/** A pager's selected page; views follow it, code elsewhere moves it. */
-export class TabController extends ChangeNotifier implements TabControllerLike {
-  private _index: number;
-  private _animate = false;
-  readonly length: number;
-
-  constructor(length: number, initialIndex = 0) {
-    super();
-    this.length = length;
-    this._index = initialIndex;
-  }
-
-  get index(): number {
-    return this._index;
-  }
-
-  set index(i: number) {
-    this.animateTo(i, { animate: false });
-  }
-
-  /** Whether the last change asked to be animated. */
-  get animating(): boolean {
-    return this._animate;
-  }
-
-  animateTo(index: number, opts?: { animate?: boolean }): void {
-    const i = Math.max(0, Math.min(this.length - 1, Math.trunc(index)));
-    this._animate = opts?.animate ?? true;
-    if (i === this._index) return;
-    this._index = i;
-    this.notifyListeners();
-  }
-}
 
 export const TAB_DISCOVERY = 0;
 export const TAB_REWARDS = 1;

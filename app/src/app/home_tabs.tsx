@@ -1,10 +1,9 @@
 import { useState, type ReactNode } from 'react';
-import { useAppContext } from '../state/navigator_state';
+import { useAppContext } from '../state/app_context_hooks';
 import { useListenable } from '../state/change_notifier';
 import { LazyModule } from '../platform/lazy_module';
 import { LazyView } from '../ui/lazy_view';
-import type { ShellTabs } from '../features/home/home_state';
-import { ShellTabsContext } from '../state/shell_tabs';
+import { ShellTabsContext, type ShellTabs } from '../state/shell_tabs';
 import { TAB_DISCOVERY, TAB_REWARDS, TAB_SETTINGS, type _MyHomePageState } from './home_shell_state';
 import curTabHome from '../assets/images/cur_tab_home.svg';
 import tabHome from '../assets/images/tab_home.svg';

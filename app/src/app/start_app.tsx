@@ -5,7 +5,7 @@ import { MyApp } from './app_root';
 import { preloadTabs } from './home_shell';
 import { Global } from '../model/global';
 import { storedLanguage } from '../model/l10n/locale';
-import { currentLocale } from '../state/navigator_state';
+import { currentLocale } from '../model/l10n/app_localizations';
 import { loadAppLocalizations } from '../model/l10n/app_localizations';
 import { Platform, initPlatform } from '../platform';
 import { appRootElement, reloadPage } from '../platform/web/origin';

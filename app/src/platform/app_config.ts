@@ -1,6 +1,5 @@
 import { detectPlatform } from './detect';
 import { pageOrigin } from './web/origin';
-import { Backend } from '../services/backend';
 
 function env(name: keyof ImportMetaEnv): string | undefined {
   const v = import.meta.env?.[name];

@@ -1,6 +1,5 @@
 // Test support: a stand-in for the HTTP facility that answers by path and records what was asked.
 import { HttpClientError, type HttpClient, type HttpRequest, type HttpResponse, type HttpService } from './types';
-import { Analytics } from '../services/analytics';
 
 export type Handler = (request: HttpRequest) => unknown;
 

@@ -1,13 +1,11 @@
 // What sign-in, sign-out and account deletion share: reading a login reply safely, and switching
 // the device to another session only once a usable one is in hand.
 import type { AppContext } from '../model/app_context';
-import { Global } from '../model/global';
 import { RecordError } from '../model/json_read';
 import type { LoginReply } from '../model/replies';
 import type { CUser } from '../model/user';
-import { UserChangeNotifier } from '../state/user_change_notifier';
 import type { Answer } from './api';
-import { refreshProfile, userFromReply } from './session';
+import { userFromReply } from './session';
 import { VxCommonUtils } from './resume_point';
 import { Log } from './log';
 
@@ -43,11 +41,4 @@ export async function forgetResumePoint(): Promise<void> {
   } catch (e) {
     Log.error('resume point not forgotten', e);
   }
-}
-
-/** Makes `user` the session, refreshes its balance and tells the screens. */
-export async function adoptUser(context: AppContext, user: CUser): Promise<void> {
-  Global.user = user;
-  await refreshProfile();
-  UserChangeNotifier.updateUser(context, Global.user);
 }

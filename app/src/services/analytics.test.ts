@@ -1,14 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppContext } from '../model/app_context';
-import { Global, type TabControllerLike } from '../model/global';
+import { Global } from '../model/global';
 import { CUser } from '../model/user';
-import { EpisodeItemHome } from '../model/media';
 import { installFakes, type FakePlatform } from '../platform/fakes';
 import type { HttpRequest } from '../platform';
-import { buildEventJson, localIsoTime } from './analytics';
 import { resetGlobal } from '../test_support/reset_global';
-import { Analytics } from './analytics';
-import { PlayerNavigation } from '../state/player_navigation';
+import { Analytics, buildEventJson, localIsoTime } from './analytics';
 
 let fakes: FakePlatform;
 
@@ -128,26 +124,5 @@ describe('event JSON', () => {
 
   it('local time pads every part', () => {
     expect(localIsoTime(new Date(2024, 0, 2, 3, 4, 5, 6))).toBe('2024-01-02T03:04:05.006');
-  });
-});
-
-describe('playVideo', () => {
-  const media = new EpisodeItemHome(1, 24);
-
-  it('switches the shell to the player page when there is one', () => {
-    const controller: TabControllerLike = { index: 0, animateTo: vi.fn() };
-    Global.mainTabController = controller;
-    const ctx = { pushNamed: vi.fn() } as unknown as AppContext;
-    PlayerNavigation.playVideo(ctx, media);
-    expect(Global.mediaToPlay).toBe(media);
-    expect(controller.animateTo).toHaveBeenCalledWith(1);
-    expect(ctx.pushNamed).not.toHaveBeenCalled();
-  });
-
-  it('pushes a player page before the shell exists', () => {
-    const ctx = { pushNamed: vi.fn() } as unknown as AppContext;
-    PlayerNavigation.playVideo(ctx, media);
-    expect(ctx.pushNamed).toHaveBeenCalledWith('playerPage');
-    expect(Global.mediaToPlay).toBe(media);
   });
 });

@@ -1,5 +1,15 @@
 import { createContext, useContext } from 'react';
-import type { ShellTabs } from '../features/home/home_state';
+
+/** The shell's outer pager (tabs 0, player 1) and its bottom tabs (Discovery 0). */
+export interface ShellTabs {
+  main: Listenable & { readonly index: number };
+  second: Listenable & { readonly index: number };
+}
+
+interface Listenable {
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
 
 /**
  * The shell's pagers, handed down to the views inside its tabs. Unlike `Global.mainTabController`,

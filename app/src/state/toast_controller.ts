@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { ChangeNotifier } from './change_notifier';
-import { toastLayerSignal } from '../ui/toast/toast_layer';
+import { toastLayerSignal } from './toast_layer_signal';
 
 // What the toast layer shows, and the calls that change it.
 

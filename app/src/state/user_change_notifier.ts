@@ -1,6 +1,7 @@
 import type { AppContext } from '../model/app_context';
 import { Global } from '../model/global';
 import type { CUser } from '../model/user';
+import { refreshProfile } from '../services/session';
 import { ChangeNotifier } from './change_notifier';
 
 /** The current user for the screens; takes Global.user when created. */
@@ -27,4 +28,11 @@ export class UserChangeNotifier extends ChangeNotifier {
       if (Global.buildType !== 'release') console.log('updateUser', e);
     }
   }
+}
+
+/** Makes `user` the session, refreshes its balance and tells the screens. */
+export async function adoptUser(context: AppContext, user: CUser): Promise<void> {
+  Global.user = user;
+  await refreshProfile();
+  UserChangeNotifier.updateUser(context, Global.user);
 }

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { useL10n } from '../state/navigator_state';
+import { useL10n } from '../state/app_context_hooks';
 import { LazyModule } from '../platform/lazy_module';
 import './ui_kit.css';
 

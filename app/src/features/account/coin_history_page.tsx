@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { useAppContext } from '../../state/navigator_state';
+import { useAppContext } from '../../state/app_context_hooks';
 import { volumeText } from '../../model/bill';
 import { useListenable } from '../../state/change_notifier';
 import { PullToRefresh } from '../../ui/pull_to_refresh/pull_to_refresh';

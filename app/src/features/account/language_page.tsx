@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { useAppContext } from '../../state/navigator_state';
+import { useAppContext } from '../../state/app_context_hooks';
 import { Platform } from '../../platform';
 import { useListenable } from '../../state/change_notifier';
 import { LanguageChangeNotifier } from '../../state/language_change_notifier';

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { useAppContext } from '../../state/navigator_state';
+import { useAppContext } from '../../state/app_context_hooks';
 import { useListenable } from '../../state/change_notifier';
 import { launchPP, launchTOS } from '../../services/launch';
 import { SubPage } from '../../ui/sub_page';

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { lazyPage } from '../../ui/lazy_view';
 import type { AppContext } from '../../model/app_context';
-import { useAppContext } from '../../state/navigator_state';
+import { useAppContext } from '../../state/app_context_hooks';
 import { Global } from '../../model/global';
 import { useListenable } from '../../state/change_notifier';
 import { NotificationsPermissionProvider } from '../../state/notifications_permission_provider';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { AppContext, OverlayHandle } from '../../model/app_context';
-import { useAppContext } from '../../state/navigator_state';
+import { useAppContext } from '../../state/app_context_hooks';
 import { AppConfig } from '../../platform/app_config';
 import { Global } from '../../model/global';
 import { useListenable } from '../../state/change_notifier';

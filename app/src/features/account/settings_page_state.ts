@@ -7,7 +7,8 @@ import { AdHostKey } from '../../ui/ads/ad_host';
 import type { MetaAdState } from '../../ui/ads/meta_ad_state';
 import { AppsGrade } from '../../ui/rating_prompt/rating_prompt';
 import { Api } from '../../services/api';
-import { adoptUser, failureText, forgetResumePoint, settle, usableLoginUser } from '../../services/account';
+import { failureText, forgetResumePoint, settle, usableLoginUser } from '../../services/account';
+import { adoptUser } from '../../state/user_change_notifier';
 import { Log } from '../../services/log';
 import { Analytics } from '../../services/analytics';
 

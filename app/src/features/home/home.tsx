@@ -1,7 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { useAppContext, useL10n } from '../../state/navigator_state';
+import { useAppContext, useL10n } from '../../state/app_context_hooks';
 import { useHolder } from '../../state/holder_scope';
-import { Global } from '../../model/global';
 import { useListenable } from '../../state/change_notifier';
 import { FloatPlayerChangeNotifier } from '../../state/float_player_change_notifier';
 import { FloatPlayer } from './mini_player/mini_player';

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import { ownsHorizontalDrags } from '../../ui/drag_owner';
-import { useAppContext } from '../../state/navigator_state';
+import { useAppContext } from '../../state/app_context_hooks';
 import { useHolderScope } from '../../state/holder_scope';
 import type { EpisodeItemHome } from '../../model/media';
 import { useListenable, useListenableValue } from '../../state/change_notifier';

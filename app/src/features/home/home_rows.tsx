@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { useAppContext } from '../../state/navigator_state';
+import { useAppContext } from '../../state/app_context_hooks';
 import type { EpisodeItemHome } from '../../model/media';
 import { MediaTile } from '../../ui/media_tile/media_tile';
 import { useMouseDragScroll } from '../../ui/drag_owner';

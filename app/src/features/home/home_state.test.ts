@@ -4,7 +4,7 @@ import { Global } from '../../model/global';
 import { EpisodeCategory, EpisodeItemHome } from '../../model/media';
 import { type NetResponse, Backend } from '../../services/backend';
 import { AppLocalizationsEn } from '../../model/l10n/en';
-import { TabController } from '../../app/home_shell_state';
+import { TabController } from '../../state/tab_controller';
 import {
   _HomeState,
   HomeItem,

@@ -9,6 +9,7 @@ import { RefreshController } from '../../ui/pull_to_refresh/refresh_controller';
 import { Log } from '../../services/log';
 import { Analytics } from '../../services/analytics';
 import { PlayerNavigation } from '../../state/player_navigation';
+import { type ShellTabs } from '../../state/shell_tabs';
 
 /** One section of the feed. */
 export class HomeItem {
@@ -113,17 +114,6 @@ export function rankStrips(list: readonly EpisodeItemHome[]): RankStrip[] {
 export function rankLabel(media: EpisodeItemHome): string | null {
   if (!media.categories || media.categories.length === 0) return null;
   return media.categories.map((c) => c.category_name ?? '').join(', ');
-}
-
-/** The shell's outer pager (tabs 0, player 1) and its bottom tabs (Discovery 0). */
-export interface ShellTabs {
-  main: Listenable & { readonly index: number };
-  second: Listenable & { readonly index: number };
-}
-
-interface Listenable {
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
 }
 
 const PAGE_PLAYER_INDEX = 1;

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { AppContext } from '../../model/app_context';
-import { useAppContext } from '../../state/navigator_state';
+import { useAppContext } from '../../state/app_context_hooks';
 import { useListenable } from '../../state/change_notifier';
 import { PullToRefresh } from '../../ui/pull_to_refresh/pull_to_refresh';
 import { SubPageBar } from '../../ui/sub_page';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useAppContext } from '../../state/navigator_state';
+import { useAppContext } from '../../state/app_context_hooks';
 import type { AppContext } from '../../model/app_context';
 import { Platform } from '../../platform';
 import { useListenable, useListenableValue } from '../../state/change_notifier';

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useAppContext, useL10n } from '../../state/navigator_state';
+import { useAppContext, useL10n } from '../../state/app_context_hooks';
 import { useHolder } from '../../state/holder_scope';
 import { useListenable } from '../../state/change_notifier';
 import { AdMob } from '../../ui/ads/ad_host';

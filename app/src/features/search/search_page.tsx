@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import type { AppContext } from '../../model/app_context';
 import { useListenable } from '../../state/change_notifier';
-import { useAppContext } from '../../state/navigator_state';
+import { useAppContext } from '../../state/app_context_hooks';
 import { useHolder } from '../../state/holder_scope';
 import { SearchProvider } from './search_provider';
 import { _SearchPageState, recommendCover, resultCover } from './search_page_state';

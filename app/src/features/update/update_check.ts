@@ -5,16 +5,9 @@ import { Platform } from '../../platform';
 import { Api, type Answer } from '../../services/api';
 import { showTextToast } from '../../ui/toast/toast';
 import { Log } from '../../services/log';
+import type { UpdateDialogOffer } from './update_dialog';
 
-/** What the update dialog shows. */
-export interface UpdateDialogOffer {
-  forced: boolean;
-  versionUrl: string;
-  versionTitle: string;
-  versionCode: string;
-  updateContent: string;
-  details: string[];
-}
+export type { UpdateDialogOffer };
 
 /** The dialog an "/api/v1/app/upgrades" answer asks for; null when none is due. */
 export function readUpdateOffer(answer: Answer<UpdateOffer> | null): UpdateDialogOffer | null {

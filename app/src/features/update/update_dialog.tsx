@@ -1,5 +1,14 @@
-import type { UpdateDialogOffer } from './update_check';
 import '../../ui/account.css';
+
+/** What the update dialog shows. */
+export interface UpdateDialogOffer {
+  forced: boolean;
+  versionUrl: string;
+  versionTitle: string;
+  versionCode: string;
+  updateContent: string;
+  details: string[];
+}
 
 export interface UpdateDialogViewProps {
   offer: UpdateDialogOffer;

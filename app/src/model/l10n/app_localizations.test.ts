@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Platform } from '../../platform';
+import { webLocale } from '../../platform/web/locale';
 import {
   AppLocalizations,
+  currentLocale,
   AppLocalizationsEn,
   isAppLocalizationsLoaded,
   loadAppLocalizations,
@@ -137,5 +140,24 @@ describe('catalogue texts', () => {
     expect([text(AppLocalizationsEn, key), text(AppLocalizationsEs, key), text(AppLocalizationsZh, key)]).toEqual(
       [en, es, zh].map((t) => t.replaceAll('{ARG}', ARG)),
     );
+  });
+});
+
+describe('the language shown without a choice', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    [['fr-FR', 'es-ES'], 'es'],
+    [['fr-FR', 'de'], 'en'],
+    [['zh-TW', 'en-US'], 'zh'],
+    [['pt-BR', 'en-GB', 'es-MX'], 'en'],
+  ])('the browser preferring %j shows %s', (languages, expected) => {
+    vi.stubGlobal('navigator', { languages, language: languages[0] });
+    const undo = Platform.install({ locale: webLocale });
+    try {
+      expect(currentLocale(null).languageCode).toBe(expected);
+    } finally {
+      undo();
+    }
   });
 });

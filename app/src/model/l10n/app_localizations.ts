@@ -1,14 +1,11 @@
+import { Platform } from '../../platform';
 import type { AppLocale } from './locale';
-import { AppLocalizationsEn } from './en';
+import { AppLocalizationsEn, type AppLocalizations as Catalogue } from './en';
 
 export type { AppLocale };
 
-/**
- * The text catalogue: one entry per key, a function where the text takes an argument.
- * English defines the keys; the other languages are typed against it, so a missing or
- * extra key in any language fails to compile.
- */
-export type AppLocalizations = { readonly [K in keyof typeof AppLocalizationsEn]: (typeof AppLocalizationsEn)[K] };
+/** The texts of one language; English defines the keys (see en.ts). */
+export type AppLocalizations = Catalogue;
 
 /** The languages the app ships, in the order the language list shows them. */
 export const supportedLocales: readonly AppLocale[] = Object.freeze([
@@ -125,3 +122,19 @@ export const AppLocalizations = Object.freeze({
 });
 
 export { AppLocalizationsEn };
+
+/** The supported locale shown: the chosen one, or the best match of the user's preferred languages when none is chosen. */
+export function currentLocale(chosen: AppLocale | null): AppLocale {
+  let preferred: AppLocale[] = [];
+  try {
+    preferred = Platform.locale.preferredLocales();
+  } catch {
+    // Unknown system locales: English.
+  }
+  return resolveLocale(chosen, preferred);
+}
+
+/** The texts for the chosen language, or for the system's when none is chosen. */
+export function textsFor(chosen: AppLocale | null): AppLocalizations {
+  return lookupAppLocalizations(currentLocale(chosen));
+}

@@ -78,3 +78,10 @@ export const AppLocalizationsEn = {
   network_failed: 'Network error. Please try again later',
   my_list_empty: 'Nothing in My List yet. Tap the heart on a drama to add it here.',
 };
+
+/**
+ * The text catalogue: one entry per key, a function where the text takes an argument.
+ * English defines the keys; the other languages are typed against it, so a missing or
+ * extra key in any language fails to compile.
+ */
+export type AppLocalizations = { readonly [K in keyof typeof AppLocalizationsEn]: (typeof AppLocalizationsEn)[K] };

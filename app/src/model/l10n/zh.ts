@@ -1,4 +1,4 @@
-import type { AppLocalizations } from './app_localizations';
+import type { AppLocalizations } from './en';
 
 export const AppLocalizationsZh: AppLocalizations = {
   discovery: '发现',

@@ -1,7 +1,6 @@
 import type { PushNotificationsPlugin, PushNotificationSchema } from '@capacitor/push-notifications';
 import type { FirebaseAnalyticsPlugin } from '@capacitor-firebase/analytics';
 import type { FirebaseOptions, PushMessage, PushService } from '../types';
-import { Analytics } from '../../services/analytics';
 
 export interface PushPlugins {
   push: Pick<PushNotificationsPlugin, 'register' | 'addListener'>;

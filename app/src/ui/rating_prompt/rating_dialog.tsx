@@ -1,4 +1,4 @@
-import { useL10n } from '../../state/navigator_state';
+import { useL10n } from '../../state/app_context_hooks';
 import '../account.css';
 
 export interface AppGradeConfirmDialogProps {

@@ -1,23 +1,11 @@
 import { useEffect, useState } from 'react';
-import { ChangeNotifier, useListenable } from '../../state/change_notifier';
+import { useListenable } from '../../state/change_notifier';
+import { toastLayerSignal } from '../../state/toast_layer_signal';
 import { LazyModule } from '../../platform/lazy_module';
 
 // The toast layer's code (its controller and views) loads with the first toast, or once the first
 // screen is up, whichever comes first; the first screen carries only this.
 const toastViews = new LazyModule(() => import('./toast'));
-
-/** Tells the layer a toast is up: the controller calls it on every change. */
-class ToastLayerSignal extends ChangeNotifier {
-  wanted = false;
-
-  want(): void {
-    if (this.wanted) return;
-    this.wanted = true;
-    this.notifyListeners();
-  }
-}
-
-export const toastLayerSignal = new ToastLayerSignal();
 
 /** Loads the toast code ahead of need (so a toast shows at once, offline too). */
 export function preloadToasts(): void {

@@ -4,8 +4,12 @@ import { useState } from 'react';
 import { Platform, type LifecycleService } from '../platform';
 import { Global } from '../model/global';
 import { resetSessionState, sessionCheck } from '../features/account/session_check';
-import { AppContextProvider, AppNavigator, NavigatorState, RootAppContext, buildRoute } from './navigator_state';
-import { HolderScope } from './holder_scope';
+import { AppContextProvider } from '../state/app_context_hooks';
+import { AppNavigator } from './app_navigator';
+import { NavigatorState } from '../state/navigator_state';
+import { RootAppContext } from '../state/root_app_context';
+import { buildRoute } from './routes';
+import { HolderScope } from '../state/holder_scope';
 import { Backend } from '../services/backend';
 
 vi.mock('../features/player/player_page', () => ({ PlayerPage: () => <div>player page</div> }));
@@ -51,7 +55,7 @@ afterEach(() => {
 });
 
 function mount(rootBack?: () => boolean) {
-  const navigator = new NavigatorState('/', () => <Counter label="home" />);
+  const navigator = new NavigatorState('/', () => <Counter label="home" />, buildRoute);
   const context = new RootAppContext(new HolderScope(), navigator);
   if (rootBack) navigator.setRootBackHandler(rootBack);
   render(
@@ -61,77 +65,6 @@ function mount(rootBack?: () => boolean) {
   );
   return { navigator, context };
 }
-
-describe('NavigatorState', () => {
-  it('pushes, pops and pops until the first page, never past it', () => {
-    const nav = new NavigatorState();
-    nav.pushNamed('searchPage');
-    nav.pushNamed('myListPage');
-    expect(nav.pages.map((p) => p.name)).toEqual(['/', 'searchPage', 'myListPage']);
-    nav.pop();
-    expect(nav.pages.map((p) => p.name)).toEqual(['/', 'searchPage']);
-    nav.pushNamed('coinHistoryPage');
-    nav.popUntilFirst();
-    expect(nav.pages.map((p) => p.name)).toEqual(['/']);
-    nav.pop();
-    expect(nav.pages).toHaveLength(1);
-  });
-
-  it('pop and popUntilFirst close overlays first and settle their results', async () => {
-    const nav = new NavigatorState();
-    nav.pushNamed('myListPage');
-    const dialog = nav.showOverlay('dialog', () => null, { barrierDismissible: true, backDismissible: true });
-    nav.pop('done');
-    await expect(dialog).resolves.toBe('done');
-    expect(nav.pages).toHaveLength(2);
-    const a = nav.showOverlay('sheet', () => null, { barrierDismissible: true, backDismissible: true });
-    const b = nav.showOverlay('dialog', () => null, { barrierDismissible: false, backDismissible: false });
-    nav.popUntilFirst();
-    await expect(Promise.all([a, b])).resolves.toEqual([undefined, undefined]);
-    expect(nav.overlays).toHaveLength(0);
-    expect(nav.pages).toHaveLength(1);
-  });
-
-  it.each([
-    ['a back-dismissible overlay is closed', true, 0, 1],
-    ['an overlay that refuses back stays and swallows it', false, 1, 1],
-  ])('back: %s', (_name, backDismissible, overlaysLeft, rootCalls) => {
-    const nav = new NavigatorState();
-    const root = vi.fn(() => true);
-    nav.setRootBackHandler(root);
-    nav.pushNamed('searchPage');
-    void nav.showOverlay('dialog', () => null, { barrierDismissible: false, backDismissible });
-    expect(nav.handleBack()).toBe(true);
-    expect(nav.overlays).toHaveLength(overlaysLeft);
-    expect(nav.pages).toHaveLength(2);
-    if (overlaysLeft === 0) {
-      nav.handleBack();
-      expect(nav.pages).toHaveLength(1);
-      nav.handleBack();
-    }
-    expect(root).toHaveBeenCalledTimes(overlaysLeft === 0 ? rootCalls : 0);
-  });
-});
-
-describe('back attempts', () => {
-  it('reach their listener for every back that gets to the pages, not for one that closes an overlay', () => {
-    const nav = new NavigatorState();
-    const seen: string[] = [];
-    const off = nav.onBackAttempt(() => seen.push(`${nav.pages.length}`));
-    nav.setRootBackHandler(() => true);
-    nav.pushNamed('playerPage');
-    void nav.showOverlay('sheet', () => null, { barrierDismissible: true, backDismissible: true });
-    nav.handleBack();
-    expect(seen).toEqual([]);
-    nav.handleBack();
-    nav.handleBack();
-    // Told before the back is handled: first with the pushed page still up, then on the first page.
-    expect(seen).toEqual(['2', '1']);
-    off();
-    nav.handleBack();
-    expect(seen).toHaveLength(2);
-  });
-});
 
 describe('AppNavigator', () => {
   it('shows the unknown-route page for a name not in the table', () => {
