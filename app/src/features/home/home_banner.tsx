@@ -6,7 +6,7 @@ import { useHolderScope } from '../../state/holder_scope';
 import type { EpisodeItemHome } from '../../model/media';
 import { useListenable, useListenableValue } from '../../state/change_notifier';
 import { PlayerChangeNotifier } from '../../state/player_change_notifier';
-import type { PloviPlayerController } from '../../ui/episode_player/episode_player_controller';
+import type { EpisodePlayerController } from '../../ui/episode_player/episode_player_controller';
 import { NetworkImage } from '../../ui/network_image';
 import { coverOf } from './home_state';
 import { _HomeBannerState } from './home_banner_state';
@@ -14,7 +14,7 @@ import logoIcon from './logo_icon.svg';
 import './home_banner.css';
 
 /** The preview's picture, stretched over the banner's video box. */
-function PreviewVideo({ player }: { player: PloviPlayerController }): ReactNode {
+function PreviewVideo({ player }: { player: EpisodePlayerController }): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = ref.current;

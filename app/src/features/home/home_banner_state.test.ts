@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Global } from '../../model/global';
 import { EpisodeItemHome } from '../../model/media';
 import { Platform, type PlatformVideoPlayer, type VideoPlayerValue } from '../../platform';
-import type { PloviPlayerController } from '../../ui/episode_player/episode_player_controller';
+import type { EpisodePlayerController } from '../../ui/episode_player/episode_player_controller';
 import { _HomeBannerState, BANNER_AUTO_ADVANCE_MS, buildPreviewList } from './home_banner_state';
 import { Analytics } from '../../services/analytics';
 import { Log } from '../../services/log';
@@ -122,7 +122,7 @@ describe('preview progression', () => {
     expect(players[0].volume).toBe(0.2);
     expect(players[0].value.isPlaying).toBe(true);
     expect(Global.bannerPreviewController).toBe(state.previewPlayer);
-    expect((state.previewPlayer as PloviPlayerController).workPage).toBe(0);
+    expect((state.previewPlayer as EpisodePlayerController).workPage).toBe(0);
 
     for (const next of [1, 2, 0]) {
       const current = players[players.length - 1];

@@ -4,7 +4,7 @@ import { EpisodePlay } from '../../model/video';
 import { type EpisodeItemHome } from '../../model/media';
 import { ChangeNotifier } from '../../state/change_notifier';
 import { PlayerChangeNotifier } from '../../state/player_change_notifier';
-import { PloviPlayerController } from '../../ui/episode_player/episode_player_controller';
+import { EpisodePlayerController } from '../../ui/episode_player/episode_player_controller';
 import { playFrom } from './home_state';
 import { Log } from '../../services/log';
 import { Analytics } from '../../services/analytics';
@@ -41,12 +41,12 @@ export class _HomeBannerState extends ChangeNotifier {
   readonly list: readonly EpisodeItemHome[];
   currentIndex = 0;
   previewList: Array<EpisodePlay | null> = [];
-  previewPlayer: PloviPlayerController | null = null;
+  previewPlayer: EpisodePlayerController | null = null;
   private _carousel: BannerCarousel | null = null;
   private _context: AppContext | null;
   private _autoTimer: ReturnType<typeof setTimeout> | null = null;
   private _autoStopped = false;
-  private _advancedFrom: PloviPlayerController | null = null;
+  private _advancedFrom: EpisodePlayerController | null = null;
   private _isGone = false;
 
   constructor(list: readonly EpisodeItemHome[], context: AppContext | null) {
@@ -81,7 +81,7 @@ export class _HomeBannerState extends ChangeNotifier {
     if (this.previewList.length === 0) return;
     const episode = this.previewList[i];
     if (!episode) return;
-    const player = new PloviPlayerController(
+    const player = new EpisodePlayerController(
       episode,
       () => {},
       true,
@@ -96,7 +96,7 @@ export class _HomeBannerState extends ChangeNotifier {
     player.prepare();
   }
 
-  private _onPreviewProgress(c: PloviPlayerController, duration: number, position: number, completed: boolean): void {
+  private _onPreviewProgress(c: EpisodePlayerController, duration: number, position: number, completed: boolean): void {
     if (c !== this.previewPlayer || this._isGone) return;
     const ended = duration !== 0 && (position >= duration || completed);
     // A finished video keeps reporting; move on once per preview.

@@ -5,11 +5,11 @@ import { Platform } from '../../platform';
 import { useListenable, useListenableValue } from '../../state/change_notifier';
 import { PlayerChangeNotifier } from '../../state/player_change_notifier';
 import type { EpisodePlayList } from './episode_picker/episode_play_list';
-import { CustomPageView } from './vertical_pager';
-import { PloviPlayer } from '../../ui/episode_player/episode_player_view';
-import type { PloviPlayerController } from '../../ui/episode_player/episode_player_controller';
-import { _PlayerPageState, formatString, toSliderPosition, toVideoPosition, type PlayerPosition } from './player_page_state';
-import { TvPlayLoading } from '../../ui/episode_player/loading_spinner';
+import { VerticalPager } from './vertical_pager';
+import { EpisodePlayerView } from '../../ui/episode_player/episode_player_view';
+import type { EpisodePlayerController } from '../../ui/episode_player/episode_player_controller';
+import { PlayerPageState, formatString, toSliderPosition, toVideoPosition, type PlayerPosition } from './player_page_state';
+import { LoadingSpinner } from '../../ui/episode_player/loading_spinner';
 import { ownsHorizontalDrags, startsInHorizontalDragOwner } from '../../ui/drag_owner';
 import './player_page.css';
 
@@ -27,15 +27,15 @@ function loadPicker(): Promise<PickerModule> {
   return pickerModule;
 }
 
-function PagePicker({ state, close, Picker }: { state: _PlayerPageState; close: () => void; Picker: typeof EpisodePlayList }) {
+function PagePicker({ state, close, Picker }: { state: PlayerPageState; close: () => void; Picker: typeof EpisodePlayList }) {
   useListenable(state);
   return (
     <Picker
       mediaId={state.position.mediaId ?? 24}
-      curEid={state._curEpisodeNumber}
-      totalEpisodes={state._totalEpisodes}
-      curEpisodes={state._curEpisodes}
-      cache={state._epListCache}
+      curEid={state.curEpisodeNumber}
+      totalEpisodes={state.totalEpisodes}
+      curEpisodes={state.curEpisodes}
+      cache={state.episodeListCache}
       onClose={close}
       onTap={(episode) => {
         close();
@@ -46,14 +46,14 @@ function PagePicker({ state, close, Picker }: { state: _PlayerPageState; close: 
 }
 
 /** Opens the episode picker for the page's drama. */
-export function showEpListModal(state: _PlayerPageState, context: AppContext): void {
+export function showEpListModal(state: PlayerPageState, context: AppContext): void {
   loadPicker().then(
     ({ EpisodePlayList }) => void context.showBottomSheet((handle) => <PagePicker state={state} close={() => handle.close()} Picker={EpisodePlayList} />),
     (e: unknown) => console.error('loading the episode picker', e),
   );
 }
 
-function Slider({ state, player, context }: { state: _PlayerPageState; player: PloviPlayerController; context: AppContext }) {
+function Slider({ state, player, context }: { state: PlayerPageState; player: EpisodePlayerController; context: AppContext }) {
   useListenable(context.read(PlayerChangeNotifier));
   const v = player.videoPlayerController.value;
   return (
@@ -78,36 +78,36 @@ function Slider({ state, player, context }: { state: _PlayerPageState; player: P
   );
 }
 
-function AppBar({ state }: { state: _PlayerPageState }) {
-  const trailer = state._curEpisodeNumber === 0;
+function AppBar({ state }: { state: PlayerPageState }) {
+  const trailer = state.curEpisodeNumber === 0;
   return (
     <div className="zv-pp-appbar" onClick={(e) => e.stopPropagation()}>
-      <button type="button" className="zv-pp-appbar__back" aria-label="Back" data-testid="player-back" onClick={() => state.onBackTap()}>
+      <button type="button" className="zv-pp-appbar__back" aria-label="Back" data-testid="player-back" onClick={() => state.input.onBackTap()}>
         <i className="zv-icon zv-icon--back" aria-hidden="true" />
       </button>
       <div className="zv-pp-appbar__title" data-testid="player-title">
-        {state._titleLine ?? ''}
+        {state.titleLine ?? ''}
       </div>
       <div className="zv-pp-appbar__badge" data-testid="episode-badge">
-        <b>{trailer ? 'T' : state._curEpisodeNumber}</b>
-        <span>{trailer ? 'railer' : `/${state._curEpisodes}`}</span>
+        <b>{trailer ? 'T' : state.curEpisodeNumber}</b>
+        <span>{trailer ? 'railer' : `/${state.curEpisodes}`}</span>
       </div>
     </div>
   );
 }
 
-function SideButtons({ state, context }: { state: _PlayerPageState; context: AppContext }) {
+function SideButtons({ state, context }: { state: PlayerPageState; context: AppContext }) {
   return (
     <div className="zv-pp-side" onClick={(e) => e.stopPropagation()}>
       <button
         type="button"
         className="zv-pp-side__btn"
         data-testid="favourite"
-        aria-pressed={state._isCollected}
+        aria-pressed={state.isCollected}
         aria-label="My List"
-        onClick={() => state.onCollectTap()}
+        onClick={() => state.playLog.onCollectTap()}
       >
-        <i className={`zv-icon zv-icon--side zv-icon--${state._isCollected ? 'liked' : 'like'}`} aria-hidden="true" />
+        <i className={`zv-icon zv-icon--side zv-icon--${state.isCollected ? 'liked' : 'like'}`} aria-hidden="true" />
       </button>
       <button type="button" className="zv-pp-side__btn" data-testid="episode-list" aria-label="Episodes" onClick={() => showEpListModal(state, context)}>
         <i className="zv-icon zv-icon--side zv-icon--list" aria-hidden="true" />
@@ -118,11 +118,11 @@ function SideButtons({ state, context }: { state: _PlayerPageState; context: App
 }
 
 /** Nothing could be loaded for the page on screen: say so, offer a retry and a way back. */
-function LoadFailed({ state, context }: { state: _PlayerPageState; context: AppContext }) {
+function LoadFailed({ state, context }: { state: PlayerPageState; context: AppContext }) {
   const l10n = context.l10n;
   return (
     <div className="zv-pp-failed" data-testid="player-load-failed" role="alert">
-      <button type="button" className="zv-pp-appbar__back zv-pp-failed__back" aria-label={l10n.player_back} onClick={() => state.onBackTap()}>
+      <button type="button" className="zv-pp-appbar__back zv-pp-failed__back" aria-label={l10n.player_back} onClick={() => state.input.onBackTap()}>
         <i className="zv-icon zv-icon--back" aria-hidden="true" />
       </button>
       <p className="zv-pp-failed__msg">{l10n.player_load_failed}</p>
@@ -130,7 +130,7 @@ function LoadFailed({ state, context }: { state: _PlayerPageState; context: AppC
         <button type="button" className="zv-pp-btn zv-pp-btn--primary" onClick={() => state.retryLoad()}>
           {l10n.player_retry}
         </button>
-        <button type="button" className="zv-pp-btn" onClick={() => state.onBackTap()}>
+        <button type="button" className="zv-pp-btn" onClick={() => state.input.onBackTap()}>
           {l10n.player_back}
         </button>
       </div>
@@ -139,7 +139,7 @@ function LoadFailed({ state, context }: { state: _PlayerPageState; context: AppC
 }
 
 /** After the last released episode: where the drama stands and the way on to the next one. */
-function DramaEnd({ state, context }: { state: _PlayerPageState; context: AppContext }) {
+function DramaEnd({ state, context }: { state: PlayerPageState; context: AppContext }) {
   const l10n = context.l10n;
   return (
     <div className="zv-pp-end" data-testid="drama-end" onClick={(e) => e.stopPropagation()}>
@@ -150,7 +150,7 @@ function DramaEnd({ state, context }: { state: _PlayerPageState; context: AppCon
         </span>
         <span>{l10n.player_swipe_next}</span>
       </p>
-      <button type="button" className="zv-pp-btn zv-pp-btn--primary" data-testid="next-drama" onClick={() => state._playRecommend()}>
+      <button type="button" className="zv-pp-btn zv-pp-btn--primary" data-testid="next-drama" onClick={() => state.recommendation.switchTo()}>
         {l10n.player_next_drama}
       </button>
     </div>
@@ -160,7 +160,7 @@ function DramaEnd({ state, context }: { state: _PlayerPageState; context: AppCon
 /** The full-screen episode pager. */
 export function PlayerPage(props: PlayerPageProps) {
   const context = useAppContext();
-  const [state] = useState(() => new _PlayerPageState({ episode_number: props.episode_number, mediaId: props.mediaId, sec: props.sec }, context));
+  const [state] = useState(() => new PlayerPageState({ episode_number: props.episode_number, mediaId: props.mediaId, sec: props.sec }, context));
   useListenable(state);
   // Playback notifications come with every media event; the page itself depends only on whether
   // its controls show. The slider follows them in its own view.
@@ -189,12 +189,12 @@ export function PlayerPage(props: PlayerPageProps) {
   }, [overlayShown]);
 
   const buildPage = (i: number, visible: boolean): ReactNode => {
-    const slot = state._pageControllerList[i];
+    const slot = state.slots.list[i];
     if (!slot?.playInfo || !slot.controller) return <div className="zv-pp-empty" />;
     const player = slot.controller;
     return (
       <div className="zv-pp-page" data-testid="player-slot" data-episode={slot.episodeNumber} data-current={visible || undefined}>
-        <PloviPlayer controller={player} fill={false} showEpisodeTag visible={visible} overlayOwner={state} context={context} />
+        <EpisodePlayerView controller={player} fill={false} showEpisodeTag visible={visible} overlayOwner={state} context={context} />
         {overlayShown && (
           <>
             <Slider state={state} player={player} context={context} />
@@ -212,35 +212,35 @@ export function PlayerPage(props: PlayerPageProps) {
       className="zv-pp"
       data-testid="player-page"
       data-media={state.position.mediaId ?? ''}
-      data-episode={state._curEpisodeNumber}
+      data-episode={state.curEpisodeNumber}
       tabIndex={0}
-      onPointerDownCapture={(e) => state.onPointerDown({ x: e.clientX, y: e.clientY }, startsInHorizontalDragOwner(e.target, rootRef.current))}
+      onPointerDownCapture={(e) => state.input.onPointerDown({ x: e.clientX, y: e.clientY }, startsInHorizontalDragOwner(e.target, rootRef.current))}
       onPointerMoveCapture={(e) => {
         if (e.pointerType === 'mouse' && (e.buttons & 1) === 0) return;
-        state.onPointerMove({ x: e.clientX, y: e.clientY });
+        state.input.onPointerMove({ x: e.clientX, y: e.clientY });
       }}
-      onPointerUpCapture={() => state.onPointerUp()}
-      onPointerCancelCapture={() => state.onPointerUp()}
+      onPointerUpCapture={() => state.input.onPointerUp()}
+      onPointerCancelCapture={() => state.input.onPointerUp()}
       onKeyDown={(e) => {
         if (e.target instanceof HTMLInputElement && (e.key === 'ArrowUp' || e.key === 'ArrowDown')) return;
         // Space on a focused button presses that button.
         if (e.key === ' ' && (e.target instanceof HTMLButtonElement || e.target instanceof HTMLInputElement)) return;
-        if (state.onKey(e.key)) e.preventDefault();
+        if (state.input.onKey(e.key)) e.preventDefault();
       }}
     >
-      <CustomPageView
-        controller={state._pageController}
-        itemCount={state._pageControllerList.length}
+      <VerticalPager
+        controller={state.pager}
+        itemCount={state.slots.list.length}
         itemBuilder={buildPage}
         onPageChanged={(type, index) => state.handlePageChanged(type, index)}
       />
-      {(state._isBuffering || state.isLoadingHere) && (
+      {(state.isBuffering || state.isLoadingHere) && (
         <div className="zv-pp-buffering" data-testid="player-loading">
-          <TvPlayLoading size={44} />
+          <LoadingSpinner size={44} />
         </div>
       )}
-      {state._loadFailed && !state.currentSlotReady && <LoadFailed state={state} context={context} />}
-      {state._dramaEnded && state.currentSlotReady && <DramaEnd state={state} context={context} />}
+      {state.loadFailed && !state.currentSlotReady && <LoadFailed state={state} context={context} />}
+      {state.dramaEnded && state.currentSlotReady && <DramaEnd state={state} context={context} />}
     </div>
   );
 }

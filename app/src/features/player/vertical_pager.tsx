@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { _CustomPageViewState, PageChangingType, type PageController } from './vertical_pager_state';
+import { PageChangePhases, PageChangingType, type PageController } from './vertical_pager_state';
 import { startsInHorizontalDragOwner } from '../../ui/drag_owner';
 import './vertical_pager.css';
 
@@ -19,7 +19,7 @@ const SLOP = 8;
  * Vertical one-page-per-screen pager that builds only the pages on screen and reports the
  * start, middle and end of every scroll, programmatic or dragged.
  */
-export function CustomPageView({ controller, itemCount, itemBuilder, onPageChanged }: CustomPageViewProps) {
+export function VerticalPager({ controller, itemCount, itemBuilder, onPageChanged }: CustomPageViewProps) {
   const hostRef = useRef<HTMLDivElement>(null);
   const trackRef = useRef<HTMLDivElement>(null);
   const callbackRef = useRef(onPageChanged);
@@ -29,7 +29,7 @@ export function CustomPageView({ controller, itemCount, itemBuilder, onPageChang
 
   const [state] = useState(
     () =>
-      new _CustomPageViewState(controller, {
+      new PageChangePhases(controller, {
         onPageChangedStart: (i) => callbackRef.current?.(PageChangingType.PAGE_CHANGED_START, i),
         onPageChangedMiddle: (i) => callbackRef.current?.(PageChangingType.PAGE_CHANGED_MIDDLE, i),
         onPageChangedEnd: (i) => callbackRef.current?.(PageChangingType.PAGE_CHANGED_END, i),

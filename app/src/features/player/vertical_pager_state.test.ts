@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { _CustomPageViewState, PageController, type Ticker } from './vertical_pager_state';
+import { PageChangePhases, PageController, type Ticker } from './vertical_pager_state';
 
 function setup(initialPage = 0) {
   let now = 0;
@@ -14,7 +14,7 @@ function setup(initialPage = 0) {
   const c = new PageController({ initialPage, ticker });
   c.attach(800, 20);
   const calls: string[] = [];
-  new _CustomPageViewState(c, {
+  new PageChangePhases(c, {
     onPageChangedStart: (i) => calls.push(`start ${i}`),
     onPageChangedMiddle: (i) => calls.push(`middle ${i}`),
     onPageChangedEnd: (i) => calls.push(`end ${i}`),

@@ -286,7 +286,7 @@ export class PageController {
   }
 }
 
-export interface CustomPageViewCallbacks {
+export interface PageChangeCallbacks {
   onPageChangedStart?(index: number): void;
   onPageChangedMiddle?(index: number): void;
   onPageChangedEnd?(index: number): void;
@@ -298,7 +298,7 @@ export interface CustomPageViewCallbacks {
  * animation starts, not when the page crosses the viewport's centre, so loading starts at once.
  * Jumps report it synchronously.
  */
-export class _CustomPageViewState {
+export class PageChangePhases {
   /** The page last reported through the middle callback. */
   lastReportedPage: number;
   /** The page under the viewport's centre at the last update. */
@@ -307,7 +307,7 @@ export class _CustomPageViewState {
 
   constructor(
     readonly controller: PageController,
-    public callbacks: CustomPageViewCallbacks,
+    public callbacks: PageChangeCallbacks,
   ) {
     this.lastReportedPage = controller.initialPage;
     const p = controller.page;

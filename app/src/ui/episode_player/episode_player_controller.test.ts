@@ -4,7 +4,7 @@ import { EpisodePlay } from '../../model/video';
 import { Platform } from '../../platform';
 import { FakeVideoPlayer } from '../../platform/fakes';
 import { episodeTag } from './episode_player_view';
-import { PloviPlayerController, screenGateOpen } from './episode_player_controller';
+import { EpisodePlayerController, screenGateOpen } from './episode_player_controller';
 
 let players: FakeVideoPlayer[];
 let undo: () => void;
@@ -26,7 +26,7 @@ afterEach(() => {
 });
 
 function make(workPage = 1, autoPlay = true, onDispose = vi.fn()) {
-  return new PloviPlayerController(new EpisodePlay(7, 24), onDispose, autoPlay, vi.fn(), 'http://m/7.mp4', { workPage });
+  return new EpisodePlayerController(new EpisodePlay(7, 24), onDispose, autoPlay, vi.fn(), 'http://m/7.mp4', { workPage });
 }
 
 test.each([

@@ -1,4 +1,4 @@
-// One episode's playback through one platform video player, and the pager's per-page slot.
+// One episode's playback through one platform video player.
 import { Global } from '../../model/global';
 import type { EpisodePlay } from '../../model/video';
 import { Platform, type PlatformVideoPlayer } from '../../platform';
@@ -7,7 +7,7 @@ import { Log } from '../../services/log';
 
 export type OnDispose = (duration: string, position: string) => void;
 export type OnProgress = (
-  controller: PloviPlayerController,
+  controller: EpisodePlayerController,
   durationMs: number,
   positionMs: number,
   buffering: boolean,
@@ -41,7 +41,7 @@ export function screenGateOpen(workPage: number): boolean {
   return true;
 }
 
-export class PloviPlayerController extends ChangeNotifier {
+export class EpisodePlayerController extends ChangeNotifier {
   autoPlayAfterPrepare: boolean;
   prepared = false;
   preparing = false;
@@ -203,50 +203,5 @@ export class PloviPlayerController extends ChangeNotifier {
     this.videoPlayerController.removeListener(this._boundListener);
     void this.videoPlayerController.dispose();
     super.dispose();
-  }
-}
-
-/** One page of the pager: its episode, play information and (while near the current page) a player. */
-export class PloviPlayerWrapper {
-  episodeNumber: number;
-  mediaId: number;
-  playInfo: EpisodePlay | null = null;
-  controller: PloviPlayerController | null = null;
-  sec = 0;
-
-  constructor(episodeNumber: number, mediaId: number, sec = 0) {
-    this.episodeNumber = episodeNumber;
-    this.mediaId = mediaId;
-    this.sec = sec;
-  }
-
-  play(): void {
-    if (!this.controller) return;
-    this.controller.prepare({ sec: this.sec });
-    this.sec = 0;
-  }
-
-  pause(): void {
-    if (!this.controller) return;
-    this.controller.autoPlayAfterPrepare = false;
-    this.controller.pause();
-  }
-
-  dispose(): void {
-    if (!this.controller) return;
-    playerLog(`wrapper dispose ${this.episodeNumber}`);
-    this.controller.dispose();
-  }
-
-  getIsPlayed(): boolean {
-    return this.controller?.getIsPlayed() ?? false;
-  }
-
-  getAutoPlayAfterPrepare(): boolean {
-    return this.controller?.autoPlayAfterPrepare ?? false;
-  }
-
-  setAutoPlayAfterPrepare(value: boolean): void {
-    if (this.controller) this.controller.autoPlayAfterPrepare = value;
   }
 }

@@ -4,8 +4,8 @@ import { Global } from '../../model/global';
 import type { Redrawable } from './player_overlay';
 import { PlayerChangeNotifier } from '../../state/player_change_notifier';
 import { useListenable } from '../../state/change_notifier';
-import { screenGateOpen, type PloviPlayerController } from './episode_player_controller';
-import { TvPlayLoading } from './loading_spinner';
+import { screenGateOpen, type EpisodePlayerController } from './episode_player_controller';
+import { LoadingSpinner } from './loading_spinner';
 import { autoplayGate } from '../../platform/web/video';
 import { NetworkImage } from '../network_image';
 import './episode_player_view.css';
@@ -16,8 +16,8 @@ export function episodeTag(episodeNumber: number | null | undefined): string {
   return episodeNumber === null || episodeNumber === undefined || episodeNumber < 1 ? 'Trailer' : `EP ${episodeNumber}`;
 }
 
-export interface PloviPlayerProps {
-  controller: PloviPlayerController;
+export interface EpisodePlayerViewProps {
+  controller: EpisodePlayerController;
   fill: boolean;
   showEpisodeTag: boolean;
   /** The page this view is on is the one the pager shows. */
@@ -27,7 +27,7 @@ export interface PloviPlayerProps {
   context: AppContext | null;
 }
 
-export function PloviPlayer({ controller, fill, showEpisodeTag, visible, overlayOwner, context }: PloviPlayerProps) {
+export function EpisodePlayerView({ controller, fill, showEpisodeTag, visible, overlayOwner, context }: EpisodePlayerViewProps) {
   useListenable(controller);
   const hostRef = useRef<HTMLDivElement>(null);
   const vpc = controller.videoPlayerController;
@@ -100,7 +100,7 @@ export function PloviPlayer({ controller, fill, showEpisodeTag, visible, overlay
       {!playingFace && (
         <div className="zv-plovi__loading" data-testid="plovi-loading">
           {cover ? <NetworkImage url={cover} fit="cover" placeholder={null} fadeIn={false} className="zv-plovi__cover" /> : null}
-          <TvPlayLoading size={44} delayed />
+          <LoadingSpinner size={44} delayed />
           {showEpisodeTag && <div className="zv-plovi__tag">{episodeTag(controller.episode.episode_number)}</div>}
         </div>
       )}

@@ -5,7 +5,7 @@ import './loading_spinner.css';
  * drawn as SVG and animated by CSS (no script runs per frame). `delayed` shows it only after
  * 1 s and then fades it in over 800 ms, so a quick start shows just the cover.
  */
-export function TvPlayLoading({ size = 44, delayed = false }: { size?: number; delayed?: boolean }) {
+export function LoadingSpinner({ size = 44, delayed = false }: { size?: number; delayed?: boolean }) {
   return (
     <div className={`zv-tvload${delayed ? ' zv-tvload--delayed' : ''}`} style={{ width: size, height: size }} role="progressbar" aria-label="loading">
       <svg viewBox="0 0 44 44" width={size} height={size} aria-hidden="true">
