@@ -6,7 +6,7 @@ import { Global } from '../model/global';
 import { ProviderScope, readHolder } from '../state/holder_scope';
 import { LanguageChangeNotifier } from '../state/language_change_notifier';
 import { NotificationsPermissionProvider } from '../state/notifications_permission_provider';
-import { MyApp } from './app_root';
+import { AppRoot } from './app_root';
 import { playerPageHooks } from '../features/player/player_page_state';
 import { Backend } from '../services/backend';
 import { Analytics } from '../services/analytics';
@@ -48,11 +48,11 @@ function tabLabels(): string[] {
   return screen.getAllByRole('tab', { hidden: true }).map((t) => t.textContent ?? '');
 }
 
-describe('MyApp', () => {
+describe('AppRoot', () => {
   it('opens on the player at a first start, and the tab labels follow a language switch', async () => {
     render(
       <ProviderScope>
-        <MyApp />
+        <AppRoot />
       </ProviderScope>,
     );
     expect(screen.getByTestId('app-root')).toBeTruthy();
@@ -76,7 +76,7 @@ describe('MyApp', () => {
   it('selects tabs by the bar, swaps the selected icons, and keeps visited tab views', async () => {
     render(
       <ProviderScope>
-        <MyApp />
+        <AppRoot />
       </ProviderScope>,
     );
     act(() => Global.mainTabController!.animateTo(0, { animate: false }));

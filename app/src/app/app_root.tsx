@@ -6,7 +6,7 @@ import { RootAppContext } from '../state/root_app_context';
 import { currentLocale } from '../model/l10n/app_localizations';
 import { useHolder, useHolderScope } from '../state/holder_scope';
 import { LanguageChangeNotifier } from '../state/language_change_notifier';
-import { MyHomePage } from './home_shell';
+import { HomeShell } from './home_shell';
 import { ToastLayer } from '../ui/toast/toast_layer';
 import './shell.css';
 import { buildRoute } from './routes';
@@ -15,12 +15,12 @@ import { buildRoute } from './routes';
 export const APP_TITLE = 'QD';
 
 /** The root view: theme, language, the navigator with the home shell as its first page, and the toasts. */
-export function MyApp() {
+export function AppRoot() {
   const scope = useHolderScope();
-  const [context] = useState(() => new RootAppContext(scope, new NavigatorState('/', () => <MyHomePage />, buildRoute)));
+  const [context] = useState(() => new RootAppContext(scope, new NavigatorState('/', () => <HomeShell />, buildRoute)));
   // Redraws the whole app in the new language when it changes.
   const language = useHolder(LanguageChangeNotifier);
-  const locale = currentLocale(language._lan);
+  const locale = currentLocale(language.lan);
   const tag = locale.countryCode ? `${locale.languageCode}-${locale.countryCode}` : locale.languageCode;
 
   return (

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, ty
 import { useAppContext } from '../state/app_context_hooks';
 import { useListenable } from '../state/change_notifier';
 import { PlayerPage } from '../features/player/player_page';
-import { PAGE_PLAYER, PAGE_TABS, _MyHomePageState, outerDragAllowed, outerSwipeTarget } from './home_shell_state';
+import { PAGE_PLAYER, PAGE_TABS, HomeShellState, outerDragAllowed, outerSwipeTarget } from './home_shell_state';
 import { TabController } from '../state/tab_controller';
 import { startsInHorizontalDragOwner } from '../ui/drag_owner';
 import { LazyModule } from '../platform/lazy_module';
@@ -10,7 +10,7 @@ import { LazyView } from '../ui/lazy_view';
 import { preloadToasts } from '../ui/toast/toast_layer';
 import './shell.css';
 
-export { _MyHomePageState } from './home_shell_state';
+export { HomeShellState } from './home_shell_state';
 
 // The tabs page (bar, tab views, the feed): opening on the player, its code loads once the player has
 // its first frame; opening on the tabs, beside the start-up sequence (`preloadTabs`).
@@ -22,9 +22,9 @@ export function preloadTabs(): void {
 }
 
 /** The home shell: the tabbed home on the first page, the player beside it. */
-export function MyHomePage() {
+export function HomeShell() {
   const context = useAppContext();
-  const [state] = useState(() => new _MyHomePageState(context));
+  const [state] = useState(() => new HomeShellState(context));
   useListenable(state);
 
   useEffect(() => {

@@ -6,7 +6,7 @@ import { FakePreferenceStore } from '../platform/fakes';
 import { BonusProvider } from '../features/rewards/bonus_provider';
 import { NotificationsPermissionProvider } from '../state/notifications_permission_provider';
 import { type NetResponse, Backend } from '../services/backend';
-import { _MyHomePageState, DISCOVERY_DEFER_MAX_MS, PAGE_TABS, outerDragAllowed, outerSwipeTarget, type HomePageDeps } from './home_shell_state';
+import { HomeShellState, DISCOVERY_DEFER_MAX_MS, PAGE_TABS, outerDragAllowed, outerSwipeTarget, type HomePageDeps } from './home_shell_state';
 import { playerPageHooks } from '../features/player/player_page_state';
 import { savePlayInfo } from '../model/play_info';
 
@@ -33,7 +33,7 @@ function makeShell(deps: HomePageDeps = {}, context: Partial<AppContext> = {}) {
   const f = fakeContext(context);
   const statics = vi.fn();
   const exitApp = vi.fn();
-  const state = new _MyHomePageState(f.context, { hasPlayInfo: () => false, statics, exitApp, log: () => {}, ...deps });
+  const state = new HomeShellState(f.context, { hasPlayInfo: () => false, statics, exitApp, log: () => {}, ...deps });
   state.start();
   state.build();
   return { ...f, state, statics, exitApp };
@@ -52,7 +52,7 @@ describe('Discovery held back behind the player', () => {
   it.each([
     ['opening on the tabs', true, () => {}],
     ['an episode playing', false, () => playerPageHooks.playing?.()],
-    ['the tabs shown', false, (s: _MyHomePageState) => s.mainTabController.animateTo(PAGE_TABS, { animate: false })],
+    ['the tabs shown', false, (s: HomeShellState) => s.mainTabController.animateTo(PAGE_TABS, { animate: false })],
     ['the longest wait passing', false, () => vi.advanceTimersByTime(DISCOVERY_DEFER_MAX_MS)],
   ] as const)('starts on %s', (_name, stored, act) => {
     vi.useFakeTimers();
@@ -90,9 +90,9 @@ describe('home shell start', () => {
     Global.prefs = new FakePreferenceStore();
     try {
       const { context } = fakeContext();
-      expect(new _MyHomePageState(context).mainTabController.index).toBe(1);
+      expect(new HomeShellState(context).mainTabController.index).toBe(1);
       await savePlayInfo(new EpisodePlay(3, 24, { id: 3, video_url: '/media/a.mp4', mainTitle: 'Drama' }));
-      expect(new _MyHomePageState(context).mainTabController.index).toBe(0);
+      expect(new HomeShellState(context).mainTabController.index).toBe(0);
     } finally {
       Global.prefs = previous;
     }
@@ -144,7 +144,7 @@ describe('home shell tabs', () => {
   it('opening on the tabs, honours a request made before the shell started', async () => {
     const f = fakeContext();
     f.permissions.setCurrentTab(1);
-    const state = new _MyHomePageState(f.context, { hasPlayInfo: () => true, statics: () => {}, fetchCheckIn: async () => null, log: () => {} });
+    const state = new HomeShellState(f.context, { hasPlayInfo: () => true, statics: () => {}, fetchCheckIn: async () => null, log: () => {} });
     state.start();
     await vi.waitFor(() => expect(state.index).toBe(1));
     expect(f.permissions.currentTab).toBeNull();

@@ -54,18 +54,18 @@ function showUpdateDialog(context: AppContext): Promise<void> {
 }
 
 /** The home shell: the outer tabs|player pager, the three bottom tabs, the back key and tab requests. */
-export class _MyHomePageState extends ChangeNotifier {
+export class HomeShellState extends ChangeNotifier {
   /** The selected bottom tab. */
   index = TAB_DISCOVERY;
   readonly mainTabController: TabController;
   readonly secondTabController: TabController;
-  private _updateChecked = false;
+  private updateChecked = false;
   /** An update check (or its dialog) is still running. */
-  private _updateCheckPending = false;
+  private updateCheckPending = false;
   private readonly _context: AppContext;
   private readonly _deps: Required<Omit<HomePageDeps, 'updateCheck'>> & Pick<HomePageDeps, 'updateCheck'>;
-  private _permissions: NotificationsPermissionProvider | null = null;
-  private _started = false;
+  private permissions: NotificationsPermissionProvider | null = null;
+  private started = false;
 
   constructor(context: AppContext, deps: HomePageDeps = {}) {
     super();
@@ -92,40 +92,40 @@ export class _MyHomePageState extends ChangeNotifier {
    * are shown, or a few seconds have passed (a player that never plays must not keep the feed away).
    */
   discoveryStarted: boolean;
-  private _discoveryTimer: ReturnType<typeof setTimeout> | null = null;
+  private discoveryTimer: ReturnType<typeof setTimeout> | null = null;
 
   startDiscovery = (): void => {
-    if (this._discoveryTimer !== null) clearTimeout(this._discoveryTimer);
-    this._discoveryTimer = null;
+    if (this.discoveryTimer !== null) clearTimeout(this.discoveryTimer);
+    this.discoveryTimer = null;
     if (playerPageHooks.playing === this.startDiscovery) playerPageHooks.playing = null;
     if (this.discoveryStarted) return;
     this.discoveryStarted = true;
-    this._watchPermissions();
+    this.watchPermissions();
     this.notifyListeners();
   };
 
-  private _permissionsWatched = false;
+  private permissionsWatched = false;
 
   /**
    * Follows the permission holder (its state, and the tab requests a push message makes) once Discovery
    * may start: its code, its permission check and its report to the backend wait for the player's first
    * frame too. A request made before then is honoured when it starts.
    */
-  private _watchPermissions(): void {
-    if (this._permissionsWatched || !this._started) return;
-    this._permissionsWatched = true;
+  private watchPermissions(): void {
+    if (this.permissionsWatched || !this.started) return;
+    this.permissionsWatched = true;
     import('../state/notifications_permission_provider').then(
       ({ NotificationsPermissionProvider }) => {
         if (this.disposed) return;
-        this._permissions = this._context.read(NotificationsPermissionProvider);
-        this._permissions.addListener(this._onPermissionChanged);
-        if (this._permissions.currentTab !== null) this._onPermissionChanged();
+        this.permissions = this._context.read(NotificationsPermissionProvider);
+        this.permissions.addListener(this.onPermissionChanged);
+        if (this.permissions.currentTab !== null) this.onPermissionChanged();
       },
       (e: unknown) => {
         console.error('permission holder not loaded', e);
-        this._permissionsWatched = false;
+        this.permissionsWatched = false;
         setTimeout(() => {
-          if (!this.disposed) this._watchPermissions();
+          if (!this.disposed) this.watchPermissions();
         }, PERMISSIONS_RETRY_MS);
       },
     );
@@ -136,16 +136,16 @@ export class _MyHomePageState extends ChangeNotifier {
   }
 
   start(): void {
-    if (this._started) return;
-    this._started = true;
+    if (this.started) return;
+    this.started = true;
     this._deps.statics(300, 'EnterHome');
-    this._outerPage = this.mainTabController.index;
-    this.mainTabController.addListener(this._onOuterPage);
+    this.outerPage = this.mainTabController.index;
+    this.mainTabController.addListener(this.onOuterPage);
     if (this.discoveryStarted) {
-      this._watchPermissions();
+      this.watchPermissions();
     } else {
       playerPageHooks.playing = this.startDiscovery;
-      this._discoveryTimer = setTimeout(this.startDiscovery, DISCOVERY_DEFER_MAX_MS);
+      this.discoveryTimer = setTimeout(this.startDiscovery, DISCOVERY_DEFER_MAX_MS);
     }
   }
 
@@ -154,23 +154,23 @@ export class _MyHomePageState extends ChangeNotifier {
     Global.globalContext = this._context;
     Global.mainTabController = this.mainTabController;
     Global.secondTabController = this.secondTabController;
-    if (this.index !== TAB_DISCOVERY || this._updateChecked) this._updateChecked = true;
+    if (this.index !== TAB_DISCOVERY || this.updateChecked) this.updateChecked = true;
     // Opening on the player, the check waits with the rest of Discovery's work for the first frame.
-    else if (this.discoveryStarted) void this._showUpdateDialog(this._context);
+    else if (this.discoveryStarted) void this.showUpdateDialog(this._context);
   }
 
   /** The update check; a build while the previous check or its dialog is still up starts none, so dialogs never stack. */
-  async _showUpdateDialog(context: AppContext): Promise<void> {
+  async showUpdateDialog(context: AppContext): Promise<void> {
     const check = this._deps.updateCheck;
-    if (!check || this._updateCheckPending) return;
-    this._updateCheckPending = true;
+    if (!check || this.updateCheckPending) return;
+    this.updateCheckPending = true;
     try {
       const running = check(context);
       if (running) await running;
     } catch (e) {
       console.error('update check failed', e);
     } finally {
-      this._updateCheckPending = false;
+      this.updateCheckPending = false;
     }
   }
 
@@ -199,14 +199,14 @@ export class _MyHomePageState extends ChangeNotifier {
     return true;
   }
 
-  private _outerPage = PAGE_TABS;
+  private outerPage = PAGE_TABS;
 
   // Every way from the player to the tabs is leaving the player, a swipe included (the rating prompt asks then).
-  private readonly _onOuterPage = (): void => {
+  private readonly onOuterPage = (): void => {
     const page = this.mainTabController.index;
     if (page === PAGE_TABS) this.startDiscovery();
-    const left = this._outerPage === PAGE_PLAYER && page === PAGE_TABS;
-    this._outerPage = page;
+    const left = this.outerPage === PAGE_PLAYER && page === PAGE_TABS;
+    this.outerPage = page;
     if (!left) return;
     try {
       this._deps.leftPlayer(this._context);
@@ -215,8 +215,8 @@ export class _MyHomePageState extends ChangeNotifier {
     }
   };
 
-  private readonly _onPermissionChanged = (): void => {
-    const provider = this._permissions;
+  private readonly onPermissionChanged = (): void => {
+    const provider = this.permissions;
     if (!provider || this.disposed) return;
     const tab = provider.currentTab;
     if (tab !== null) {
@@ -229,11 +229,11 @@ export class _MyHomePageState extends ChangeNotifier {
   };
 
   override dispose(): void {
-    if (this._discoveryTimer !== null) clearTimeout(this._discoveryTimer);
+    if (this.discoveryTimer !== null) clearTimeout(this.discoveryTimer);
     if (playerPageHooks.playing === this.startDiscovery) playerPageHooks.playing = null;
-    this.mainTabController.removeListener(this._onOuterPage);
-    this._permissions?.removeListener(this._onPermissionChanged);
-    this._permissions = null;
+    this.mainTabController.removeListener(this.onOuterPage);
+    this.permissions?.removeListener(this.onPermissionChanged);
+    this.permissions = null;
     if (Global.mainTabController === this.mainTabController) Global.mainTabController = null;
     if (Global.secondTabController === this.secondTabController) Global.secondTabController = null;
     if (Global.globalContext === this._context) Global.globalContext = null;

@@ -4,7 +4,7 @@ import { useListenable } from '../state/change_notifier';
 import { LazyModule } from '../platform/lazy_module';
 import { LazyView } from '../ui/lazy_view';
 import { ShellTabsContext, type ShellTabs } from '../state/shell_tabs';
-import { TAB_DISCOVERY, TAB_REWARDS, TAB_SETTINGS, type _MyHomePageState } from './home_shell_state';
+import { TAB_DISCOVERY, TAB_REWARDS, TAB_SETTINGS, type HomeShellState } from './home_shell_state';
 import curTabHome from '../assets/images/cur_tab_home.svg';
 import tabHome from '../assets/images/tab_home.svg';
 import curTabRewards from '../assets/images/cur_tab_rewards.svg';
@@ -25,20 +25,20 @@ export function preloadFeed(): void {
 }
 
 /** Discovery's feed, held back while the app opens on the player until the player has its first frame. */
-function DiscoveryView({ state }: { state: _MyHomePageState }) {
+function DiscoveryView({ state }: { state: HomeShellState }) {
   useListenable(state);
   return state.discoveryStarted ? <LazyView module={homeModule} render={({ Home }) => <Home />} /> : <div className="zv-empty-page" />;
 }
 
 /** The feed and the rewards tab keep their state across tab switches; the profile is made anew on each visit, so it refreshes. */
-const tabViews = (state: _MyHomePageState): readonly TabView[] => [
+const tabViews = (state: HomeShellState): readonly TabView[] => [
   { build: () => <DiscoveryView state={state} />, keepAlive: true },
-  { build: () => <LazyView module={bonusModule} render={({ BonusTabPage }) => <BonusTabPage />} />, keepAlive: true },
+  { build: () => <LazyView module={bonusModule} render={({ RewardsTab }) => <RewardsTab />} />, keepAlive: true },
   { build: () => <LazyView module={profileModule} render={({ Profile }) => <Profile />} />, keepAlive: false },
 ];
 
 /** The tabbed home: the three tab views and the bottom tab bar. */
-export function HomeTabs({ state, shellTabs }: { state: _MyHomePageState; shellTabs: ShellTabs }) {
+export function HomeTabs({ state, shellTabs }: { state: HomeShellState; shellTabs: ShellTabs }) {
   const context = useAppContext();
   useListenable(state);
   const [views] = useState(() => tabViews(state));

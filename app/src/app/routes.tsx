@@ -4,7 +4,7 @@ import { lazyPage } from '../ui/lazy_view';
 
 // Each page's code loads when it is first opened; one that cannot be loaded says so and tries again.
 const MyListPage = lazyPage(() => import('../features/my_list/my_list_page'), (m) => <m.MyListPage />);
-const SearchPagea = lazyPage(() => import('../features/search/search_page'), (m) => <m.SearchPagea />);
+const SearchPage = lazyPage(() => import('../features/search/search_page'), (m) => <m.SearchPage />);
 const CoinHistoryPage = lazyPage(() => import('../features/account/coin_history_page'), (m) => <m.CoinHistoryPage />);
 
 export function UnknownRoutePage({ name }: { name: string }) {
@@ -20,7 +20,7 @@ export const routes: Readonly<Record<string, () => ReactNode>> = {
   playerPage: () => <PlayerPage episode_number={-1} mediaId={24} sec={0} />,
   myListPage: () => <MyListPage />,
   coinHistoryPage: () => <CoinHistoryPage />,
-  searchPage: () => <SearchPagea />,
+  searchPage: () => <SearchPage />,
 };
 
 export function buildRoute(name: string): () => ReactNode {

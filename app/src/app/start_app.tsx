@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ProviderScope } from '../state/holder_scope';
-import { MyApp } from './app_root';
+import { AppRoot } from './app_root';
 import { preloadTabs } from './home_shell';
 import { Global } from '../model/global';
 import { storedLanguage } from '../model/l10n/locale';
@@ -16,7 +16,7 @@ import { runStartup, startupHooks } from './startup';
 
 // The rating prompt: its clock starts at the first start, and it is asked whenever the user leaves the
 // player. Its code loads with the first of these (start-up), not with the first screen.
-const appsGrade = new LazyModule(() => import('../ui/rating_prompt/rating_prompt').then((m) => m.AppsGrade.instance()));
+const appsGrade = new LazyModule(() => import('../ui/rating_prompt/rating_prompt').then((m) => m.RatingPrompt.instance()));
 startupHooks.ratingInit = () => appsGrade.load().then((grade) => grade.initAppGradeCacheTime());
 playerPageHooks.tryShowAppGrade = (context) =>
   void appsGrade.load().then(
@@ -63,7 +63,7 @@ export async function startApp(): Promise<void> {
   }
   root.render(
     <ProviderScope>
-      <MyApp />
+      <AppRoot />
     </ProviderScope>,
   );
 }

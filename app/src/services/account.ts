@@ -6,7 +6,7 @@ import type { LoginReply } from '../model/replies';
 import type { CUser } from '../model/user';
 import type { Answer } from './api';
 import { userFromReply } from './session';
-import { VxCommonUtils } from './resume_point';
+import { ResumePoint } from './resume_point';
 import { Log } from './log';
 
 /** A login reply that can become the session: it names the account, its token and a display name. */
@@ -37,7 +37,7 @@ export function failureText(context: AppContext, answer: { error: string | null 
 /** Forgets the resume point (last drama and episode); failures only printed. */
 export async function forgetResumePoint(): Promise<void> {
   try {
-    await Promise.all([VxCommonUtils.removeMediaId(), VxCommonUtils.removeEpisodeNumber()]);
+    await Promise.all([ResumePoint.removeMediaId(), ResumePoint.removeEpisodeNumber()]);
   } catch (e) {
     Log.error('resume point not forgotten', e);
   }

@@ -1,7 +1,7 @@
 import { Platform } from '../platform';
 
 /** The last started drama and episode, kept on the device so the player resumes there. */
-export class VxCommonUtils {
+export class ResumePoint {
   static async saveMediaId(mediaId: number): Promise<void> {
     await (await Platform.prefs.getInstance()).setInt('media_id', mediaId);
   }

@@ -10,7 +10,7 @@ const TextsReact = createContext<AppLocalizations | null>(null);
 
 export function AppContextProvider({ context, children }: { context: RootAppContext; children: ReactNode }) {
   const language = useListenable(context.read(LanguageChangeNotifier));
-  const texts = textsFor(language._lan);
+  const texts = textsFor(language.lan);
   return (
     <AppContextReact.Provider value={context}>
       <TextsReact.Provider value={texts}>{children}</TextsReact.Provider>

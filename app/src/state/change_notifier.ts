@@ -4,21 +4,21 @@ type Listener = () => void;
 
 /** Observable holder: screens subscribe, operations call notifyListeners after changing state. */
 export class ChangeNotifier {
-  private _listeners = new Set<Listener>();
+  private listeners = new Set<Listener>();
   private _version = 0;
   private _disposed = false;
 
   addListener(listener: Listener): void {
     if (this._disposed) return;
-    this._listeners.add(listener);
+    this.listeners.add(listener);
   }
 
   removeListener(listener: Listener): void {
-    this._listeners.delete(listener);
+    this.listeners.delete(listener);
   }
 
   get hasListeners(): boolean {
-    return this._listeners.size > 0;
+    return this.listeners.size > 0;
   }
 
   get disposed(): boolean {
@@ -33,7 +33,7 @@ export class ChangeNotifier {
   notifyListeners(): void {
     if (this._disposed) return;
     this._version++;
-    for (const listener of [...this._listeners]) {
+    for (const listener of [...this.listeners]) {
       try {
         listener();
       } catch (e) {
@@ -44,7 +44,7 @@ export class ChangeNotifier {
 
   dispose(): void {
     this._disposed = true;
-    this._listeners.clear();
+    this.listeners.clear();
   }
 }
 

@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { ChangeNotifier, useListenable } from './change_notifier';
 import { PlayerChangeNotifier } from './player_change_notifier';
-import { FloatPlayerChangeNotifier } from './float_player_change_notifier';
+import { MiniPlayerChangeNotifier } from './mini_player_change_notifier';
 import { LanguageChangeNotifier } from './language_change_notifier';
 import { UserChangeNotifier } from './user_change_notifier';
 import type { HolderClass } from '../model/app_context';
@@ -14,7 +14,7 @@ export interface HolderEntry {
 /** The app-wide holders, in the order they are provided. */
 export const rootHolders: readonly HolderEntry[] = [
   { type: PlayerChangeNotifier, create: () => new PlayerChangeNotifier() },
-  { type: FloatPlayerChangeNotifier, create: () => new FloatPlayerChangeNotifier() },
+  { type: MiniPlayerChangeNotifier, create: () => new MiniPlayerChangeNotifier() },
   { type: LanguageChangeNotifier, create: () => new LanguageChangeNotifier() },
   { type: UserChangeNotifier, create: () => new UserChangeNotifier() },
 ];
@@ -33,7 +33,7 @@ export function provideAtRoot(entry: HolderEntry): void {
 /** Holds one instance per holder class, each created the first time it is read. */
 export class HolderScope {
   private readonly _entries: readonly HolderEntry[] | null;
-  private readonly _instances = new Map<HolderClass<ChangeNotifier>, ChangeNotifier>();
+  private readonly instances = new Map<HolderClass<ChangeNotifier>, ChangeNotifier>();
 
   /** Without `entries`, the root holders, with those provided later. */
   constructor(entries?: readonly HolderEntry[]) {
@@ -44,37 +44,37 @@ export class HolderScope {
     const same = (e: HolderEntry): boolean => (e.type as unknown) === type;
     const entry = this._entries ? this._entries.find(same) : (rootHolders.find(same) ?? laterHolders.find(same));
     if (!entry) throw new Error(`No holder ${type.name} in this scope`);
-    let instance = this._instances.get(entry.type);
+    let instance = this.instances.get(entry.type);
     if (!instance) {
       instance = entry.create();
-      this._instances.set(entry.type, instance);
+      this.instances.set(entry.type, instance);
     }
     return instance as T;
   }
 
   /** Whether the holder already exists (reading would create it). */
   has(type: HolderClass<unknown>): boolean {
-    return this._instances.has(type as HolderClass<ChangeNotifier>);
+    return this.instances.has(type as HolderClass<ChangeNotifier>);
   }
 
   dispose(): void {
-    for (const h of this._instances.values()) h.dispose();
-    this._instances.clear();
+    for (const h of this.instances.values()) h.dispose();
+    this.instances.clear();
   }
 }
 
 const ScopeContext = createContext<HolderScope | null>(null);
 
-let _rootScope: HolderScope | null = null;
+let rootScope: HolderScope | null = null;
 
 /** Provides the app-wide holders to everything below it. */
 export function ProviderScope({ children, scope }: { children: ReactNode; scope?: HolderScope }) {
   const [own] = useState(() => scope ?? new HolderScope());
-  _rootScope = own;
+  rootScope = own;
   useEffect(() => {
-    _rootScope = own;
+    rootScope = own;
     return () => {
-      if (_rootScope === own) _rootScope = null;
+      if (rootScope === own) rootScope = null;
     };
   }, [own]);
   return <ScopeContext.Provider value={own}>{children}</ScopeContext.Provider>;
@@ -93,6 +93,6 @@ export function useHolder<T extends ChangeNotifier>(type: HolderClass<T>): T {
 
 /** Reads a holder of the root scope without subscribing (for code outside views). */
 export function readHolder<T>(type: HolderClass<T>): T {
-  if (!_rootScope) throw new Error(`No ProviderScope for ${type.name}`);
-  return _rootScope.read(type);
+  if (!rootScope) throw new Error(`No ProviderScope for ${type.name}`);
+  return rootScope.read(type);
 }

@@ -40,9 +40,9 @@ describe('LanguageChangeNotifier', () => {
   });
 
   it('starts from the chosen language, none when the device language applies', () => {
-    expect(new LanguageChangeNotifier()._lan).toBeNull();
+    expect(new LanguageChangeNotifier().lan).toBeNull();
     Global.language = { languageCode: 'zh', countryCode: 'CN' };
-    expect(new LanguageChangeNotifier()._lan).toEqual({ languageCode: 'zh', countryCode: 'CN' });
+    expect(new LanguageChangeNotifier().lan).toEqual({ languageCode: 'zh', countryCode: 'CN' });
   });
 
   it('applies a choice: stored as "l", set on the root holder, listeners told', async () => {
@@ -54,7 +54,7 @@ describe('LanguageChangeNotifier', () => {
     LanguageChangeNotifier.updateLanguage({ read: () => holder as never }, es);
 
     expect(Global.language).toEqual(es);
-    expect(holder._lan).toEqual(es);
+    expect(holder.lan).toEqual(es);
     expect(listener).toHaveBeenCalledTimes(1);
     await vi.waitFor(() => expect(store.values.get('l')).toBe('es_ES'));
   });

@@ -5,10 +5,10 @@ import { ChangeNotifier } from './change_notifier';
 
 /** The language the app shows; null while the device's own language applies. */
 export class LanguageChangeNotifier extends ChangeNotifier {
-  _lan: AppLocale | null = Global.language ?? null;
+  private current: AppLocale | null = Global.language ?? null;
 
   get lan(): AppLocale | null {
-    return this._lan;
+    return this.current;
   }
 
   /** Applies a new choice app-wide: persisted through `Global.language`, then every listener rebuilds. */
@@ -16,7 +16,7 @@ export class LanguageChangeNotifier extends ChangeNotifier {
     try {
       Global.language = locale;
       const holder = context.read(LanguageChangeNotifier);
-      holder._lan = locale;
+      holder.current = locale;
       holder.notifyListeners();
     } catch {
       // Ignored on purpose: at worst the old language stays on screen until the next start.

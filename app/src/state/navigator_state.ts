@@ -28,9 +28,9 @@ export interface OverlayEntry {
 export class NavigatorState extends ChangeNotifier {
   private _pages: PageEntry[];
   private _overlays: OverlayEntry[] = [];
-  private _nextKey = 1;
-  private _rootBack: (() => boolean) | null = null;
-  private readonly _backAttempts = new Set<() => void>();
+  private nextKey = 1;
+  private rootBack: (() => boolean) | null = null;
+  private readonly backAttempts = new Set<() => void>();
   /** Set once the root context exists; overlay handles carry it. */
   context: AppContext | null = null;
 
@@ -57,15 +57,15 @@ export class NavigatorState extends ChangeNotifier {
   }
 
   pushNamed(name: RouteName): void {
-    this._push(name, this.routeFor(name));
+    this.push(name, this.routeFor(name));
   }
 
   pushPage(build: () => ReactNode, name = 'page'): void {
-    this._push(name, build);
+    this.push(name, build);
   }
 
-  private _push(name: string, build: () => ReactNode): void {
-    this._pages = [...this._pages, { key: this._nextKey++, name, build }];
+  private push(name: string, build: () => ReactNode): void {
+    this._pages = [...this._pages, { key: this.nextKey++, name, build }];
     this.notifyListeners();
   }
 
@@ -92,7 +92,7 @@ export class NavigatorState extends ChangeNotifier {
 
   /** Who answers back on the first page (the home shell). */
   setRootBackHandler(handler: (() => boolean) | null): void {
-    this._rootBack = handler;
+    this.rootBack = handler;
   }
 
   /**
@@ -100,8 +100,8 @@ export class NavigatorState extends ChangeNotifier {
    * handled, whoever handles it: unlike a back handler, it cannot miss one by the order of registration.
    */
   onBackAttempt(listener: () => void): () => void {
-    this._backAttempts.add(listener);
-    return () => this._backAttempts.delete(listener);
+    this.backAttempts.add(listener);
+    return () => this.backAttempts.delete(listener);
   }
 
   /** The back action: the topmost overlay, else the topmost page, else the first page's own rule. */
@@ -111,7 +111,7 @@ export class NavigatorState extends ChangeNotifier {
       if (top.backDismissible) this._close(top, undefined);
       return true;
     }
-    for (const listener of [...this._backAttempts]) {
+    for (const listener of [...this.backAttempts]) {
       try {
         listener();
       } catch (e) {
@@ -122,7 +122,7 @@ export class NavigatorState extends ChangeNotifier {
       this.pop();
       return true;
     }
-    return this._rootBack ? this._rootBack() : false;
+    return this.rootBack ? this.rootBack() : false;
   }
 
   /** Escape closes the topmost overlay that allows it; answers whether Escape was used. */
@@ -139,7 +139,7 @@ export class NavigatorState extends ChangeNotifier {
     opts: { barrierDismissible: boolean; backDismissible: boolean },
   ): Promise<unknown> {
     return new Promise((resolve) => {
-      const key = this._nextKey++;
+      const key = this.nextKey++;
       const rootContext = (): AppContext | null => this.context;
       const entry: OverlayEntry = {
         key,
@@ -155,18 +155,18 @@ export class NavigatorState extends ChangeNotifier {
           },
         },
       };
-      this._resolvers.set(key, resolve);
+      this.resolvers.set(key, resolve);
       this._overlays = [...this._overlays, entry];
       this.notifyListeners();
     });
   }
 
-  private readonly _resolvers = new Map<number, (value: unknown) => void>();
+  private readonly resolvers = new Map<number, (value: unknown) => void>();
 
   private _close(entry: OverlayEntry, result: unknown, notify = true): void {
-    const resolve = this._resolvers.get(entry.key);
+    const resolve = this.resolvers.get(entry.key);
     if (!resolve) return;
-    this._resolvers.delete(entry.key);
+    this.resolvers.delete(entry.key);
     this._overlays = this._overlays.filter((o) => o !== entry);
     if (notify) this.notifyListeners();
     resolve(result);

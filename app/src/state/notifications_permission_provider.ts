@@ -18,7 +18,7 @@ export const PERMISSION_POLL_MS = 3000;
 
 async function platformGranted(): Promise<boolean> {
   const status = await Platform.notifications.status();
-  Log.debug(`NotificationsDialogUtil checkGranted status=${status}`);
+  Log.debug(`NotificationPrompt checkGranted status=${status}`);
   return status === 'granted';
 }
 
@@ -37,8 +37,8 @@ async function reportToBackend(granted: boolean): Promise<boolean> {
 export class NotificationsPermissionProvider extends ChangeNotifier {
   private _granted: boolean | null = null;
   private _currentTab: number | null = null;
-  private _timer: ReturnType<typeof setInterval> | null = null;
-  private _lastReported: boolean | null = null;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private lastReported: boolean | null = null;
   private readonly _checkGranted: () => Promise<boolean>;
   private readonly _report: (granted: boolean) => Promise<boolean>;
   private readonly _log: (line: string) => void;
@@ -71,16 +71,16 @@ export class NotificationsPermissionProvider extends ChangeNotifier {
     }
     if (this.disposed) return;
     if (g) {
-      if (this._timer !== null) clearInterval(this._timer);
-      this._timer = null;
-    } else if (this._timer === null) {
+      if (this.timer !== null) clearInterval(this.timer);
+      this.timer = null;
+    } else if (this.timer === null) {
       this._log('NotificationsPermissionProvider startCountDown');
-      this._timer = setInterval(() => void this.checkNotificationPermissionStatus(), PERMISSION_POLL_MS);
+      this.timer = setInterval(() => void this.checkNotificationPermissionStatus(), PERMISSION_POLL_MS);
     }
-    if (g === this._lastReported) return;
+    if (g === this.lastReported) return;
     this._log(`NotificationsPermissionProvider _refreshStatus granted=${g}`);
     void this._report(g).catch((e) => this._log(`_refreshNotificationState failed: ${String(e)}`));
-    this._lastReported = g;
+    this.lastReported = g;
     this._granted = g;
     this.notifyListeners();
   }
@@ -91,8 +91,8 @@ export class NotificationsPermissionProvider extends ChangeNotifier {
   }
 
   override dispose(): void {
-    if (this._timer !== null) clearInterval(this._timer);
-    this._timer = null;
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
     super.dispose();
   }
 }

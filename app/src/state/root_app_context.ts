@@ -21,7 +21,7 @@ export class RootAppContext implements AppContext {
   }
 
   get l10n(): AppLocalizations {
-    return textsFor(this.read(LanguageChangeNotifier)._lan);
+    return textsFor(this.read(LanguageChangeNotifier).lan);
   }
 
   showDialog(builder: (handle: OverlayHandle) => ReactNode, options: DialogOptions): Promise<unknown> {

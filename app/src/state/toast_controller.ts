@@ -17,8 +17,8 @@ export interface StatusToastOptions {
 
 /** One view on the toast layer; the owner rebuilds or removes it. */
 export class OverlayEntry {
-  private static _ids = 0;
-  readonly id = ++OverlayEntry._ids;
+  private static ids = 0;
+  readonly id = ++OverlayEntry.ids;
 
   constructor(
     readonly builder: () => ReactNode,
@@ -30,7 +30,7 @@ export class OverlayEntry {
   }
 
   remove(): void {
-    this._owner._removeEntry(this);
+    this._owner.removeEntry(this);
   }
 }
 
@@ -51,9 +51,9 @@ export class ToastController extends ChangeNotifier {
   entries: OverlayEntry[] = [];
   textToast: TextToastState | null = null;
   statusToasts: StatusToastState[] = [];
-  private _nextId = 1;
-  private _textTimer: ReturnType<typeof setTimeout> | null = null;
-  private _statusTimers = new Map<number, ReturnType<typeof setTimeout>>();
+  private nextId = 1;
+  private textTimer: ReturnType<typeof setTimeout> | null = null;
+  private statusTimers = new Map<number, ReturnType<typeof setTimeout>>();
 
   insert(builder: () => ReactNode): OverlayEntry {
     const entry = new OverlayEntry(builder, this);
@@ -62,7 +62,7 @@ export class ToastController extends ChangeNotifier {
     return entry;
   }
 
-  _removeEntry(entry: OverlayEntry): void {
+  removeEntry(entry: OverlayEntry): void {
     if (!this.entries.includes(entry)) return;
     this.entries = this.entries.filter((e) => e !== entry);
     this.notifyListeners();
@@ -70,52 +70,52 @@ export class ToastController extends ChangeNotifier {
 
   /** One centred toast at a time: a new one replaces the old one and its timer. */
   showText(text: string, durationMs: number, kind: ToastType = 'text'): () => void {
-    if (this._textTimer !== null) clearTimeout(this._textTimer);
-    const id = this._nextId++;
+    if (this.textTimer !== null) clearTimeout(this.textTimer);
+    const id = this.nextId++;
     this.textToast = { id, text, kind };
     this.notifyListeners();
     const close = (): void => {
       if (this.textToast?.id !== id) return;
-      if (this._textTimer !== null) clearTimeout(this._textTimer);
-      this._textTimer = null;
+      if (this.textTimer !== null) clearTimeout(this.textTimer);
+      this.textTimer = null;
       this.textToast = null;
       this.notifyListeners();
     };
-    this._textTimer = setTimeout(close, durationMs);
+    this.textTimer = setTimeout(close, durationMs);
     return close;
   }
 
   showStatus(title: string, durationMs: number, kind: StatusToastKind): () => void {
-    const id = this._nextId++;
+    const id = this.nextId++;
     // A few at most: older messages make room for the newest.
     const kept = this.statusToasts.slice(-2);
-    for (const dropped of this.statusToasts.slice(0, -2)) this._clearStatusTimer(dropped.id);
+    for (const dropped of this.statusToasts.slice(0, -2)) this.clearStatusTimer(dropped.id);
     this.statusToasts = [...kept, { id, title, kind }];
     this.notifyListeners();
     const close = (): void => this.closeStatus(id);
-    this._statusTimers.set(id, setTimeout(close, durationMs));
+    this.statusTimers.set(id, setTimeout(close, durationMs));
     return close;
   }
 
   closeStatus(id: number): void {
-    this._clearStatusTimer(id);
+    this.clearStatusTimer(id);
     if (!this.statusToasts.some((t) => t.id === id)) return;
     this.statusToasts = this.statusToasts.filter((t) => t.id !== id);
     this.notifyListeners();
   }
 
-  private _clearStatusTimer(id: number): void {
-    const timer = this._statusTimers.get(id);
+  private clearStatusTimer(id: number): void {
+    const timer = this.statusTimers.get(id);
     if (timer !== undefined) clearTimeout(timer);
-    this._statusTimers.delete(id);
+    this.statusTimers.delete(id);
   }
 
   /** Drops every toast and timer (tests, or a host being torn down for good). */
   reset(): void {
-    if (this._textTimer !== null) clearTimeout(this._textTimer);
-    this._textTimer = null;
-    for (const timer of this._statusTimers.values()) clearTimeout(timer);
-    this._statusTimers.clear();
+    if (this.textTimer !== null) clearTimeout(this.textTimer);
+    this.textTimer = null;
+    for (const timer of this.statusTimers.values()) clearTimeout(timer);
+    this.statusTimers.clear();
     this.entries = [];
     this.textToast = null;
     this.statusToasts = [];

@@ -6,15 +6,15 @@ import { ChangeNotifier } from './change_notifier';
 
 /** The current user for the screens; takes Global.user when created. */
 export class UserChangeNotifier extends ChangeNotifier {
-  _user: CUser | null;
+  private current: CUser | null;
 
   constructor() {
     super();
-    this._user = Global.user;
+    this.current = Global.user;
   }
 
   get user(): CUser | null {
-    return this._user;
+    return this.current;
   }
 
   /** Makes `user` current (persisted) and tells the screens; a missing holder is ignored. */
@@ -22,7 +22,7 @@ export class UserChangeNotifier extends ChangeNotifier {
     try {
       Global.user = user;
       const holder = context.read(UserChangeNotifier);
-      holder._user = user;
+      holder.current = user;
       holder.notifyListeners();
     } catch (e) {
       if (Global.buildType !== 'release') console.log('updateUser', e);

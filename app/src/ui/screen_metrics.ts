@@ -9,7 +9,7 @@ export interface ScreenMetrics {
 }
 
 /** Screen metrics, read fresh on every access: rotation and resizing change them. */
-export class TVScreenUtils {
+export class DeviceScreen {
   static get mediaQuery(): ScreenMetrics {
     const screen = Platform.screen;
     const ratio = screen.devicePixelRatio() || 1;
@@ -22,18 +22,18 @@ export class TVScreenUtils {
   }
 
   static get size(): { width: number; height: number } {
-    return TVScreenUtils.mediaQuery.size;
+    return DeviceScreen.mediaQuery.size;
   }
 
   static get screenWidth(): number {
-    return TVScreenUtils.mediaQuery.size.width;
+    return DeviceScreen.mediaQuery.size.width;
   }
 
   static get screenHeight(): number {
-    return TVScreenUtils.mediaQuery.size.height;
+    return DeviceScreen.mediaQuery.size.height;
   }
 
   static get bottomSafeHeight(): number {
-    return TVScreenUtils.mediaQuery.bottomInset;
+    return DeviceScreen.mediaQuery.bottomInset;
   }
 }

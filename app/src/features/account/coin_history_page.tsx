@@ -6,13 +6,13 @@ import { PullToRefresh } from '../../ui/pull_to_refresh/pull_to_refresh';
 import { CoinIcon } from './icons';
 import { SubPage } from '../../ui/sub_page';
 import { Tile, tilePosition } from '../../ui/tile';
-import { _CoinHistoryPageState } from './coin_history_page_state';
+import { CoinHistoryPageState } from './coin_history_page_state';
 import '../../ui/account.css';
 
 /** The route "coinHistoryPage": the account's bills, newest as the backend orders them. */
 export function CoinHistoryPage() {
   const context = useAppContext();
-  const [state] = useState(() => new _CoinHistoryPageState(context));
+  const [state] = useState(() => new CoinHistoryPageState(context));
   useListenable(state);
   useEffect(() => {
     void state.start();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppContext } from '../../model/app_context';
 import { volumeText } from '../../model/bill';
 import { type NetResponse, Backend } from '../../services/backend';
-import { _CoinHistoryPageState } from './coin_history_page_state';
+import { CoinHistoryPageState } from './coin_history_page_state';
 
 const bills = Array.from({ length: 25 }, (_, i) => ({ bill_type: `Bill ${i + 1}`, created_at: '2026-12-01', volume: i % 3 === 0 ? -30 : 50 }));
 const reply = (data: unknown, code = 10000): NetResponse => ({ status: 200, headers: {}, data: { code, data } });
@@ -24,7 +24,7 @@ describe('coin history', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('shows 10, 20, 25, then no more data; a refresh shows the first 10 again and enables loading', async () => {
-    const state = new _CoinHistoryPageState({ popUntilFirst() {} } as unknown as AppContext);
+    const state = new CoinHistoryPageState({ popUntilFirst() {} } as unknown as AppContext);
     await state.start();
     expect(state.items).toHaveLength(10);
     const c = state.refreshController;
@@ -45,7 +45,7 @@ describe('coin history', () => {
   });
 
   it('a page with an item without volume fails as a whole and a retry asks for the same page', async () => {
-    const state = new _CoinHistoryPageState({} as AppContext);
+    const state = new CoinHistoryPageState({} as AppContext);
     await state.start();
     answers = [reply({ list: [{ bill_type: 'x', volume: 5 }, { bill_type: 'y' }] })];
     state.refreshController.requestLoading();

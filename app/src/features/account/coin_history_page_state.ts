@@ -5,7 +5,7 @@ import { Api } from '../../services/api';
 import { PagedListState, type PageAnswer } from '../../ui/paged_list_state';
 
 /** The coin history: bills ten at a time, refreshed from page 1 and extended page by page. */
-export class _CoinHistoryPageState extends PagedListState<BillItem> {
+export class CoinHistoryPageState extends PagedListState<BillItem> {
   constructor(private readonly context: AppContext) {
     super();
   }

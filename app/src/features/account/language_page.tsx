@@ -29,7 +29,7 @@ export function LanguagePage() {
       else context.showStatusToast(context.l10n.network_failed, { kind: 'error' });
     });
   };
-  const rows = languageRows(language._lan, deviceLocaleName());
+  const rows = languageRows(language.lan, deviceLocaleName());
   return (
     <SubPage title={context.l10n.language} onBack={close} testId="language-page">
       <div className="zx-list">

@@ -4,13 +4,13 @@ import { useListenable } from '../../state/change_notifier';
 import { launchPP, launchTOS } from '../../services/launch';
 import { SubPage } from '../../ui/sub_page';
 import { GoogleIcon } from './icons';
-import { _LoginPageState } from './login_page_state';
+import { LoginPageState } from './login_page_state';
 import '../../ui/account.css';
 
 /** The sign-in page: Google, the e-mail consent and the legal links. */
 export function LoginPage() {
   const context = useAppContext();
-  const [state] = useState(() => new _LoginPageState(context));
+  const [state] = useState(() => new LoginPageState(context));
   useListenable(state);
   useEffect(() => () => state.dispose(), [state]);
   const close = useCallback(() => context.pop(), [context]);

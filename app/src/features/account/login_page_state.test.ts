@@ -6,7 +6,7 @@ import { CUser } from '../../model/user';
 import { installFakes, type FakePlatform } from '../../platform/fakes';
 import { UserChangeNotifier } from '../../state/user_change_notifier';
 import { type NetResponse, Backend } from '../../services/backend';
-import { _LoginPageState, type GoogleSignInResult } from './login_page_state';
+import { LoginPageState, type GoogleSignInResult } from './login_page_state';
 import { resetGlobal } from '../../test_support/reset_global';
 
 const ok = (data: unknown, code = 10000, error?: string): NetResponse => ({ status: 200, headers: {}, data: { code, data, ...(error ? { error } : {}) } });
@@ -41,7 +41,7 @@ let statics: Array<[number, string]>;
 
 function page(result: GoogleSignInResult = { token: 'id-token' }) {
   const f = fakeContext();
-  const state = new _LoginPageState(f.ctx, { signIn: async () => result, statics: (t, s) => statics.push([t, s]), updatePushToken: () => {} });
+  const state = new LoginPageState(f.ctx, { signIn: async () => result, statics: (t, s) => statics.push([t, s]), updatePushToken: () => {} });
   return { ...f, state };
 }
 

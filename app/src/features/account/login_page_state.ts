@@ -42,7 +42,7 @@ export const loginHooks: { updatePushToken: (() => void) | null } = {
 };
 
 /** The sign-in page: binds the guest to a Google identity or switches to the identity's account. */
-export class _LoginPageState extends ChangeNotifier {
+export class LoginPageState extends ChangeNotifier {
   /** The user agrees to e-mail notifications. */
   emailFlag = true;
   /** A sign-in is running; a second press waits for it. */
@@ -86,7 +86,7 @@ export class _LoginPageState extends ChangeNotifier {
         this.context.showStatusToast(failureText(this.context, answer), { durationMs: 3000, kind: 'error' });
         return false;
       }
-      if (!(await this._apply(answer.data))) {
+      if (!(await this.apply(answer.data))) {
         this.context.showStatusToast(this.context.l10n.try_again_later, { durationMs: 3000, kind: 'error' });
         return false;
       }
@@ -106,7 +106,7 @@ export class _LoginPageState extends ChangeNotifier {
    * Applies the reply to the current record. Everything is checked before anything changes: a reply
    * without the account, its token or a display name leaves the guest exactly as it was.
    */
-  private async _apply(reply: LoginReply): Promise<boolean> {
+  private async apply(reply: LoginReply): Promise<boolean> {
     const name = reply.name;
     if (name === null || !reply.userid || !reply.value) {
       Log.error('sign-in reply without account, token or name');

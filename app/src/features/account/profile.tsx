@@ -30,7 +30,7 @@ import { Log } from '../../services/log';
 
 // Each page's code loads when it is first opened; one that cannot be loaded says so and tries again.
 const LoginPage = lazyPage(() => import('./login_page'), (m) => <m.LoginPage />);
-const SettingPage = lazyPage(() => import('./settings_page'), (m) => <m.SettingPage />);
+const SettingsPage = lazyPage(() => import('./settings_page'), (m) => <m.SettingsPage />);
 const LanguagePage = lazyPage(() => import('./language_page'), (m) => <m.LanguagePage />);
 
 function useUser() {
@@ -52,7 +52,7 @@ export function Profile() {
     { icon: <PlayHistoryIcon />, title: l10n.my_list, onTap: () => context.pushNamed('myListPage') },
     { icon: <LanguageIcon />, title: l10n.language, onTap: () => context.pushPage(() => <LanguagePage />) },
     { icon: <FeedbackIcon />, title: l10n.feedback, onTap: () => sendFeedback(context) },
-    { icon: <SettingIcon />, title: l10n.settings, onTap: () => context.pushPage(() => <SettingPage />) },
+    { icon: <SettingIcon />, title: l10n.settings, onTap: () => context.pushPage(() => <SettingsPage />) },
   ];
   return (
     <div className="zx-profile" data-testid="profile-tab-page">

@@ -9,7 +9,7 @@ import { renderSize } from './render_size';
 import { launchPP, launchTOS } from '../../services/launch';
 import { SubPage } from '../../ui/sub_page';
 import { Tile, tilePosition } from '../../ui/tile';
-import { _SettingPageState, settingRows, versionLine, type SettingRow } from './settings_page_state';
+import { SettingsPageState, settingRows, versionLine, type SettingRow } from './settings_page_state';
 import { MetaAd } from '../../ui/ads/ad_host';
 import '../../ui/account.css';
 
@@ -40,7 +40,7 @@ function ConfirmDialog(props: {
   );
 }
 
-function DeleteAccountDialog({ state, handle }: { state: _SettingPageState; handle: OverlayHandle }) {
+function DeleteAccountDialog({ state, handle }: { state: SettingsPageState; handle: OverlayHandle }) {
   useListenable(state);
   const context = useAppContext();
   const l10n = context.l10n;
@@ -92,7 +92,7 @@ function openConfirm(
   );
 }
 
-function openClearCache(context: AppContext, state: _SettingPageState): void {
+function openClearCache(context: AppContext, state: SettingsPageState): void {
   const l10n = context.l10n;
   openConfirm(context, {
     testId: 'clear-cache-dialog',
@@ -103,7 +103,7 @@ function openClearCache(context: AppContext, state: _SettingPageState): void {
   });
 }
 
-function openSignOut(context: AppContext, state: _SettingPageState): void {
+function openSignOut(context: AppContext, state: SettingsPageState): void {
   const l10n = context.l10n;
   openConfirm(context, {
     testId: 'sign-out-dialog',
@@ -115,9 +115,9 @@ function openSignOut(context: AppContext, state: _SettingPageState): void {
 }
 
 /** The settings page. */
-export function SettingPage() {
+export function SettingsPage() {
   const context = useAppContext();
-  const [state] = useState(() => new _SettingPageState(context));
+  const [state] = useState(() => new SettingsPageState(context));
   useListenable(state);
   const user = useListenable(context.read(UserChangeNotifier)).user;
   useEffect(() => {

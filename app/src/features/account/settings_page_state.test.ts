@@ -7,7 +7,7 @@ import { FakeGoogleSignIn, installFakes, type FakePlatform } from '../../platfor
 import { UserChangeNotifier } from '../../state/user_change_notifier';
 import { renderSize } from './render_size';
 import { type NetResponse, Backend } from '../../services/backend';
-import { _SettingPageState, settingRows, versionLine } from './settings_page_state';
+import { SettingsPageState, settingRows, versionLine } from './settings_page_state';
 import { resetGlobal } from '../../test_support/reset_global';
 
 const reply = (data: unknown, code = 10000): NetResponse => ({ status: 200, headers: {}, data: { code, data } });
@@ -102,7 +102,7 @@ describe('sign-out and deletion end on a working session', () => {
     answers['/api/v1/auth/logout'] = [reply(guestData(8, 'guest-8'))];
     answers['/api/v1/user/profile'] = [reply({ bonus: 0 })];
     const f = fakeContext();
-    await new _SettingPageState(f.ctx, { statics: () => {} }).signOut(f.handle);
+    await new SettingsPageState(f.ctx, { statics: () => {} }).signOut(f.handle);
     expect(f.holder.user).toMatchObject({ uid: '8', token: 'guest-8', bonus: '0' });
     expect(google.signOuts).toBe(1);
     expect(f.handle.close).toHaveBeenCalled();
@@ -112,7 +112,7 @@ describe('sign-out and deletion end on a working session', () => {
   it('a failed sign-out keeps the signed-in account and the dialog', async () => {
     answers['/api/v1/auth/logout'] = [null];
     const f = fakeContext();
-    await new _SettingPageState(f.ctx, { statics: () => {} }).signOut(f.handle);
+    await new SettingsPageState(f.ctx, { statics: () => {} }).signOut(f.handle);
     expect(Global.user).toMatchObject({ uid: '7', token: 'signed-token' });
     expect(f.handle.close).not.toHaveBeenCalled();
     expect(f.toasts.at(-1)).toBe('Please try again later');
@@ -122,13 +122,13 @@ describe('sign-out and deletion end on a working session', () => {
     answers['/api/v1/auth/logout'] = [reply({ userid: 8 })];
     answers['/api/v1/auth/guest/login'] = [reply(guestData(9, 'guest-9'))];
     const f = fakeContext();
-    await new _SettingPageState(f.ctx, { statics: () => {} }).signOut(f.handle);
+    await new SettingsPageState(f.ctx, { statics: () => {} }).signOut(f.handle);
     expect(Global.user).toMatchObject({ uid: '9', token: 'guest-9' });
   });
 
   it('deletion without the statement ticked sends nothing and asks for it', async () => {
     const f = fakeContext();
-    await new _SettingPageState(f.ctx, { statics: () => {} }).deleteAccount(f.handle);
+    await new SettingsPageState(f.ctx, { statics: () => {} }).deleteAccount(f.handle);
     expect(calls).toEqual([]);
     expect(f.toasts).toEqual([l10n.delete_account_concern_statement_alert]);
   });
@@ -137,7 +137,7 @@ describe('sign-out and deletion end on a working session', () => {
     answers['DELETE /api/v1/user/cancel'] = [reply(null)];
     answers['/api/v1/auth/guest/login'] = [null, reply(guestData(10, 'guest-10'))];
     const f = fakeContext();
-    const state = new _SettingPageState(f.ctx, { statics: () => {} });
+    const state = new SettingsPageState(f.ctx, { statics: () => {} });
     state.setAgree(true);
     await state.deleteAccount(f.handle);
     expect(f.handle.close).not.toHaveBeenCalled();
@@ -153,7 +153,7 @@ describe('sign-out and deletion end on a working session', () => {
   it('a refused deletion leaves the account and the dialog', async () => {
     answers['DELETE /api/v1/user/cancel'] = [reply(null, 50000)];
     const f = fakeContext();
-    const state = new _SettingPageState(f.ctx, { statics: () => {} });
+    const state = new SettingsPageState(f.ctx, { statics: () => {} });
     state.setAgree(true);
     await state.deleteAccount(f.handle);
     expect(calls).not.toContain('/api/v1/auth/guest/login');

@@ -5,7 +5,7 @@ import { ChangeNotifier } from '../../state/change_notifier';
 import { Platform } from '../../platform';
 import { AdHostKey } from '../../ui/ads/ad_host';
 import type { MetaAdState } from '../../ui/ads/meta_ad_state';
-import { AppsGrade } from '../../ui/rating_prompt/rating_prompt';
+import { RatingPrompt } from '../../ui/rating_prompt/rating_prompt';
 import { Api } from '../../services/api';
 import { failureText, forgetResumePoint, settle, usableLoginUser } from '../../services/account';
 import { adoptUser } from '../../state/user_change_notifier';
@@ -52,7 +52,7 @@ export interface SettingDeps {
 }
 
 /** The settings page: legal pages, rating, cache, sign-out and deletion, and the hidden ad diagnostics. */
-export class _SettingPageState extends ChangeNotifier {
+export class SettingsPageState extends ChangeNotifier {
   /** The deletion statement is ticked; lives as long as the page, so it survives reopening the dialog. */
   agree = false;
   cacheSize = 0;
@@ -72,11 +72,11 @@ export class _SettingPageState extends ChangeNotifier {
     super();
     this._deps = {
       statics: deps.statics ?? ((type, subType) => void Analytics.send(type, subType)),
-      rate: deps.rate ?? ((ctx) => AppsGrade.instance().showConfirmDialog(true, ctx)),
+      rate: deps.rate ?? ((ctx) => RatingPrompt.instance().showConfirmDialog(true, ctx)),
     };
   }
 
-  private _redraw(): void {
+  private redraw(): void {
     if (!this.disposed) this.notifyListeners();
   }
 
@@ -91,12 +91,12 @@ export class _SettingPageState extends ChangeNotifier {
     } catch (e) {
       Log.error('cache size failed', e);
     }
-    this._redraw();
+    this.redraw();
   }
 
   onVersionDoubleTap(): void {
     this.diagnosticsShown = true;
-    this._redraw();
+    this.redraw();
   }
 
   onRateUs(): void {
@@ -137,7 +137,7 @@ export class _SettingPageState extends ChangeNotifier {
 
   setAgree(value: boolean | null): void {
     this.agree = value ?? false;
-    this._redraw();
+    this.redraw();
   }
 
   /**
@@ -162,7 +162,7 @@ export class _SettingPageState extends ChangeNotifier {
         this.context.showStatusToast(l10n.try_again_later, { durationMs: 3000, kind: 'error' });
         return;
       }
-      await this._switchTo(guest, handle);
+      await this.switchTo(guest, handle);
     } catch (e) {
       Log.error('sign-out failed', e);
     } finally {
@@ -199,7 +199,7 @@ export class _SettingPageState extends ChangeNotifier {
         this.context.showStatusToast(l10n.try_again_later, { durationMs: 3000, kind: 'error' });
         return;
       }
-      await this._switchTo(guest, handle);
+      await this.switchTo(guest, handle);
     } catch (e) {
       Log.error('account deletion failed', e);
     } finally {
@@ -212,7 +212,7 @@ export class _SettingPageState extends ChangeNotifier {
     return answer?.ok ? usableLoginUser(answer.data) : null;
   }
 
-  private async _switchTo(user: CUser, handle: OverlayHandle): Promise<void> {
+  private async switchTo(user: CUser, handle: OverlayHandle): Promise<void> {
     await forgetResumePoint();
     await adoptUser(this.context, user);
     handle.close();

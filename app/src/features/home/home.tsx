@@ -2,12 +2,12 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { useAppContext, useL10n } from '../../state/app_context_hooks';
 import { useHolder } from '../../state/holder_scope';
 import { useListenable } from '../../state/change_notifier';
-import { FloatPlayerChangeNotifier } from '../../state/float_player_change_notifier';
-import { FloatPlayer } from './mini_player/mini_player';
+import { MiniPlayerChangeNotifier } from '../../state/mini_player_change_notifier';
+import { MiniPlayer } from './mini_player/mini_player';
 import { BannerVisibility } from './banner_visibility';
 import { HomeBanner } from './home_banner';
 import { HomeCategories, HomeRank, RecommendRow, YouMightLikeRow } from './home_rows';
-import { _HomeState, feedInFront, sectionTitle, sectionTitles, type HomeItem } from './home_state';
+import { HomeState, feedInFront, sectionTitle, sectionTitles, type HomeItem } from './home_state';
 import { useShellTabs } from '../../state/shell_tabs';
 import { PullToRefresh } from '../../ui/pull_to_refresh/pull_to_refresh';
 import { VisibilityWatcher } from '../../ui/visibility_watcher';
@@ -48,7 +48,6 @@ function Row({ item, title, bannerList, onBanner }: { item: HomeItem; title: str
   }
 }
 
-type HomeState = _HomeState;
 
 /**
  * The room the mini player takes below the list, so it covers neither the paging footer nor any
@@ -56,14 +55,14 @@ type HomeState = _HomeState;
  * and not the whole feed.
  */
 function FloatSpace(): ReactNode {
-  useHolder(FloatPlayerChangeNotifier);
+  useHolder(MiniPlayerChangeNotifier);
   return loadPlayInfo() !== null ? <div className="zx-home-float-space" /> : null;
 }
 
 /** The Discovery tab: the featured carousel, four rows of dramas, and the mini player over them. */
 export function Home(): ReactNode {
   const l10n = useL10n();
-  const [state] = useState(() => new _HomeState());
+  const [state] = useState(() => new HomeState());
   const [bannerVisibility] = useState(() => new BannerVisibility());
   useListenable(state);
 
@@ -88,7 +87,7 @@ export function Home(): ReactNode {
         </div>
       </PullToRefresh>
       <FloatSpace />
-      <FloatPlayer />
+      <MiniPlayer />
     </div>
   );
 }

@@ -3,7 +3,7 @@ import { Global } from '../../model/global';
 import { EpisodeItemHome } from '../../model/media';
 import { Platform, type PlatformVideoPlayer, type VideoPlayerValue } from '../../platform';
 import type { EpisodePlayerController } from '../../ui/episode_player/episode_player_controller';
-import { _HomeBannerState, BANNER_AUTO_ADVANCE_MS, buildPreviewList } from './home_banner_state';
+import { HomeBannerState, BANNER_AUTO_ADVANCE_MS, buildPreviewList } from './home_banner_state';
 import { Analytics } from '../../services/analytics';
 import { Log } from '../../services/log';
 import { PlayerNavigation } from '../../state/player_navigation';
@@ -21,11 +21,11 @@ class FakePlayer implements PlatformVideoPlayer {
   };
   volume = 1;
   disposed = false;
-  private _listeners = new Set<() => void>();
+  private listeners = new Set<() => void>();
   constructor(readonly url: string) {}
   emit(patch: Partial<VideoPlayerValue>): void {
     this.value = { ...this.value, ...patch };
-    for (const l of [...this._listeners]) l();
+    for (const l of [...this.listeners]) l();
   }
   async initialize() {
     this.emit({ isInitialized: true, durationMs: 10_000 });
@@ -47,10 +47,10 @@ class FakePlayer implements PlatformVideoPlayer {
     return () => {};
   }
   addListener(l: () => void) {
-    this._listeners.add(l);
+    this.listeners.add(l);
   }
   removeListener(l: () => void) {
-    this._listeners.delete(l);
+    this.listeners.delete(l);
   }
   async dispose() {
     this.disposed = true;
@@ -107,8 +107,8 @@ afterEach(() => {
 });
 
 /** A banner with a carousel that reports the next page back, as the real carousel does. */
-function banner(list: EpisodeItemHome[]): _HomeBannerState {
-  const state = new _HomeBannerState(list, null);
+function banner(list: EpisodeItemHome[]): HomeBannerState {
+  const state = new HomeBannerState(list, null);
   state.attachCarousel({ scrollNext: () => state.onPageChanged((state.currentIndex + 1) % list.length) });
   state.start();
   return state;
@@ -235,7 +235,7 @@ describe('auto-advance', () => {
 test('a tap opens the drama with the banner source and position', () => {
   const play = vi.spyOn(PlayerNavigation, 'playVideo').mockImplementation(() => {});
   const list = [drama(1), drama(2)];
-  const state = new _HomeBannerState(list, null);
+  const state = new HomeBannerState(list, null);
   state.tap({} as never, 1);
   expect([Global.playSource, Global.playSubId]).toEqual(['homebanner', 2]);
   expect(play).toHaveBeenCalledWith(expect.anything(), list[1]);

@@ -37,17 +37,17 @@ export function buildPreviewList(list: readonly EpisodeItemHome[]): Array<Episod
   return list.map(previewEpisodeOf);
 }
 
-export class _HomeBannerState extends ChangeNotifier {
+export class HomeBannerState extends ChangeNotifier {
   readonly list: readonly EpisodeItemHome[];
   currentIndex = 0;
   previewList: Array<EpisodePlay | null> = [];
   previewPlayer: EpisodePlayerController | null = null;
   private _carousel: BannerCarousel | null = null;
   private _context: AppContext | null;
-  private _autoTimer: ReturnType<typeof setTimeout> | null = null;
-  private _autoStopped = false;
-  private _advancedFrom: EpisodePlayerController | null = null;
-  private _isGone = false;
+  private autoTimer: ReturnType<typeof setTimeout> | null = null;
+  private autoStopped = false;
+  private advancedFrom: EpisodePlayerController | null = null;
+  private isGone = false;
 
   constructor(list: readonly EpisodeItemHome[], context: AppContext | null) {
     super();
@@ -62,22 +62,22 @@ export class _HomeBannerState extends ChangeNotifier {
   /** Runs once when the banner is first shown. */
   start(): void {
     this.previewList = buildPreviewList(this.list);
-    if (this.list.length > 0 && Global.mainTabController?.index === 0) this._reportPage(0);
-    this._createPreview(0);
-    this._armAutoAdvance();
+    if (this.list.length > 0 && Global.mainTabController?.index === 0) this.reportPage(0);
+    this.createPreview(0);
+    this.armAutoAdvance();
   }
 
   attachCarousel(carousel: BannerCarousel | null): void {
     this._carousel = carousel;
   }
 
-  private _reportPage(i: number): void {
+  private reportPage(i: number): void {
     const id = this.list[i]?.media_id ?? 0;
     Log.debug(`banner impression ${i + 1} media ${id}`);
     void Analytics.send(1000, 'RV', { eventType: 'Normal', params: { subId: i + 1, Source: 'homebanner', param1: id } });
   }
 
-  private _createPreview(i: number): void {
+  private createPreview(i: number): void {
     if (this.previewList.length === 0) return;
     const episode = this.previewList[i];
     if (!episode) return;
@@ -86,7 +86,7 @@ export class _HomeBannerState extends ChangeNotifier {
       () => {},
       true,
       (c, duration, position, _buffering, _initialised, _playing, completed) =>
-        this._onPreviewProgress(c, duration, position, completed),
+        this.onPreviewProgress(c, duration, position, completed),
       episode.video_url ?? '',
       { workPage: 0 },
     );
@@ -96,12 +96,12 @@ export class _HomeBannerState extends ChangeNotifier {
     player.prepare();
   }
 
-  private _onPreviewProgress(c: EpisodePlayerController, duration: number, position: number, completed: boolean): void {
-    if (c !== this.previewPlayer || this._isGone) return;
+  private onPreviewProgress(c: EpisodePlayerController, duration: number, position: number, completed: boolean): void {
+    if (c !== this.previewPlayer || this.isGone) return;
     const ended = duration !== 0 && (position >= duration || completed);
     // A finished video keeps reporting; move on once per preview.
-    if (ended && this._advancedFrom !== c) {
-      this._advancedFrom = c;
+    if (ended && this.advancedFrom !== c) {
+      this.advancedFrom = c;
       this._carousel?.scrollNext();
     }
     this.notifyListeners();
@@ -110,39 +110,39 @@ export class _HomeBannerState extends ChangeNotifier {
 
   /** The carousel shows page `i` (swipe, its timer, or the end of a preview). */
   onPageChanged(i: number): void {
-    if (this._isGone || i === this.currentIndex) return;
-    this._disposePreview();
+    if (this.isGone || i === this.currentIndex) return;
+    this.disposePreview();
     Log.debug(`banner page ${i} (was ${this.currentIndex})`);
     this.currentIndex = i;
-    if (Global.mainTabController?.index === 0) this._reportPage(i);
-    this._createPreview(i);
+    if (Global.mainTabController?.index === 0) this.reportPage(i);
+    this.createPreview(i);
     const player = this.previewPlayer;
     if (player) {
       player.autoPlayAfterPrepare = true;
       player.prepare();
     }
-    this._armAutoAdvance();
+    this.armAutoAdvance();
     this.notifyListeners();
   }
 
   /** The user dragged the carousel: it no longer advances on its timer. */
   userInteracted(): void {
-    this._autoStopped = true;
-    this._clearAutoAdvance();
+    this.autoStopped = true;
+    this.clearAutoAdvance();
   }
 
-  private _armAutoAdvance(): void {
-    this._clearAutoAdvance();
-    if (this._autoStopped || this._isGone || this.list.length < 2) return;
-    this._autoTimer = setTimeout(() => {
-      this._autoTimer = null;
+  private armAutoAdvance(): void {
+    this.clearAutoAdvance();
+    if (this.autoStopped || this.isGone || this.list.length < 2) return;
+    this.autoTimer = setTimeout(() => {
+      this.autoTimer = null;
       this._carousel?.scrollNext();
     }, BANNER_AUTO_ADVANCE_MS);
   }
 
-  private _clearAutoAdvance(): void {
-    if (this._autoTimer !== null) clearTimeout(this._autoTimer);
-    this._autoTimer = null;
+  private clearAutoAdvance(): void {
+    if (this.autoTimer !== null) clearTimeout(this.autoTimer);
+    this.autoTimer = null;
   }
 
   fingerDown(): void {
@@ -174,7 +174,7 @@ export class _HomeBannerState extends ChangeNotifier {
     playFrom(context, 'homebanner', i + 1, media);
   }
 
-  private _disposePreview(): void {
+  private disposePreview(): void {
     const p = this.previewPlayer;
     if (!p) return;
     p.pause();
@@ -183,10 +183,10 @@ export class _HomeBannerState extends ChangeNotifier {
   }
 
   override dispose(): void {
-    if (this._isGone) return;
-    this._isGone = true;
-    this._clearAutoAdvance();
-    this._disposePreview();
+    if (this.isGone) return;
+    this.isGone = true;
+    this.clearAutoAdvance();
+    this.disposePreview();
     this._carousel = null;
     super.dispose();
   }

@@ -6,7 +6,7 @@ import { type NetResponse, Backend } from '../../services/backend';
 import { AppLocalizationsEn } from '../../model/l10n/en';
 import { TabController } from '../../state/tab_controller';
 import {
-  _HomeState,
+  HomeState,
   HomeItem,
   playFrom,
   rankLabel,
@@ -58,7 +58,7 @@ afterEach(() => {
 
 describe('refresh', () => {
   test('starts the banner and four section loads with their exact calls', async () => {
-    const state = new _HomeState();
+    const state = new HomeState();
     await state.onRefresh();
     const byPath = Object.fromEntries(calls.map((c) => [`${c.method} ${c.path} ${c.params.recommend ?? ''}`, c.params]));
     expect(calls).toHaveLength(5);
@@ -78,7 +78,7 @@ describe('refresh', () => {
       if (c.path === '/api/v1/play/log/list') return reply(10000, [media(4)]);
       return reply(10000, c.params.recommend === 2 ? [media(5)] : [media(6), media(7)]);
     };
-    const state = new _HomeState();
+    const state = new HomeState();
     await state.onRefresh();
     const ids = (name: string) => state.section(name)!.items.map((m) => m.media_id);
     expect(state.bannerList.map((m) => m.media_id)).toEqual([1, 2]);
@@ -95,7 +95,7 @@ describe('refresh', () => {
     ['a record of the wrong type', reply(10000, [{ media_id: '9' }])],
     ['data that is not a list', reply(10000, { list: [] })],
   ])('%s keeps what every section showed', async (_name, bad) => {
-    const state = new _HomeState();
+    const state = new HomeState();
     answer = () => reply(10000, [media(1)]);
     await state.onRefresh();
     answer = () => bad;
@@ -105,7 +105,7 @@ describe('refresh', () => {
   });
 
   test('redraws with a new build key and completes the refresh', async () => {
-    const state = new _HomeState();
+    const state = new HomeState();
     const before = state.buildKey;
     let notified = 0;
     state.addListener(() => notified++);
@@ -118,8 +118,8 @@ describe('refresh', () => {
 });
 
 describe('paging of "More Recommended"', () => {
-  async function loaded(): Promise<_HomeState> {
-    const state = new _HomeState();
+  async function loaded(): Promise<HomeState> {
+    const state = new HomeState();
     answer = (c) => (c.path === '/api/v1/media/latest_rec' && c.params.recommend === 0 ? reply(10000, [media(6, 600), media(7, 777)]) : reply(10000, []));
     await state.onRefresh();
     calls = [];
@@ -155,7 +155,7 @@ describe('paging of "More Recommended"', () => {
   });
 
   test('an empty section, or an unreadable page, leaves the footer idle', async () => {
-    const empty = new _HomeState();
+    const empty = new HomeState();
     await empty.onLoading();
     expect(calls).toHaveLength(0);
     expect(empty.refreshController.footer).toBe('idle');
@@ -231,7 +231,7 @@ describe('following the shell tabs', () => {
   test('closing the player reloads Continue Watching alone; the preview pauses while the feed is not in front', async () => {
     const main = new TabController(2, 1);
     const second = new TabController(3, 0);
-    const state = new _HomeState();
+    const state = new HomeState();
     const banner = { lastFraction: 0.8, onFraction: vi.fn() };
     const detach = state.attachTabs({ main, second }, banner);
     answer = (c) => (c.path === '/api/v1/play/log/list' ? reply(10000, [media(4)]) : reply(10000, []));

@@ -124,7 +124,7 @@ export function feedInFront(tabs: ShellTabs | null): boolean {
 }
 
 /** The home feed's state: sections, banner list, refresh and paging. */
-export class _HomeState extends ChangeNotifier {
+export class HomeState extends ChangeNotifier {
   readonly sections: HomeItem[] = createSections();
   /** The carousel's dramas (the banner section keeps its own items empty). */
   bannerList: EpisodeItemHome[] = [];
@@ -132,7 +132,7 @@ export class _HomeState extends ChangeNotifier {
   /** Changes at every redraw: rows keyed by it are built afresh (new banner, new impression sets). */
   buildKey: string = Platform.uuid.v4();
   private _mounted = true;
-  private _firstShown = false;
+  private firstShown = false;
 
   constructor() {
     super();
@@ -150,8 +150,8 @@ export class _HomeState extends ChangeNotifier {
 
   /** First display refreshes once. */
   shown(): void {
-    if (this._firstShown) return;
-    this._firstShown = true;
+    if (this.firstShown) return;
+    this.firstShown = true;
     this.refreshController.requestRefresh();
   }
 
@@ -187,11 +187,11 @@ export class _HomeState extends ChangeNotifier {
     const s = this.sections.find((x) => x.value1 === 99);
     if (!s) return;
     await this.loadSection(s);
-    this._redrawSection();
+    this.redrawSection();
   }
 
   /** A redraw that keeps the banner and the impression sets (only items changed). */
-  private _redrawSection(): void {
+  private redrawSection(): void {
     if (this._mounted) this.notifyListeners();
   }
 

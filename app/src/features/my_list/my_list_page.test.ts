@@ -4,7 +4,7 @@ import { Global } from '../../model/global';
 import { EpisodeItem, EpisodeItemHome } from '../../model/media';
 import { Platform } from '../../platform';
 import { installFakes, type FakePlatform } from '../../platform/fakes';
-import { _MyListState, favouriteLabel } from './my_list_page_state';
+import { MyListState, favouriteLabel } from './my_list_page_state';
 import { FakeBackend, ok } from '../../platform/fake_backend';
 import { Backend } from '../../services/backend';
 
@@ -30,15 +30,15 @@ let calls: string[];
 let context: AppContext;
 
 const pages = (): unknown[] => backend.calls('/api/v1/collect/my').map((r) => r.query);
-const ids = (s: _MyListState): number[] => s.list.map((f) => f.media_id ?? -1);
+const ids = (s: MyListState): number[] => s.list.map((f) => f.media_id ?? -1);
 
 /** A pull-up released (or the footer pressed), waited for. */
-async function pullUp(s: _MyListState): Promise<void> {
+async function pullUp(s: MyListState): Promise<void> {
   s.refreshController.requestLoading();
   await s.pending;
 }
 
-async function pullDown(s: _MyListState): Promise<void> {
+async function pullDown(s: MyListState): Promise<void> {
   s.refreshController.requestRefresh();
   await s.pending;
 }
@@ -73,7 +73,7 @@ afterEach(() => {
 
 describe('My List paging', () => {
   test('25 favourites: 10, then pages 2 and 3, then no more data; a refresh starts again from page 1', async () => {
-    const s = new _MyListState(context);
+    const s = new MyListState(context);
     await s.start();
     expect(backend.events()).toEqual(['EnterMylist']);
     expect(ids(s)).toHaveLength(10);
@@ -105,7 +105,7 @@ describe('My List paging', () => {
 
   test('an account without favourites says so, with the idle footer; a failed first refresh does not', async () => {
     favourites = [];
-    const s = new _MyListState(context);
+    const s = new MyListState(context);
     expect(s.showsEmpty).toBe(false);
     await s.start();
     expect(s.list).toEqual([]);
@@ -113,7 +113,7 @@ describe('My List paging', () => {
     expect(s.refreshController.footer).toBe('idle');
 
     backend.on('/api/v1/collect/my', () => ({ code: 50000, data: null }));
-    const offline = new _MyListState(context);
+    const offline = new MyListState(context);
     await offline.start();
     expect(offline.showsEmpty).toBe(false);
   });
@@ -123,7 +123,7 @@ describe('My List paging', () => {
     ['no reply', () => Promise.reject(new Error('offline'))],
     ['an unreadable favourite', () => ok({ list: [{ ...favourite(99), media_id: '99' }] })],
   ])('a page failing with %s keeps the grid and offers retry', async (_name, failing) => {
-    const s = new _MyListState(context);
+    const s = new MyListState(context);
     await s.start();
     backend.on('/api/v1/collect/my', failing);
     await pullUp(s);
@@ -140,7 +140,7 @@ describe('My List paging', () => {
   });
 
   test('a second pull-up while a page is loading asks for nothing more', async () => {
-    const s = new _MyListState(context);
+    const s = new MyListState(context);
     await s.start();
     s.refreshController.requestLoading();
     const first = s.pending;
@@ -154,7 +154,7 @@ describe('My List paging', () => {
   });
 
   test('answers after leaving do not redraw', async () => {
-    const s = new _MyListState(context);
+    const s = new MyListState(context);
     const redraw = vi.fn();
     s.addListener(redraw);
     const done = s.start();
@@ -166,7 +166,7 @@ describe('My List paging', () => {
 
 describe('opening a favourite', () => {
   test('goes back to the shell and plays from the reported episode with a single cover', async () => {
-    const s = new _MyListState(context);
+    const s = new MyListState(context);
     await s.start();
     s.onTapItem(s.list[4]);
     expect(calls).toEqual(['popUntilFirst', 'push playerPage']);
@@ -199,7 +199,7 @@ describe('the page', () => {
   });
 
   test('Escape closes the page, other keys do nothing; the back arrow returns to the shell', () => {
-    const s = new _MyListState(context);
+    const s = new MyListState(context);
     expect(s.onKeyDown('a')).toBe(false);
     expect(s.onKeyDown('Enter')).toBe(false);
     expect(calls).toEqual([]);

@@ -4,18 +4,18 @@ import { useAppContext } from '../../state/app_context_hooks';
 import { useListenable } from '../../state/change_notifier';
 import { PullToRefresh } from '../../ui/pull_to_refresh/pull_to_refresh';
 import { SubPageBar } from '../../ui/sub_page';
-import { _MyListState, favouriteLabel } from './my_list_page_state';
+import { MyListState, favouriteLabel } from './my_list_page_state';
 import { SearchResultItem } from '../search/widgets/search_result_item';
 import './my_list_page.css';
 
-export { _MyListState, favouriteLabel } from './my_list_page_state';
+export { MyListState, favouriteLabel } from './my_list_page_state';
 
 /** The route "myListPage". */
 export function MyListPage(): ReactNode {
   const context = useAppContext();
-  const [state, setState] = useState<_MyListState | null>(null);
+  const [state, setState] = useState<MyListState | null>(null);
   useEffect(() => {
-    const s = new _MyListState(context);
+    const s = new MyListState(context);
     setState(s);
     void s.start();
     return () => s.dispose();
@@ -24,7 +24,7 @@ export function MyListPage(): ReactNode {
   return <MyListView state={state} context={context} />;
 }
 
-function MyListView({ state, context }: { state: _MyListState; context: AppContext }): ReactNode {
+function MyListView({ state, context }: { state: MyListState; context: AppContext }): ReactNode {
   useListenable(state);
   const rootRef = useRef<HTMLDivElement>(null);
 

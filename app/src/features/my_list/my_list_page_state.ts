@@ -14,7 +14,7 @@ async function fetchFavourites(page: number, pageSize: number): Promise<EpisodeI
 }
 
 /** My List: the user's favourites, refreshed from page 1 and extended page by page. */
-export class _MyListState extends PagedListState<EpisodeItem> {
+export class MyListState extends PagedListState<EpisodeItem> {
   private _mounted = false;
 
   constructor(private readonly context: AppContext) {

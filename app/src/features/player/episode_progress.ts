@@ -3,7 +3,7 @@
 import type { AppContext } from '../../model/app_context';
 import { Global } from '../../model/global';
 import { Log } from '../../services/log';
-import { FloatPlayerChangeNotifier } from '../../state/float_player_change_notifier';
+import { MiniPlayerChangeNotifier } from '../../state/mini_player_change_notifier';
 import { PlayerChangeNotifier } from '../../state/player_change_notifier';
 import type { EpisodePlayerController } from '../../ui/episode_player/episode_player_controller';
 import type { Redrawable } from '../../ui/episode_player/player_overlay';
@@ -61,7 +61,7 @@ export class EpisodeProgress {
       if (playing && this.page.dramaEnded && duration - position >= 500) this.page.dramaEnded = false;
       if (playing) {
         PlayerChangeNotifier.update(this.page.context);
-        FloatPlayerChangeNotifier.update(this.page.context);
+        MiniPlayerChangeNotifier.update(this.page.context);
         this.page.slots.prepareNeighbours();
       }
       if (duration - position < 500 && playing && (initialised || duration - position < 0)) this.onEpisodeEnd(player);

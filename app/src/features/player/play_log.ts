@@ -5,8 +5,8 @@ import { savePlayInfo } from '../../model/play_info';
 import type { EpisodePlay } from '../../model/video';
 import { Api } from '../../services/api';
 import { Log } from '../../services/log';
-import { VxCommonUtils } from '../../services/resume_point';
-import { FloatPlayerChangeNotifier } from '../../state/float_player_change_notifier';
+import { ResumePoint } from '../../services/resume_point';
+import { MiniPlayerChangeNotifier } from '../../state/mini_player_change_notifier';
 import { callHook, playerPageHooks } from './player_hooks';
 import type { PageSlots } from './page_slots';
 
@@ -71,13 +71,13 @@ export class PlayLog {
   rememberPlayed(episode: EpisodePlay | null, mainTitle: string | null, resume: { mediaId: number; episodeNumber: number } | null): void {
     if (episode) episode.mainTitle = mainTitle;
     void savePlayInfo(episode).catch((e) => Log.error('play info save failed', e));
-    FloatPlayerChangeNotifier.update(this.page.context);
+    MiniPlayerChangeNotifier.update(this.page.context);
     if (resume) this.saveResume(resume.mediaId, resume.episodeNumber);
   }
 
   private saveResume(mediaId: number, episodeNumber: number): void {
-    void VxCommonUtils.saveMediaId(mediaId).catch((e) => Log.error('resume save failed', e));
-    void VxCommonUtils.saveEpisodeNumber(episodeNumber).catch((e) => Log.error('resume save failed', e));
+    void ResumePoint.saveMediaId(mediaId).catch((e) => Log.error('resume save failed', e));
+    void ResumePoint.saveEpisodeNumber(episodeNumber).catch((e) => Log.error('resume save failed', e));
   }
 
   /** The favourite button: the mark changes at once, the backend is told after. */

@@ -17,7 +17,7 @@ export const playerPageHooks: {
   // Its code loads when a drama is first added, not with the player.
   tryShowDialogWhenClickCollect: (context) =>
     void import('../../ui/notification_prompt/notification_prompt').then(
-      (m) => m.NotificationsDialogUtil.tryShowDialogWhenClickCollect(context),
+      (m) => m.NotificationPrompt.tryShowDialogWhenClickCollect(context),
       (e: unknown) => console.error('notification prompt not loaded', e),
     ),
 };

@@ -10,9 +10,9 @@ import type { Episode, EpisodePlay } from '../../model/video';
 import { Platform, type AppLifecycleState } from '../../platform';
 import { Api } from '../../services/api';
 import { Log } from '../../services/log';
-import { VxCommonUtils } from '../../services/resume_point';
+import { ResumePoint } from '../../services/resume_point';
 import { ChangeNotifier } from '../../state/change_notifier';
-import { FloatPlayerChangeNotifier } from '../../state/float_player_change_notifier';
+import { MiniPlayerChangeNotifier } from '../../state/mini_player_change_notifier';
 import { PlayerOverlay } from '../../ui/episode_player/player_overlay';
 import { PageSlots, type PageSlot } from './page_slots';
 import { PlayLabels, playEvent } from './play_events';
@@ -129,9 +129,9 @@ export class PlayerPageState extends ChangeNotifier {
     if (!Global.overlayHidden) PlayerOverlay.touch(this);
     this.position.mediaId = Global.mediaToPlay?.media_id ?? null;
     void (async () => {
-      const savedMedia = await VxCommonUtils.getMediaId();
+      const savedMedia = await ResumePoint.getMediaId();
       if (savedMedia !== null) Global.noSavedMediaAtStart = false;
-      const savedEpisode = await VxCommonUtils.getEpisodeNumber();
+      const savedEpisode = await ResumePoint.getEpisodeNumber();
       if (this.disposedState) return;
       // A page first built by a tap on a drama opens that drama, not the saved one for a moment before it.
       const req = Global.mediaToPlay;
@@ -423,7 +423,7 @@ export class PlayerPageState extends ChangeNotifier {
     this.disposedState = true;
     this.supervisor.stop();
     this.playLog.add(0, this.playLog.video.position ?? '0');
-    FloatPlayerChangeNotifier.update(this.context);
+    MiniPlayerChangeNotifier.update(this.context);
     this.slots.disposeAll();
     this.offLifecycle?.();
     this.offLifecycle = null;

@@ -1,5 +1,5 @@
 import { afterEach, expect, test, vi } from 'vitest';
-import { PlayRecommend } from './recommendation_source';
+import { RecommendationSource } from './recommendation_source';
 import { Backend } from '../../services/backend';
 
 afterEach(() => vi.restoreAllMocks());
@@ -8,7 +8,7 @@ const ep = (n: number) => ({ main_domain: 'http://m', p720: n === 3 ? '' : `/p/$
 
 test('the chain of shown dramas is sent oldest first and keeps the last 100', async () => {
   const get = vi.spyOn(Backend, 'get').mockResolvedValue(null);
-  const r = new PlayRecommend();
+  const r = new RecommendationSource();
   for (const id of [5, 9, 12, 9]) r.add(id);
   await r.loadData();
   expect(get).toHaveBeenCalledWith('/api/v1/media_episode/play_rec', { media_ids: '5,9,12', is_note: 0 });
@@ -25,7 +25,7 @@ test('a reply fills the drama facts and its episodes; a failed one keeps them', 
     headers: {},
     data: { code: 10000, data: { total_episodes: 61, cur_episodes: 60, collect_state: 1, cover: { cover: 'c' }, title: 'T', media_id: 8, cur_episode: ep(3), next_episode: ep(4) } },
   });
-  const r = new PlayRecommend();
+  const r = new RecommendationSource();
   await r.loadData();
   expect([r.mediaId, r.totalEpisodes, r.curEpisodes, r.collectState, r.title]).toEqual([8, 61, 60, true, 'T']);
   expect(r.list.map((e) => [e.episode_number, e.video_url, e.cover])).toEqual([
@@ -43,7 +43,7 @@ test('a refresh asks again only for a changed chain, after a failed reply, or af
   try {
     const okReply = { status: 200, headers: {}, data: { code: 10000, data: { total_episodes: 2, cur_episodes: 2, media_id: 8, cur_episode: ep(1) } } };
     const get = vi.spyOn(Backend, 'get').mockResolvedValue(okReply);
-    const r = new PlayRecommend();
+    const r = new RecommendationSource();
     const asked = () => get.mock.calls.map((c) => (c[1] as { media_ids: string }).media_ids);
     r.add(5);
     await r.refresh();

@@ -11,7 +11,7 @@ function text(v: unknown): string {
 /** How long a recommendation for an unchanged chain is kept before it is asked for again. */
 const RECOMMENDATION_MAX_AGE_MS = 60_000;
 
-export class PlayRecommend {
+export class RecommendationSource {
   mediaIds: string[] = [];
   list: EpisodePlay[] = [];
   mediaId = 0;

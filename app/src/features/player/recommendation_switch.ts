@@ -7,7 +7,7 @@ import { PlayerOverlay, type Redrawable } from '../../ui/episode_player/player_o
 import type { PageSlot, PageSlots } from './page_slots';
 import { playEvent } from './play_events';
 import type { PlayLog, PlayerPosition } from './play_log';
-import { PlayRecommend } from './recommendation_source';
+import { RecommendationSource } from './recommendation_source';
 
 export const NO_RECOMMENDATION_TEXT = 'There are no more recommended episodes.';
 
@@ -27,7 +27,7 @@ export interface SwitchedPage extends Redrawable {
 }
 
 export class RecommendationSwitch {
-  readonly source = new PlayRecommend();
+  readonly source = new RecommendationSource();
 
   constructor(private readonly page: SwitchedPage) {}
 

@@ -7,7 +7,7 @@ export const IDLE_TICKS_BEFORE_SLEEP = 29;
 
 export class ScreenAwake {
   /** Consecutive ticks without playback, capped at 30. */
-  _idleTicks = 0;
+  idleTicks = 0;
   /** Our own record of the switch, for platforms that cannot be asked. */
   private _on = false;
 
@@ -17,7 +17,7 @@ export class ScreenAwake {
     void p.catch((e) => Log.debug(`wake lock: ${String(e)}`));
   }
 
-  private async _query(): Promise<boolean | null> {
+  private async query(): Promise<boolean | null> {
     const lock = Platform.wakeLock;
     if (!lock.isEnabled) return this._on;
     try {
@@ -30,16 +30,16 @@ export class ScreenAwake {
   /** One supervisor tick: `active` when something plays or is about to. */
   tick(active: boolean): void {
     if (active) {
-      this._idleTicks = 0;
-      void this._query().then((on) => {
+      this.idleTicks = 0;
+      void this.query().then((on) => {
         if (on !== true) this.set(true);
       });
       return;
     }
-    this._idleTicks = Math.min(this._idleTicks + 1, 30);
-    const ticks = this._idleTicks;
+    this.idleTicks = Math.min(this.idleTicks + 1, 30);
+    const ticks = this.idleTicks;
     // A switch that cannot be asked counts as on, so it is released all the same.
-    void this._query().then((on) => {
+    void this.query().then((on) => {
       if ((on === true || on === null) && ticks === IDLE_TICKS_BEFORE_SLEEP) this.set(false);
     });
   }

@@ -53,18 +53,18 @@ export class PageController {
   private _viewport = 0;
   private _pageCount = 0;
   private _scrolling = false;
-  private _cancelAnim: (() => void) | null = null;
-  private _animDone: (() => void) | null = null;
-  private _pendingJump: number | null = null;
+  private cancelAnim: (() => void) | null = null;
+  private animDone: (() => void) | null = null;
+  private pendingJump: number | null = null;
   private _settleTarget: number | null = null;
   private readonly _listeners = new Set<ScrollListener>();
-  private readonly _positionListeners = new Set<() => void>();
+  private readonly positionListeners = new Set<() => void>();
   ticker: Ticker;
 
   // drag state
-  private _dragging = false;
-  private _dragLastY = 0;
-  private _samples: Array<{ t: number; y: number }> = [];
+  private dragging = false;
+  private dragLastY = 0;
+  private samples: Array<{ t: number; y: number }> = [];
 
   constructor(options: { initialPage?: number; ticker?: Ticker } = {}) {
     this.initialPage = options.initialPage ?? 0;
@@ -97,7 +97,7 @@ export class PageController {
   }
 
   get isDragging(): boolean {
-    return this._dragging;
+    return this.dragging;
   }
 
   /** The page a running settle animation ends on, or null when none runs. */
@@ -113,14 +113,14 @@ export class PageController {
     if (viewportHeight <= 0) return;
     this._viewport = viewportHeight;
     if (first) {
-      const target = this._pendingJump ?? this.initialPage;
-      this._pendingJump = null;
-      this._pixels = this._clamp(target * viewportHeight);
+      const target = this.pendingJump ?? this.initialPage;
+      this.pendingJump = null;
+      this._pixels = this.clamp(target * viewportHeight);
       for (const l of [...this._listeners]) l.sync?.();
     } else if (prevPage !== null && !this._scrolling) {
-      this._pixels = this._clamp(Math.round(prevPage) * viewportHeight);
+      this._pixels = this.clamp(Math.round(prevPage) * viewportHeight);
     }
-    this._emitPosition();
+    this.emitPosition();
   }
 
   /** The owner knows the page count before the view has redrawn; jumps are clamped to it. */
@@ -134,17 +134,17 @@ export class PageController {
   }
 
   addPositionListener(l: () => void): () => void {
-    this._positionListeners.add(l);
-    return () => this._positionListeners.delete(l);
+    this.positionListeners.add(l);
+    return () => this.positionListeners.delete(l);
   }
 
-  private _clamp(px: number): number {
+  private clamp(px: number): number {
     const max = Math.max(0, (this._pageCount - 1) * this._viewport);
     return Math.max(0, Math.min(px, max));
   }
 
-  private _emitPosition(): void {
-    for (const l of [...this._positionListeners]) l();
+  private emitPosition(): void {
+    for (const l of [...this.positionListeners]) l();
   }
 
   private _start(): void {
@@ -153,11 +153,11 @@ export class PageController {
     for (const l of [...this._listeners]) l.start();
   }
 
-  private _setPixels(px: number): void {
-    const next = this._clamp(px);
+  private setPixels(px: number): void {
+    const next = this.clamp(px);
     if (next === this._pixels) return;
     this._pixels = next;
-    this._emitPosition();
+    this.emitPosition();
     for (const l of [...this._listeners]) l.update();
   }
 
@@ -167,40 +167,40 @@ export class PageController {
     for (const l of [...this._listeners]) l.end();
   }
 
-  private _stopAnimation(): void {
+  private stopAnimation(): void {
     this._settleTarget = null;
-    this._cancelAnim?.();
-    this._cancelAnim = null;
-    const done = this._animDone;
-    this._animDone = null;
+    this.cancelAnim?.();
+    this.cancelAnim = null;
+    const done = this.animDone;
+    this.animDone = null;
     done?.();
   }
 
   /** Moves at once; reports start, update and end synchronously. */
   jumpToPage(page: number): void {
     if (!this.hasClients) {
-      this._pendingJump = page;
+      this.pendingJump = page;
       return;
     }
-    this._stopAnimation();
-    this._dragging = false;
+    this.stopAnimation();
+    this.dragging = false;
     this._start();
-    this._setPixels(page * this._viewport);
+    this.setPixels(page * this._viewport);
     this._end();
   }
 
   /** Animates to a page; resolves when it has arrived (or was interrupted). */
   animateToPage(page: number, durationMs: number, curve: Curve = Curves.easeOutCubic): Promise<void> {
     if (!this.hasClients) {
-      this._pendingJump = page;
+      this.pendingJump = page;
       return Promise.resolve();
     }
-    this._stopAnimation();
-    this._dragging = false;
-    return this._animateTo(this._clamp(page * this._viewport), durationMs, curve);
+    this.stopAnimation();
+    this.dragging = false;
+    return this.animateTo(this.clamp(page * this._viewport), durationMs, curve);
   }
 
-  private _animateTo(targetPx: number, durationMs: number, curve: Curve): Promise<void> {
+  private animateTo(targetPx: number, durationMs: number, curve: Curve): Promise<void> {
     const from = this._pixels;
     this._start();
     // The destination is known now: listeners hear of it before the first frame moves.
@@ -214,21 +214,21 @@ export class PageController {
     }
     const t0 = this.ticker.now();
     return new Promise<void>((resolve) => {
-      this._animDone = resolve;
+      this.animDone = resolve;
       const step = (): void => {
         const t = durationMs <= 0 ? 1 : Math.min(1, (this.ticker.now() - t0) / durationMs);
-        this._setPixels(from + (targetPx - from) * curve(t));
+        this.setPixels(from + (targetPx - from) * curve(t));
         if (t >= 1) {
-          this._cancelAnim = null;
-          this._animDone = null;
+          this.cancelAnim = null;
+          this.animDone = null;
           this._settleTarget = null;
           this._end();
           resolve();
         } else {
-          this._cancelAnim = this.ticker.frame(step);
+          this.cancelAnim = this.ticker.frame(step);
         }
       };
-      this._cancelAnim = this.ticker.frame(step);
+      this.cancelAnim = this.ticker.frame(step);
     });
   }
 
@@ -236,28 +236,28 @@ export class PageController {
 
   dragStart(y: number): void {
     if (!this.hasClients) return;
-    this._stopAnimation();
-    this._dragging = true;
-    this._dragLastY = y;
-    this._samples = [{ t: this.ticker.now(), y }];
+    this.stopAnimation();
+    this.dragging = true;
+    this.dragLastY = y;
+    this.samples = [{ t: this.ticker.now(), y }];
     this._start();
   }
 
   dragUpdate(y: number): void {
-    if (!this._dragging) return;
-    const dy = y - this._dragLastY;
-    this._dragLastY = y;
+    if (!this.dragging) return;
+    const dy = y - this.dragLastY;
+    this.dragLastY = y;
     const now = this.ticker.now();
-    this._samples.push({ t: now, y });
-    while (this._samples.length > 2 && now - this._samples[0]!.t > 100) this._samples.shift();
-    this._setPixels(this._pixels - dy);
+    this.samples.push({ t: now, y });
+    while (this.samples.length > 2 && now - this.samples[0]!.t > 100) this.samples.shift();
+    this.setPixels(this._pixels - dy);
   }
 
   /** Finger lifted: settle on a whole page, a flick carrying on to the neighbour. */
   dragEnd(): Promise<void> {
-    if (!this._dragging) return Promise.resolve();
-    this._dragging = false;
-    const s = this._samples;
+    if (!this.dragging) return Promise.resolve();
+    this.dragging = false;
+    const s = this.samples;
     let velocity = 0; // px per ms, positive when the finger moves up (content towards later pages)
     if (s.length >= 2) {
       const a = s[0]!;
@@ -276,13 +276,13 @@ export class PageController {
     target = Math.max(0, Math.min(this._pageCount - 1, target));
     const distance = Math.abs(target * this._viewport - this._pixels);
     const duration = Math.max(120, Math.min(350, distance / Math.max(Math.abs(velocity), 1.5)));
-    return this._animateTo(target * this._viewport, duration, Curves.easeOutCubic);
+    return this.animateTo(target * this._viewport, duration, Curves.easeOutCubic);
   }
 
   dispose(): void {
-    this._stopAnimation();
+    this.stopAnimation();
     this._listeners.clear();
-    this._positionListeners.clear();
+    this.positionListeners.clear();
   }
 }
 
@@ -303,7 +303,7 @@ export class PageChangePhases {
   lastReportedPage: number;
   /** The page under the viewport's centre at the last update. */
   lastSeenPage = 0;
-  private readonly _off: () => void;
+  private readonly off: () => void;
 
   constructor(
     readonly controller: PageController,
@@ -312,7 +312,7 @@ export class PageChangePhases {
     this.lastReportedPage = controller.initialPage;
     const p = controller.page;
     if (p !== null) this.lastSeenPage = this.lastReportedPage = Math.round(p);
-    this._off = controller.addScrollListener({
+    this.off = controller.addScrollListener({
       start: () => this.callbacks.onPageChangedStart?.(this.lastSeenPage),
       update: () => {
         const p = controller.page;
@@ -339,6 +339,6 @@ export class PageChangePhases {
   }
 
   dispose(): void {
-    this._off();
+    this.off();
   }
 }

@@ -11,7 +11,7 @@ export class BonusProvider extends ChangeNotifier {
   taskDailyList: TaskDailyModel[] = [];
 
   constructor(
-    private readonly _markDone: (bonusType: string) => Promise<boolean> = (t) =>
+    private readonly markDone: (bonusType: string) => Promise<boolean> = (t) =>
       import('./bonus_service').then((m) => m.BonusService.updateTaskStatus(t)),
   ) {
     super();
@@ -39,7 +39,7 @@ export class BonusProvider extends ChangeNotifier {
 
   /** Tells the backend a task is done; changes nothing here (the caller reloads the tasks). */
   updateTaskStatus(bonusType: string): Promise<boolean> {
-    return this._markDone(bonusType).catch((e) => {
+    return this.markDone(bonusType).catch((e) => {
       Log.debug(`updateTaskStatus failed: ${String(e)}`);
       return false;
     });

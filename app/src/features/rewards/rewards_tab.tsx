@@ -5,7 +5,7 @@ import { useListenable } from '../../state/change_notifier';
 import { AdMob } from '../../ui/ads/ad_host';
 import { VisibilityWatcher } from '../../ui/visibility_watcher';
 import { PrimaryButton } from '../../ui/primary_button';
-import { _BonusTabPageState } from './rewards_tab_state';
+import { RewardsTabState } from './rewards_tab_state';
 import { BonusProvider } from './bonus_provider';
 import { SignInList } from './widgets/sign_in_list';
 import { signInSlots } from './widgets/sign_in_slots';
@@ -13,10 +13,10 @@ import { TaskItem } from './widgets/task_item';
 import './rewards_tab.css';
 
 /** The rewards tab: balance, the check-in strip and button, the reminder row and the daily tasks. */
-export function BonusTabPage() {
+export function RewardsTab() {
   const context = useAppContext();
   const l10n = useL10n();
-  const [state] = useState(() => new _BonusTabPageState(context));
+  const [state] = useState(() => new RewardsTabState(context));
   useListenable(state);
   const bonus = useHolder(BonusProvider);
   useEffect(() => {
@@ -42,13 +42,13 @@ export function BonusTabPage() {
               text={data.checkedIn ? l10n.checked : l10n.check_in}
               onTap={() => state.onCheckIn()}
               disabled={data.checkedIn}
-              loading={state._checkInLoading}
+              loading={state.checkInLoading}
               height={48}
               fontSize={18}
               fontWeight={700}
             />
           </div>
-          {state._permissionGranted ? (
+          {state.permissionGranted ? (
             <div className="zv-bonus-tab__gap" />
           ) : (
             <div className="zv-bonus-tab__remind">

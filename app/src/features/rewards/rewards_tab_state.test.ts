@@ -3,7 +3,7 @@ import type { AppContext, HolderClass } from '../../model/app_context';
 import { AppLocalizationsEn } from '../../model/l10n/en';
 import { NotificationsPermissionProvider } from '../../state/notifications_permission_provider';
 import { type NetResponse, Backend } from '../../services/backend';
-import { _BonusTabPageState, type BonusTabDeps } from './rewards_tab_state';
+import { RewardsTabState, type BonusTabDeps } from './rewards_tab_state';
 import { Check_in_task_data, Rewards, SignInModel } from '../../model/rewards/sign_in_model';
 import { AdsAddModel, DailyTaskData, TaskDailyModel } from '../../model/rewards/task_daily_model';
 import { BonusProvider } from './bonus_provider';
@@ -107,7 +107,7 @@ function setup(deps: BonusTabDeps = {}, granted: boolean | null = false) {
     log: () => {},
     ...deps,
   };
-  const state = new _BonusTabPageState(context, all);
+  const state = new RewardsTabState(context, all);
   return {
     state,
     bonus,
@@ -145,7 +145,7 @@ describe('rewards tab', () => {
     expect(t.deps.fetchCheckData).toHaveBeenCalledTimes(1);
     expect(t.bonus.signInModel?.bonus_balance).toBe(100);
     expect(t.bonus.taskDailyList).toHaveLength(3);
-    expect(t.state._newMedia).toEqual({ mediaId: 7, episodeNumber: 1 });
+    expect(t.state.newMedia).toEqual({ mediaId: 7, episodeNumber: 1 });
   });
 
   it('counts the ad task down from 10s to 0s before it reads Go; other tasks read Go at once', async () => {
@@ -197,7 +197,7 @@ describe('rewards tab', () => {
     await flush();
     expect(t.bonus.signInModel?.bonus_balance).toBe(340);
     expect(t.bonus.taskDailyList[0].daily_task_data.daily_done_time).toBe(3);
-    expect(t.state._adLoading).toBe(false);
+    expect(t.state.adLoading).toBe(false);
     expect(t.state.taskButton(t.bonus.taskDailyList[0]).label).toBe('10s');
   });
 
@@ -239,7 +239,7 @@ describe('rewards tab', () => {
     t.state.adHostKey.currentState = { showRewardedInterstitialAd: async () => Promise.reject(new Error('Please try again later')) } as never;
     t.state.onTaskTap(t.bonus.taskDailyList[0]);
     await flush();
-    expect(t.state._adLoading).toBe(false);
+    expect(t.state.adLoading).toBe(false);
     expect(t.events).not.toContain('602 Popup');
   });
 
@@ -253,10 +253,10 @@ describe('rewards tab', () => {
     expect(t.deps.fetchTaskCheckIn).toHaveBeenCalledTimes(1);
     expect(t.prompts).toHaveBeenCalledTimes(1);
     expect(t.events).toEqual(['600 EnterRewards', '601 RewardCheckIn']);
-    expect(t.state._checkInLoading).toBe(true);
+    expect(t.state.checkInLoading).toBe(true);
     finish(model(110, true));
     await flush();
-    expect(t.state._checkInLoading).toBe(false);
+    expect(t.state.checkInLoading).toBe(false);
     expect(t.bonus.signInModel?.check_in_task_data.checkedIn).toBe(true);
   });
 
@@ -270,7 +270,7 @@ describe('rewards tab', () => {
     t.state.onCheckIn();
     await flush();
     expect(t.bonus.signInModel?.bonus_balance).toBe(100);
-    expect(t.state._checkInLoading).toBe(false);
+    expect(t.state.checkInLoading).toBe(false);
     expect(t.toasts).toEqual(toasts);
   });
 
@@ -290,7 +290,7 @@ describe('rewards tab', () => {
     await flush();
     expect(t.marked).toEqual(['new_drama_notifications_bonus']);
     expect(t.deps.fetchTaskData).toHaveBeenCalledTimes(2);
-    expect(t.state._permissionGranted).toBe(true);
+    expect(t.state.permissionGranted).toBe(true);
   });
 
   it('with the permission granted the notification task is marked at once without a prompt', async () => {
@@ -299,7 +299,7 @@ describe('rewards tab', () => {
     await t.permission.checkNotificationPermissionStatus();
     t.state.start();
     await flush();
-    expect(t.state._permissionGranted).toBe(true);
+    expect(t.state.permissionGranted).toBe(true);
     t.state.onTaskTap(t.bonus.taskDailyList[1]);
     await flush();
     expect(t.prompts).not.toHaveBeenCalled();

@@ -5,7 +5,7 @@ import { EpisodeItemHome } from '../../model/media';
 import { Platform, type AppLifecycleState } from '../../platform';
 import { ChangeNotifier } from '../../state/change_notifier';
 import { NotificationsPermissionProvider } from '../../state/notifications_permission_provider';
-import { NotificationsDialogUtil } from '../../ui/notification_prompt/notification_prompt';
+import { NotificationPrompt } from '../../ui/notification_prompt/notification_prompt';
 import { AdHostKey } from '../../ui/ads/ad_host';
 import type { AdMobState } from '../../ui/ads/ad_mob_state';
 import { Toast } from '../../ui/toast/toast';
@@ -49,23 +49,23 @@ export interface TaskButton {
  * The rewards tab: balance, check-in, daily tasks and the rewarded ad. Runs its start sequence once,
  * because the tab is kept alive across tab switches.
  */
-export class _BonusTabPageState extends ChangeNotifier {
+export class RewardsTabState extends ChangeNotifier {
   readonly adHostKey = new AdHostKey<AdMobState>();
-  _permissionGranted = false;
-  _checkInLoading = false;
-  _adLoading = false;
-  _countingDown = true;
+  permissionGranted = false;
+  checkInLoading = false;
+  adLoading = false;
+  countingDown = true;
   /** Cool-down left, in seconds. */
-  _countdown = COOL_DOWN_SECONDS;
-  _timer: ReturnType<typeof setInterval> | null = null;
-  _newMedia: NewMedia | null = null;
+  countdown = COOL_DOWN_SECONDS;
+  timer: ReturnType<typeof setInterval> | null = null;
+  newMedia: NewMedia | null = null;
 
   private readonly _deps: Resolved;
   private readonly _bonus: BonusProvider;
   private readonly _permission: NotificationsPermissionProvider;
-  private _started = false;
-  private _unsubscribeLifecycle: (() => void) | null = null;
-  private _notificationTaskListener: (() => void) | null = null;
+  private started = false;
+  private unsubscribeLifecycle: (() => void) | null = null;
+  private notificationTaskListener: (() => void) | null = null;
 
   constructor(
     private readonly _context: AppContext,
@@ -81,7 +81,7 @@ export class _BonusTabPageState extends ChangeNotifier {
       statics:
         deps.statics ??
         ((type, subType, params) => void Analytics.send(type, subType, { params }).catch((e) => Log.debug(`statics - ${String(e)}`))),
-      showNotificationPrompt: deps.showNotificationPrompt ?? ((c) => NotificationsDialogUtil.show(c)),
+      showNotificationPrompt: deps.showNotificationPrompt ?? ((c) => NotificationPrompt.show(c)),
       playVideo: deps.playVideo ?? ((c, media) => PlayerNavigation.playVideo(c, media)),
       onLifecycle: deps.onLifecycle ?? ((l) => Platform.lifecycle.onStateChange(l)),
       toast: deps.toast ?? ((c, m) => void Toast.toast(c, m)),
@@ -100,9 +100,9 @@ export class _BonusTabPageState extends ChangeNotifier {
   }
 
   start(): void {
-    if (this._started) return;
-    this._started = true;
-    this._unsubscribeLifecycle = this._deps.onLifecycle((state) => {
+    if (this.started) return;
+    this.started = true;
+    this.unsubscribeLifecycle = this._deps.onLifecycle((state) => {
       if (state === 'resumed') void this._permission.checkNotificationPermissionStatus();
     });
     this._deps.statics(600, 'EnterRewards');
@@ -110,46 +110,46 @@ export class _BonusTabPageState extends ChangeNotifier {
       .fetchCheckData()
       .then((model) => this._bonus.setSignInModel(model))
       .catch(() => {});
-    this._loadTasks();
-    this._startCoolDown();
-    if (this._permission.granted !== null) this._permissionGranted = this._permission.granted;
-    this._permission.addListener(this._onPermission);
+    this.loadTasks();
+    this.startCoolDown();
+    if (this._permission.granted !== null) this.permissionGranted = this._permission.granted;
+    this._permission.addListener(this.onPermission);
     this._deps
       .fetchNewMedia()
       .then((media) => {
         if (this.disposed) return;
-        this._newMedia = media;
+        this.newMedia = media;
         this.notifyListeners();
       })
       .catch(() => {});
   }
 
-  private readonly _onPermission = (): void => {
-    this._permissionGranted = this._permission.granted === true;
+  private readonly onPermission = (): void => {
+    this.permissionGranted = this._permission.granted === true;
     this.notifyListeners();
   };
 
   /** The visible fraction of the tab's body; fully visible asks for a fresh permission reading. */
   onVisibilityChanged(fraction: number): void {
-    this._deps.log(`BonusTabPage visibleFraction=${fraction}`);
+    this._deps.log(`RewardsTab visibleFraction=${fraction}`);
     if (fraction >= 1) void this._permission.checkNotificationPermissionStatus();
   }
 
-  _loadTasks(): Promise<void> {
+  loadTasks(): Promise<void> {
     return this._deps
       .fetchTaskData()
       .then((list) => this._bonus.setTaskDailyList(list))
       .catch(() => {});
   }
 
-  _startCoolDown(): void {
-    if (this._timer !== null) return;
-    this._timer = setInterval(() => {
-      if (this._countdown >= 1) this._countdown -= 1;
+  startCoolDown(): void {
+    if (this.timer !== null) return;
+    this.timer = setInterval(() => {
+      if (this.countdown >= 1) this.countdown -= 1;
       else {
-        if (this._timer !== null) clearInterval(this._timer);
-        this._timer = null;
-        this._countingDown = false;
+        if (this.timer !== null) clearInterval(this.timer);
+        this.timer = null;
+        this.countingDown = false;
       }
       this.notifyListeners();
     }, 1000);
@@ -157,8 +157,8 @@ export class _BonusTabPageState extends ChangeNotifier {
 
   onCheckIn(): void {
     // A second tap while the first request runs must not check in twice.
-    if (this._checkInLoading) return;
-    this._checkInLoading = true;
+    if (this.checkInLoading) return;
+    this.checkInLoading = true;
     this.notifyListeners();
     this._deps
       .fetchTaskCheckIn()
@@ -170,7 +170,7 @@ export class _BonusTabPageState extends ChangeNotifier {
         if (e instanceof RefusedError && e.userMessage) this._deps.toast(this._context, e.userMessage);
       })
       .finally(() => {
-        this._checkInLoading = false;
+        this.checkInLoading = false;
         if (!this.disposed) this.notifyListeners();
       });
     void this._deps.showNotificationPrompt(this._context).catch((e) => this._deps.log(`prompt failed: ${String(e)}`));
@@ -185,30 +185,30 @@ export class _BonusTabPageState extends ChangeNotifier {
     const l10n = this._context.l10n;
     if (task.done) return { label: l10n.received, disabled: true, loading: false, done: true };
     const isAd = task.bonus_type === TASK_AD;
-    if (isAd && this._countingDown) return { label: `${this._countdown}s`, disabled: true, loading: this._adLoading, done: false };
-    return { label: l10n.go, disabled: false, loading: isAd && this._adLoading, done: false };
+    if (isAd && this.countingDown) return { label: `${this.countdown}s`, disabled: true, loading: this.adLoading, done: false };
+    return { label: l10n.go, disabled: false, loading: isAd && this.adLoading, done: false };
   }
 
   onTaskTap(task: TaskDailyModel): void {
     if (task.done) return;
     switch (task.bonus_type) {
       case TASK_AD:
-        void this._watchAd();
+        void this.watchAd();
         break;
       case TASK_NOTIFICATIONS:
-        this._notificationTask(task.bonus_type);
+        this.notificationTask(task.bonus_type);
         break;
       case TASK_NEW_DRAMA:
-        this._newDramaTask(task.bonus_type);
+        this.newDramaTask(task.bonus_type);
         break;
       default:
         this._deps.log(`task ${task.bonus_type}: nothing to do`);
     }
   }
 
-  async _watchAd(): Promise<void> {
-    if (this._adLoading || this._countingDown) return;
-    this._adLoading = true;
+  async watchAd(): Promise<void> {
+    if (this.adLoading || this.countingDown) return;
+    this.adLoading = true;
     this.notifyListeners();
     try {
       const host = this.adHostKey.currentState;
@@ -220,12 +220,12 @@ export class _BonusTabPageState extends ChangeNotifier {
       });
       // Without a host there is no ad to wait for.
       if (!host) {
-        this._adLoading = false;
+        this.adLoading = false;
         this.notifyListeners();
       }
     } catch (e) {
       this._deps.log(`ad show failed: ${String(e)}`);
-      this._adLoading = false;
+      this.adLoading = false;
       this.notifyListeners();
     }
   }
@@ -234,7 +234,7 @@ export class _BonusTabPageState extends ChangeNotifier {
   readonly onAdFinished = (rewarded: boolean): void => {
     if (!rewarded) {
       this._deps.log('ad closed before the reward: nothing to report');
-      this._adLoading = false;
+      this.adLoading = false;
       this.notifyListeners();
       return;
     }
@@ -243,47 +243,47 @@ export class _BonusTabPageState extends ChangeNotifier {
       .then(async (result) => {
         if (this.disposed) return;
         this._bonus.setAdsResult(result.left_times, result.user_bonus);
-        await this._loadTasks();
+        await this.loadTasks();
         if (this.disposed) return;
-        this._adLoading = false;
-        this._countdown = COOL_DOWN_SECONDS;
-        this._countingDown = true;
-        this._startCoolDown();
+        this.adLoading = false;
+        this.countdown = COOL_DOWN_SECONDS;
+        this.countingDown = true;
+        this.startCoolDown();
         this.notifyListeners();
       })
       .catch((e) => {
         this._deps.log(`ad report failed: ${String(e)}`);
         if (this.disposed) return;
         if (e instanceof RefusedError && e.userMessage) this._deps.toast(this._context, e.userMessage);
-        this._adLoading = false;
+        this.adLoading = false;
         this.notifyListeners();
       });
   };
 
-  _notificationTask(bonusType: string): void {
+  notificationTask(bonusType: string): void {
     if (this._permission.granted === true) {
       this._deps.log('notification task: granted, marking it done');
-      void this._bonus.updateTaskStatus(bonusType).then(() => this._afterTaskDone());
+      void this._bonus.updateTaskStatus(bonusType).then(() => this.afterTaskDone());
       return;
     }
     this._deps.log('notification task: asking for the permission');
-    if (!this._notificationTaskListener) {
+    if (!this.notificationTaskListener) {
       const listener = () => {
         if (this._permission.granted !== true) return;
         this._permission.removeListener(listener);
-        this._notificationTaskListener = null;
-        void this._bonus.updateTaskStatus(bonusType).then(() => this._afterTaskDone());
+        this.notificationTaskListener = null;
+        void this._bonus.updateTaskStatus(bonusType).then(() => this.afterTaskDone());
       };
-      this._notificationTaskListener = listener;
+      this.notificationTaskListener = listener;
       this._permission.addListener(listener);
     }
     void this._deps.showNotificationPrompt(this._context).catch((e) => this._deps.log(`prompt failed: ${String(e)}`));
   }
 
   /** Reloaded once the backend has recorded a task, so the row shows it done and the balance its bonus. */
-  private _afterTaskDone(): void {
+  private afterTaskDone(): void {
     if (this.disposed) return;
-    void this._loadTasks();
+    void this.loadTasks();
     this._deps
       .fetchCheckData()
       .then((model) => {
@@ -292,19 +292,19 @@ export class _BonusTabPageState extends ChangeNotifier {
       .catch(() => {});
   }
 
-  _newDramaTask(bonusType: string): void {
-    const media = this._newMedia;
+  newDramaTask(bonusType: string): void {
+    const media = this.newMedia;
     if (!media) return;
     this._deps.playVideo(this._context, new EpisodeItemHome(media.episodeNumber, media.mediaId));
-    void this._bonus.updateTaskStatus(bonusType).then(() => this._afterTaskDone());
+    void this._bonus.updateTaskStatus(bonusType).then(() => this.afterTaskDone());
   }
 
   override dispose(): void {
-    if (this._timer !== null) clearInterval(this._timer);
-    this._timer = null;
-    this._unsubscribeLifecycle?.();
-    this._permission.removeListener(this._onPermission);
-    if (this._notificationTaskListener) this._permission.removeListener(this._notificationTaskListener);
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+    this.unsubscribeLifecycle?.();
+    this._permission.removeListener(this.onPermission);
+    if (this.notificationTaskListener) this._permission.removeListener(this.notificationTaskListener);
     super.dispose();
   }
 }

@@ -4,7 +4,7 @@ import { useListenable } from '../../state/change_notifier';
 import { useAppContext } from '../../state/app_context_hooks';
 import { useHolder } from '../../state/holder_scope';
 import { SearchProvider } from './search_provider';
-import { _SearchPageState, recommendCover, resultCover } from './search_page_state';
+import { SearchPageState, recommendCover, resultCover } from './search_page_state';
 import { DebounceTextField } from './widgets/debounce_text_field';
 import { BackArrowIcon, EmptyResultPicture } from './widgets/icons';
 import { RecommendItem } from './widgets/recommend_item';
@@ -13,13 +13,13 @@ import { SearchTag } from './widgets/search_tag';
 import './search_page.css';
 
 /** The route "searchPage". */
-export function SearchPagea(): ReactNode {
+export function SearchPage(): ReactNode {
   const context = useAppContext();
   const provider = useHolder(SearchProvider);
-  const [state, setState] = useState<_SearchPageState | null>(null);
+  const [state, setState] = useState<SearchPageState | null>(null);
   useEffect(() => {
     // Made here rather than during render so that a remount gets a fresh state object.
-    const s = new _SearchPageState(context, provider);
+    const s = new SearchPageState(context, provider);
     setState(s);
     s.start();
     return () => s.dispose();
@@ -28,7 +28,7 @@ export function SearchPagea(): ReactNode {
   return <SearchPageView state={state} context={context} />;
 }
 
-function SearchPageView({ state, context }: { state: _SearchPageState; context: AppContext }): ReactNode {
+function SearchPageView({ state, context }: { state: SearchPageState; context: AppContext }): ReactNode {
   useListenable(state);
   const provider = useListenable(state.provider);
   const l10n = context.l10n;

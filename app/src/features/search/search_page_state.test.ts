@@ -10,9 +10,9 @@ import { Storage } from '../../services/storage';
 import { FakeBackend, ok } from '../../platform/fake_backend';
 import { RecommendListModel } from '../../model/search/recommend_list_model';
 import { SearchProvider } from './search_provider';
-import { _SearchPageState } from './search_page_state';
+import { SearchPageState } from './search_page_state';
 import { SearchServices } from './search_service';
-import { _DebounceTextFieldState } from './widgets/debounce_text_field_state';
+import { DebounceTextFieldState } from './widgets/debounce_text_field_state';
 import { Backend } from '../../services/backend';
 
 function result(id: number, title: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
@@ -82,9 +82,9 @@ async function settle(): Promise<void> {
   await vi.advanceTimersByTimeAsync(0);
 }
 
-async function open(history?: string): Promise<_SearchPageState> {
+async function open(history?: string): Promise<SearchPageState> {
   if (history !== undefined) await Storage.instance.setString('searchText', history);
-  const page = new _SearchPageState(context, provider);
+  const page = new SearchPageState(context, provider);
   page.start();
   await settle();
   return page;
@@ -152,7 +152,7 @@ describe('opening the page', () => {
 describe('typing', () => {
   test('a pause of 500 ms sends one suggestion request with the latest text; only texts become tags', async () => {
     const page = await open();
-    const field = new _DebounceTextFieldState(page.inputController, (t) => page.onChangeKeyword(t));
+    const field = new DebounceTextFieldState(page.inputController, (t) => page.onChangeKeyword(t));
     provider.setShowResult(true);
     field.onEdit('l');
     await vi.advanceTimersByTimeAsync(300);
@@ -181,7 +181,7 @@ describe('typing', () => {
 
   test('Enter before the pause ends keeps the results: the late debounce and its suggestions change nothing', async () => {
     const page = await open();
-    const field = new _DebounceTextFieldState(page.inputController, (t) => page.onChangeKeyword(t));
+    const field = new DebounceTextFieldState(page.inputController, (t) => page.onChangeKeyword(t));
     field.onEdit('abc');
     await vi.advanceTimersByTimeAsync(200);
     page.onSubmit();
@@ -234,7 +234,7 @@ describe('typing', () => {
   test('disposing the field drops the pending edit', async () => {
     const page = await open();
     const onChange = vi.fn();
-    const field = new _DebounceTextFieldState(page.inputController, onChange);
+    const field = new DebounceTextFieldState(page.inputController, onChange);
     field.onEdit('abc');
     field.dispose();
     await vi.advanceTimersByTimeAsync(1000);

@@ -16,7 +16,7 @@ function ignore(): void {}
 const NETWORK_TOAST_MS = 3000;
 
 /** The search page's own state; the rest lives in the app-wide SearchProvider. */
-export class _SearchPageState extends ChangeNotifier {
+export class SearchPageState extends ChangeNotifier {
   /** The text the page is working with: it highlights the tags. */
   keyword = '';
   readonly inputController = new TextEditingController();
@@ -25,7 +25,7 @@ export class _SearchPageState extends ChangeNotifier {
   /** Counts suggestion requests and searches: a suggestion answer applies only while nothing newer started. */
   private _generation = 0;
   /** The text last searched for (submit or tag); a late debounced change of the same text is not an edit. */
-  private _searchedText: string | null = null;
+  private searchedText: string | null = null;
 
   constructor(
     private readonly context: AppContext,
@@ -58,8 +58,8 @@ export class _SearchPageState extends ChangeNotifier {
   /** The debounced change of the input field. */
   onChangeKeyword(text: string): void {
     // Enter pressed before the pause ended: the text is searched already and its results stay.
-    if (text === this._searchedText) return;
-    this._searchedText = null;
+    if (text === this.searchedText) return;
+    this.searchedText = null;
     this.setKeywordText(text);
     const generation = ++this._generation;
     SearchServices.fetchSearchTag(text).then((tags) => {
@@ -72,15 +72,15 @@ export class _SearchPageState extends ChangeNotifier {
   /** The keyboard's action key or the search icon. */
   onSubmit(): void {
     const text = this.inputController.text;
-    this._startSearch(text);
+    this.startSearch(text);
     this.provider.setShowResult(true);
     SearchServices.fetchSearchResult(text).then((list) => {
       if (this._mounted) this.provider.setSearchResultList(list);
     }, this.failed);
   }
 
-  private _startSearch(text: string): void {
-    this._searchedText = text;
+  private startSearch(text: string): void {
+    this.searchedText = text;
     this._generation++;
   }
 
@@ -92,7 +92,7 @@ export class _SearchPageState extends ChangeNotifier {
   };
 
   onClearInput(): void {
-    this._searchedText = null;
+    this.searchedText = null;
     this._generation++;
     this.setKeywordText('');
     this.inputController.clear();
@@ -104,7 +104,7 @@ export class _SearchPageState extends ChangeNotifier {
   setKeyword(tag: string): void {
     this.setKeywordText(tag);
     this.inputController.text = tag;
-    this._startSearch(tag);
+    this.startSearch(tag);
     SearchServices.fetchSearchResult(tag).then((list) => {
       if (!this._mounted) return;
       this.provider.setSearchResultList(list);

@@ -100,8 +100,8 @@ describe('AdMob host', () => {
     await host.init();
     expect(ads.testDeviceIds).toEqual(['install-7']);
     expect(ads.loads).toEqual(['unit-A']);
-    expect(host._rewardedAd).not.toBeNull();
-    expect(host._isLoading).toBe(false);
+    expect(host.rewardedAd).not.toBeNull();
+    expect(host.isLoading).toBe(false);
   });
 
   it('stops after three failed loads in a row, then a show toasts and fails', async () => {
@@ -123,8 +123,8 @@ describe('AdMob host', () => {
     await host.init();
     await flush();
     expect(ads.loads).toHaveLength(3);
-    expect(host._numRewardedLoadAttempts).toBe(0);
-    expect(host._rewardedAd).not.toBeNull();
+    expect(host.numRewardedLoadAttempts).toBe(0);
+    expect(host.rewardedAd).not.toBeNull();
   });
 
   it('reports a watched ad as Show, Impression, ClaimReward, Finish and calls the owner once', async () => {
@@ -133,7 +133,7 @@ describe('AdMob host', () => {
     await host.init();
     const ad = ads.lastAd!;
     await host.showRewardedInterstitialAd(context);
-    expect(host._rewardedAd).toBeNull();
+    expect(host.rewardedAd).toBeNull();
     expect(ad.immersive).toBe(true);
     const cb = ad.fullScreenContentCallback!;
     cb.onAdShowedFullScreenContent!(ad);
@@ -154,7 +154,7 @@ describe('AdMob host', () => {
     expect(finished).toHaveBeenCalledWith(true);
     expect(ad.disposed).toBe(true);
     expect(ads.loads).toHaveLength(2);
-    expect(host._rewardedAd).not.toBeNull();
+    expect(host.rewardedAd).not.toBeNull();
   });
 
   it('closing before the reward still calls the owner, without ClaimReward', async () => {
@@ -238,7 +238,7 @@ describe('Meta host', () => {
     await host.init();
     ads.metaListener!('loaded', true);
     ads.metaListener!('videoClosed', value);
-    expect(host._isLoaded).toBe(!forgets);
+    expect(host.isLoaded).toBe(!forgets);
     expect(ads.metaLoads).toBe(forgets ? 2 : 1);
     expect(finished).not.toHaveBeenCalled();
   });

@@ -55,16 +55,16 @@ export type AdFinishedHandler = (rewarded: boolean) => void;
  * the collector and calls the owner back when the ad is dismissed (rewarded or not).
  */
 export class AdMobState {
-  _rewardedAd: AdMobRewardedAd | null = null;
-  _numRewardedLoadAttempts = 0;
+  rewardedAd: AdMobRewardedAd | null = null;
+  numRewardedLoadAttempts = 0;
   readonly maxFailedLoadAttempts = 3;
   /** True until an ad has loaded, and again once a shown ad is over. */
-  _isLoading = true;
-  private _disposed = false;
+  isLoading = true;
+  private disposed = false;
   private readonly _deps: ResolvedAdHostDeps;
 
   constructor(
-    private readonly _onAdFinished: AdFinishedHandler,
+    private readonly onAdFinished: AdFinishedHandler,
     deps: AdHostDeps = {},
     private readonly _adMobId: () => string = () => Global.adMobId ?? AppConfig.adMobUnits[0],
   ) {
@@ -78,33 +78,33 @@ export class AdMobState {
       await ads.updateRequestConfiguration({ testDeviceIds: [uuid] });
       const config = await ads.getRequestConfiguration();
       this._deps.log(`AdMob testDeviceIds: ${config.testDeviceIds.join(',')}`);
-      this._createRewardedAd();
+      this.createRewardedAd();
     } catch (e) {
       this._deps.logError('AdMob init failed', e);
     }
   }
 
-  _createRewardedAd(): void {
-    if (this._disposed) return;
+  createRewardedAd(): void {
+    if (this.disposed) return;
     try {
       void this._deps
         .ads()
         .loadRewardedAd(this._adMobId(), {
           onAdLoaded: (ad) => {
-            if (this._disposed) {
+            if (this.disposed) {
               void ad.dispose();
               return;
             }
-            this._rewardedAd = ad;
-            this._numRewardedLoadAttempts = 0;
-            this._isLoading = false;
-            this._deps.log(`AdMob RewardedAd loaded. ${this._isLoading}`);
+            this.rewardedAd = ad;
+            this.numRewardedLoadAttempts = 0;
+            this.isLoading = false;
+            this._deps.log(`AdMob RewardedAd loaded. ${this.isLoading}`);
           },
           onAdFailedToLoad: (error) => {
             this._deps.log(`AdMob RewardedAd failed to load: ${error}`);
-            this._rewardedAd = null;
-            this._numRewardedLoadAttempts += 1;
-            if (this._numRewardedLoadAttempts < this.maxFailedLoadAttempts) this._createRewardedAd();
+            this.rewardedAd = null;
+            this.numRewardedLoadAttempts += 1;
+            if (this.numRewardedLoadAttempts < this.maxFailedLoadAttempts) this.createRewardedAd();
           },
         })
         .catch((e) => this._deps.logError('AdMob e-------', e));
@@ -124,7 +124,7 @@ export class AdMobState {
   }
 
   async showRewardedInterstitialAd(context: AppContext): Promise<void> {
-    const ad = this._rewardedAd;
+    const ad = this.rewardedAd;
     if (!ad) {
       this._deps.log('AdMob Warning: attempt to show rewarded interstitial before loaded.');
       this._deps.toast(context, context.l10n.try_again_later);
@@ -147,24 +147,24 @@ export class AdMobState {
       },
       onAdDismissedFullScreenContent: (a) => {
         statics(604, 'Finish', this._params(a));
-        this._isLoading = true;
+        this.isLoading = true;
         try {
-          this._onAdFinished(rewarded);
+          this.onAdFinished(rewarded);
         } catch (e) {
           this._deps.logError('ad finished handler failed', e);
         }
         void a.dispose();
-        this._createRewardedAd();
+        this.createRewardedAd();
       },
       onAdFailedToShowFullScreenContent: (a, error) => {
         statics(605, 'Fail', this._params(a));
         this._deps.log(`AdMob ad failed to show: ${error}`);
         void a.dispose();
-        this._createRewardedAd();
+        this.createRewardedAd();
       },
     };
     // The slot is empty from now on; the next ad loads once this one is over.
-    this._rewardedAd = null;
+    this.rewardedAd = null;
     await ad.setImmersiveMode(true);
     await ad.show((a, reward) => {
       rewarded = true;
@@ -174,9 +174,9 @@ export class AdMobState {
   }
 
   dispose(): void {
-    this._disposed = true;
-    const ad = this._rewardedAd;
-    this._rewardedAd = null;
+    this.disposed = true;
+    const ad = this.rewardedAd;
+    this.rewardedAd = null;
     if (ad) void ad.dispose();
   }
 }

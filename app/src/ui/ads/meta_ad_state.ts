@@ -11,48 +11,48 @@ function isInvalidated(value: unknown): boolean {
 
 /** The Meta Audience Network rewarded-video host; the owner is called back when a video completes. */
 export class MetaAdState {
-  _numFailedLoads = 0;
-  _numFailedShows = 0;
+  numFailedLoads = 0;
+  numFailedShows = 0;
   readonly maxFailedAttempts = 3;
-  _isLoaded = false;
-  private _disposed = false;
+  isLoaded = false;
+  private disposed = false;
   private readonly _deps: ResolvedAdHostDeps;
 
   constructor(
-    private readonly _onAdFinished: AdFinishedHandler,
+    private readonly onAdFinished: AdFinishedHandler,
     deps: AdHostDeps = {},
-    private readonly _placementId: string = AppConfig.metaPlacementId,
+    private readonly placementId: string = AppConfig.metaPlacementId,
   ) {
     this._deps = resolveAdHostDeps(deps);
   }
 
   async init(): Promise<void> {
     try {
-      this._load();
+      this.load();
     } catch (e) {
       this._deps.logError('MetaAd init failed', e);
     }
   }
 
   private get _params(): Record<string, unknown> {
-    return { eventType: 'Monetization', MtzNetwork: 'Meta', MtzAdId: this._placementId };
+    return { eventType: 'Monetization', MtzNetwork: 'Meta', MtzAdId: this.placementId };
   }
 
-  _load(): void {
-    if (this._disposed) return;
+  load(): void {
+    if (this.disposed) return;
     this._deps.log('Rewarded Ad start');
     try {
       void this._deps
         .ads()
-        .loadRewardedVideoAd(this._placementId, (kind, value) => this._onEvent(kind, value))
+        .loadRewardedVideoAd(this.placementId, (kind, value) => this.onEvent(kind, value))
         .catch((e) => this._deps.logError('MetaAd e-------', e));
     } catch (e) {
       this._deps.logError('MetaAd e-------', e);
     }
   }
 
-  _onEvent(kind: MetaRewardedVideoEvent, value: unknown): void {
-    if (this._disposed) return;
+  onEvent(kind: MetaRewardedVideoEvent, value: unknown): void {
+    if (this.disposed) return;
     let printable: string;
     try {
       printable = JSON.stringify(value);
@@ -63,8 +63,8 @@ export class MetaAdState {
     const statics = this._deps.statics;
     switch (kind) {
       case 'loaded':
-        this._numFailedLoads = 0;
-        this._isLoaded = true;
+        this.numFailedLoads = 0;
+        this.isLoaded = true;
         break;
       case 'loggingImpression':
         statics(608, 'Impression', this._params);
@@ -74,30 +74,30 @@ export class MetaAdState {
         break;
       case 'videoComplete':
         try {
-          this._onAdFinished(true);
+          this.onAdFinished(true);
         } catch (e) {
           this._deps.logError('ad finished handler failed', e);
         }
         statics(604, 'Finish', this._params);
-        this._load();
+        this.load();
         break;
       case 'error':
         statics(605, 'Fail', this._params);
         break;
       case 'videoClosed':
         if (isInvalidated(value)) {
-          this._isLoaded = false;
-          const before = this._numFailedLoads;
-          this._numFailedLoads += 1;
-          if (before < 2) this._load();
+          this.isLoaded = false;
+          const before = this.numFailedLoads;
+          this.numFailedLoads += 1;
+          if (before < 2) this.load();
         }
         break;
     }
   }
 
   async showMetaRewardAd(context: AppContext): Promise<void> {
-    if (this._isLoaded) {
-      this._numFailedShows = 0;
+    if (this.isLoaded) {
+      this.numFailedShows = 0;
       void this._deps
         .ads()
         .showRewardedVideoAd()
@@ -107,13 +107,13 @@ export class MetaAdState {
     }
     this._deps.log('MetaAd Warning: attempt to show rewarded interstitial before loaded.');
     this._deps.toast(context, context.l10n.try_again_later);
-    const before = this._numFailedShows;
-    this._numFailedShows += 1;
-    if (before < 2) this._load();
+    const before = this.numFailedShows;
+    this.numFailedShows += 1;
+    if (before < 2) this.load();
     throw new CustomError();
   }
 
   dispose(): void {
-    this._disposed = true;
+    this.disposed = true;
   }
 }

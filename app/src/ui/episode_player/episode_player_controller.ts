@@ -57,8 +57,8 @@ export class EpisodePlayerController extends ChangeNotifier {
   /** The running initialisation was started ahead of the page being shown. */
   private _ahead = false;
   /** Where the first playback starts, in seconds. */
-  private _startSec = 0;
-  private readonly _boundListener = (): void => this._listener();
+  private startSec = 0;
+  private readonly boundListener = (): void => this.listener();
 
   constructor(
     episode: EpisodePlay,
@@ -87,7 +87,7 @@ export class EpisodePlayerController extends ChangeNotifier {
       if (this._ahead) {
         // Made ready ahead and now wanted on screen: the running initialisation serves, with this start.
         this._ahead = false;
-        this._startSec = sec;
+        this.startSec = sec;
         return;
       }
       Log.debug(`player prepare refused, already preparing ep ${this.episode.episode_number}`);
@@ -100,7 +100,7 @@ export class EpisodePlayerController extends ChangeNotifier {
       }
       return;
     }
-    this._initialise(sec, false);
+    this.initialise(sec, false);
   }
 
   /**
@@ -109,13 +109,13 @@ export class EpisodePlayerController extends ChangeNotifier {
    */
   prepareAhead(): void {
     if (this._isDisposed || this.preparing || this.prepared || this.initFuture) return;
-    this._initialise(0, true);
+    this.initialise(0, true);
   }
 
-  private _initialise(sec: number, ahead: boolean): void {
+  private initialise(sec: number, ahead: boolean): void {
     this.preparing = true;
     this._ahead = ahead;
-    this._startSec = sec;
+    this.startSec = sec;
     const vpc = this.videoPlayerController;
     this.initFuture = vpc.initialize(ahead ? { ahead: true } : undefined).then(
       () => {
@@ -128,7 +128,7 @@ export class EpisodePlayerController extends ChangeNotifier {
         this._ahead = false;
         if (this.autoPlayAfterPrepare) {
           this.play();
-          if (this._startSec > 0) void vpc.seekTo(this._startSec * 1000);
+          if (this.startSec > 0) void vpc.seekTo(this.startSec * 1000);
         }
         this.notifyListeners();
       },
@@ -146,7 +146,7 @@ export class EpisodePlayerController extends ChangeNotifier {
       },
     );
     void vpc.setLooping(false);
-    vpc.addListener(this._boundListener);
+    vpc.addListener(this.boundListener);
   }
 
   play(): void {
@@ -183,7 +183,7 @@ export class EpisodePlayerController extends ChangeNotifier {
     return this.videoPlayerController.value.isPlaying;
   }
 
-  private _listener(): void {
+  private listener(): void {
     if (this._isDisposed) return;
     const v = this.videoPlayerController.value;
     if (v.isPlaying !== this.autoPlayAfterPrepare) this.notifyListeners();
@@ -200,7 +200,7 @@ export class EpisodePlayerController extends ChangeNotifier {
       decoderCount.value--;
       playerLog(`c!! codec used ${decoderCount.value}`);
     }
-    this.videoPlayerController.removeListener(this._boundListener);
+    this.videoPlayerController.removeListener(this.boundListener);
     void this.videoPlayerController.dispose();
     super.dispose();
   }

@@ -4,7 +4,7 @@ import type { AppContext, OverlayHandle } from '../../model/app_context';
 import { AppLocalizationsEn } from '../../model/l10n/en';
 import { FakePreferenceStore } from '../../platform/fakes';
 import { NotificationsPermissionProvider } from '../../state/notifications_permission_provider';
-import { COLLECT_SHOW_KEY, NotificationsDialogUtil } from './notification_prompt';
+import { COLLECT_SHOW_KEY, NotificationPrompt } from './notification_prompt';
 
 interface PromptProps {
   onAllow?: () => void;
@@ -20,7 +20,7 @@ function setup(opts: { granted?: boolean; requestGrants?: boolean; settingsOpen?
   const dialogs: Array<ReactElement<PromptProps>> = [];
   const permission = new NotificationsPermissionProvider({ checkAtStart: false, checkGranted: async () => granted, report: async () => true, log: () => {} });
   const checkStatus = vi.spyOn(permission, 'checkNotificationPermissionStatus');
-  const lunchSettings = vi.fn(async () => opts.settingsOpen ?? false);
+  const openSettings = vi.fn(async () => opts.settingsOpen ?? false);
   const context = {
     l10n: AppLocalizationsEn,
     read: () => permission,
@@ -29,13 +29,13 @@ function setup(opts: { granted?: boolean; requestGrants?: boolean; settingsOpen?
         dialogs.push(builder({ close: () => resolve(), context: context as unknown as AppContext }));
       }),
   } as unknown as AppContext;
-  const util = new NotificationsDialogUtil({
+  const util = new NotificationPrompt({
     checkGranted: async () => granted,
     judgeNotificationPermission: async () => {
       if (opts.requestGrants) granted = true;
       return granted;
     },
-    lunchSettings,
+    openSettings,
     prefs: async () => sp,
     statics: (type, subType) => events.push(`${type} ${subType}`),
     now: () => now,
@@ -48,7 +48,7 @@ function setup(opts: { granted?: boolean; requestGrants?: boolean; settingsOpen?
     events,
     sp,
     checkStatus,
-    lunchSettings,
+    openSettings,
     advance(ms: number) {
       now += ms;
     },
@@ -110,14 +110,14 @@ describe('notification prompts', () => {
     await flush();
     expect(t.events).toEqual(['1234 PushEnableReminder', '1235 PushReminderAllow', '1237 PushEnableSystemReminder']);
     expect(t.checkStatus).toHaveBeenCalled();
-    expect(t.lunchSettings).not.toHaveBeenCalled();
+    expect(t.openSettings).not.toHaveBeenCalled();
     expect(t.dialogs).toHaveLength(1);
   });
 
   it('refused by the system: the settings, or where there are none, how to allow it for this site', async () => {
     const opened = setup({ settingsOpen: true });
     await opened.util.tryShowSystemNotificationPermissionDialog(opened.context);
-    expect(opened.lunchSettings).toHaveBeenCalledTimes(1);
+    expect(opened.openSettings).toHaveBeenCalledTimes(1);
     expect(opened.dialogs).toHaveLength(0);
 
     const browser = setup({ settingsOpen: false });

@@ -3,7 +3,7 @@ import { Global } from '../../model/global';
 import { Platform, type PreferenceStore } from '../../platform';
 import { NotificationsPermissionProvider } from '../../state/notifications_permission_provider';
 import { LazyModule } from '../../platform/lazy_module';
-import { PermissionUtils } from '../../services/notification_permission';
+import { NotificationPermission } from '../../services/notification_permission';
 import { Log } from '../../services/log';
 import { Analytics } from '../../services/analytics';
 
@@ -16,7 +16,7 @@ const DAY_SECONDS = 86400;
 export interface NotificationsDialogDeps {
   checkGranted: () => Promise<boolean>;
   judgeNotificationPermission: () => Promise<boolean>;
-  lunchSettings: () => Promise<boolean>;
+  openSettings: () => Promise<boolean>;
   prefs: () => Promise<PreferenceStore>;
   statics: (type: number, subType: string) => void;
   now: () => number;
@@ -27,11 +27,11 @@ function defaultDeps(): NotificationsDialogDeps {
   return {
     checkGranted: async () => {
       const status = await Platform.notifications.status();
-      Log.debug(`NotificationsDialogUtil checkGranted status=${status}`);
+      Log.debug(`NotificationPrompt checkGranted status=${status}`);
       return status === 'granted';
     },
-    judgeNotificationPermission: () => PermissionUtils.judgeNotificationPermission(),
-    lunchSettings: () => PermissionUtils.lunchSettings(),
+    judgeNotificationPermission: () => NotificationPermission.judgeNotificationPermission(),
+    openSettings: () => NotificationPermission.openSettings(),
     prefs: async () => Global.prefs ?? (await Platform.prefs.getInstance()),
     statics: (type, subType) => void Analytics.send(type, subType).catch((e) => Log.debug(`statics - ${String(e)}`)),
     now: () => Date.now(),
@@ -40,42 +40,42 @@ function defaultDeps(): NotificationsDialogDeps {
 }
 
 /** The app's notification prompt, the once-a-day rule after a favourite, and the hand-over to the system. */
-export class NotificationsDialogUtil {
-  private static _instance: NotificationsDialogUtil | null = null;
+export class NotificationPrompt {
+  private static _instance: NotificationPrompt | null = null;
   /** A prompt is on screen; a second caller does not stack another over it. */
-  private _showing = false;
+  private showing = false;
 
-  constructor(private readonly _deps: NotificationsDialogDeps = defaultDeps()) {}
+  constructor(private readonly deps: NotificationsDialogDeps = defaultDeps()) {}
 
-  static instance(): NotificationsDialogUtil {
-    NotificationsDialogUtil._instance ??= new NotificationsDialogUtil();
-    return NotificationsDialogUtil._instance;
+  static instance(): NotificationPrompt {
+    NotificationPrompt._instance ??= new NotificationPrompt();
+    return NotificationPrompt._instance;
   }
 
   /** Replaces the instance (tests); null makes a default one at next use. */
-  static setInstance(instance: NotificationsDialogUtil | null): void {
-    NotificationsDialogUtil._instance = instance;
+  static setInstance(instance: NotificationPrompt | null): void {
+    NotificationPrompt._instance = instance;
   }
 
   static checkGranted(): Promise<boolean> {
-    return NotificationsDialogUtil.instance().checkGranted();
+    return NotificationPrompt.instance().checkGranted();
   }
 
   static show(context: AppContext): Promise<void> {
-    return NotificationsDialogUtil.instance().show(context);
+    return NotificationPrompt.instance().show(context);
   }
 
   static tryShowDialogWhenClickCollect(context: AppContext): Promise<void> {
-    return NotificationsDialogUtil.instance().tryShowDialogWhenClickCollect(context);
+    return NotificationPrompt.instance().tryShowDialogWhenClickCollect(context);
   }
 
   static tryShowSystemNotificationPermissionDialog(context: AppContext): Promise<void> {
-    return NotificationsDialogUtil.instance().tryShowSystemNotificationPermissionDialog(context);
+    return NotificationPrompt.instance().tryShowSystemNotificationPermissionDialog(context);
   }
 
   async checkGranted(): Promise<boolean> {
     try {
-      return await this._deps.checkGranted();
+      return await this.deps.checkGranted();
     } catch (e) {
       Log.error('notification permission check failed', e);
       return false;
@@ -84,22 +84,22 @@ export class NotificationsDialogUtil {
 
   async show(context: AppContext): Promise<void> {
     if (await this.checkGranted()) return;
-    if (this._showing) return;
-    this._showing = true;
+    if (this.showing) return;
+    this.showing = true;
     try {
       const { NotificationPushDialog } = await dialogs.load();
-      this._deps.statics(1234, 'PushEnableReminder');
+      this.deps.statics(1234, 'PushEnableReminder');
       await context.showDialog(
         (handle) => (
           <NotificationPushDialog
             l10n={context.l10n}
             onAllow={() => {
-              this._deps.statics(1235, 'PushReminderAllow');
+              this.deps.statics(1235, 'PushReminderAllow');
               void this.tryShowSystemNotificationPermissionDialog(context);
               handle.close();
             }}
             onRefuse={() => {
-              this._deps.statics(1236, 'PushReminderDoNotAllow');
+              this.deps.statics(1236, 'PushReminderDoNotAllow');
               handle.close();
             }}
           />
@@ -109,16 +109,16 @@ export class NotificationsDialogUtil {
     } catch (e) {
       Log.error('notification prompt not shown', e);
     } finally {
-      this._showing = false;
+      this.showing = false;
     }
   }
 
   async tryShowDialogWhenClickCollect(context: AppContext): Promise<void> {
     if (await this.checkGranted()) return;
-    const sp = await this._deps.prefs();
+    const sp = await this.deps.prefs();
     const stored = sp.getString(COLLECT_SHOW_KEY);
     const last = stored === null || stored === '' ? NaN : Number(stored);
-    const now = this._deps.now();
+    const now = this.deps.now();
     // An unreadable stored time counts as never shown.
     if (Number.isFinite(last) && (now - last) / 1000 <= DAY_SECONDS) return;
     void sp.setString(COLLECT_SHOW_KEY, String(now));
@@ -126,10 +126,10 @@ export class NotificationsDialogUtil {
   }
 
   async tryShowSystemNotificationPermissionDialog(context: AppContext): Promise<void> {
-    this._deps.statics(1237, 'PushEnableSystemReminder');
+    this.deps.statics(1237, 'PushEnableSystemReminder');
     let granted = false;
     try {
-      granted = await this._deps.judgeNotificationPermission();
+      granted = await this.deps.judgeNotificationPermission();
     } catch (e) {
       Log.error('notification permission request failed', e);
     }
@@ -138,9 +138,9 @@ export class NotificationsDialogUtil {
     } catch (e) {
       Log.error('permission holder missing', e);
     }
-    this._deps.log(`NotificationsDialogUtil system request granted=${granted}`);
+    this.deps.log(`NotificationPrompt system request granted=${granted}`);
     if (granted) return;
-    const opened = await this._deps.lunchSettings().catch(() => false);
+    const opened = await this.deps.openSettings().catch(() => false);
     // A browser has no settings page to open: say where the site's own setting is.
     if (!opened) {
       const { NotificationSettingsHelp } = await dialogs.load();

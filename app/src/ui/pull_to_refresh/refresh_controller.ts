@@ -28,7 +28,7 @@ export class RefreshController extends ChangeNotifier {
   onRefresh: (() => void) | null = null;
   onLoading: (() => void) | null = null;
 
-  private _pullStart: number | null = null;
+  private pullStart: number | null = null;
   private _direction: 'down' | 'up' | null = null;
 
   get isBusy(): boolean {
@@ -90,20 +90,20 @@ export class RefreshController extends ChangeNotifier {
 
   /** A finger (or mouse button) went down at `y`; `atTop`/`atBottom` tell where the list is scrolled. */
   pointerDown(y: number): void {
-    this._pullStart = y;
+    this.pullStart = y;
     this._direction = null;
   }
 
   /** Answers true when the move was taken as a pull (the list should not scroll for it). */
   pointerMove(y: number, atTop: boolean, atBottom: boolean): boolean {
-    if (this._pullStart === null || this.isBusy) return false;
-    const dy = y - this._pullStart;
+    if (this.pullStart === null || this.isBusy) return false;
+    const dy = y - this.pullStart;
     if (this._direction === null) {
       if (dy > 4 && atTop) this._direction = 'down';
       else if (dy < -4 && atBottom && this.footer !== 'noMore') this._direction = 'up';
       else if (Math.abs(dy) > 4) {
         // Ordinary scroll: follow it from here on.
-        this._pullStart = y;
+        this.pullStart = y;
         return false;
       } else return false;
     }
@@ -120,7 +120,7 @@ export class RefreshController extends ChangeNotifier {
 
   pointerUp(): void {
     const direction = this._direction;
-    this._pullStart = null;
+    this.pullStart = null;
     this._direction = null;
     if (direction === null) return;
     const header = this.header;
@@ -140,15 +140,15 @@ export class RefreshController extends ChangeNotifier {
   }
 
   /** Wheel past the end of the list (desktop): enough downward travel loads the next page. */
-  private _wheelAccum = 0;
+  private wheelAccum = 0;
   wheelAtBottom(deltaY: number): void {
     if (deltaY <= 0) {
-      this._wheelAccum = 0;
+      this.wheelAccum = 0;
       return;
     }
-    this._wheelAccum += deltaY;
-    if (this._wheelAccum >= PULL_TRIGGER * 2) {
-      this._wheelAccum = 0;
+    this.wheelAccum += deltaY;
+    if (this.wheelAccum >= PULL_TRIGGER * 2) {
+      this.wheelAccum = 0;
       this.requestLoading();
     }
   }

@@ -4,7 +4,7 @@ import { lookupAppLocalizations } from '../../model/l10n/app_localizations';
 import { Global } from '../../model/global';
 import { FakePreferences, FakeReview, installFakes, type FakePlatform } from '../../platform/fakes';
 import type { AppGradeConfirmDialogProps } from './rating_dialog';
-import { APP_GRADE_KEY, AppsGrade } from './rating_prompt';
+import { APP_GRADE_KEY, RatingPrompt } from './rating_prompt';
 import { resetGlobal } from '../../test_support/reset_global';
 
 const HOUR = 3600_000;
@@ -49,7 +49,7 @@ afterEach(() => {
 
 describe('the rating prompt schedule', () => {
   it('comes a day after install, then two days apart, three times at most', async () => {
-    const grade = new AppsGrade(() => now);
+    const grade = new RatingPrompt(() => now);
     await grade.initAppGradeCacheTime();
     expect(stored()).toBe(`0_${T0}`);
 
@@ -69,7 +69,7 @@ describe('the rating prompt schedule', () => {
 
   it('two reports of the same exit show one dialog', async () => {
     prefs.store.values.set(APP_GRADE_KEY, `0_${T0 - 100 * HOUR}`);
-    const grade = new AppsGrade(() => now);
+    const grade = new RatingPrompt(() => now);
     await Promise.all([grade.tryShowAppGrade(ctx), grade.tryShowAppGrade(ctx)]);
     await grade.tryShowAppGrade(ctx);
     expect(dialogs).toHaveLength(1);
@@ -79,10 +79,10 @@ describe('the rating prompt schedule', () => {
   it('never shows by itself when in-app review is unavailable or the install id is empty', async () => {
     prefs.store.values.set(APP_GRADE_KEY, `0_${T0 - 100 * HOUR}`);
     review.available = false;
-    await new AppsGrade(() => now).tryShowAppGrade(ctx);
+    await new RatingPrompt(() => now).tryShowAppGrade(ctx);
     review.available = true;
     Global.uuid = '';
-    await new AppsGrade(() => now).tryShowAppGrade(ctx);
+    await new RatingPrompt(() => now).tryShowAppGrade(ctx);
     expect(dialogs).toHaveLength(0);
   });
 
@@ -92,7 +92,7 @@ describe('the rating prompt schedule', () => {
     ['count 3, "Rate us"', '3_0', true, 'store'],
   ])('%s and "Satisfied" opens the %s', async (_name, record, storeOption, opens) => {
     prefs.store.values.set(APP_GRADE_KEY, record);
-    await new AppsGrade(() => now).showConfirmDialog(storeOption, ctx);
+    await new RatingPrompt(() => now).showConfirmDialog(storeOption, ctx);
     press(0, 'onSatisfied');
     await vi.waitFor(() => expect(review.requests + review.storeListings.length).toBe(1));
     expect(review.requests).toBe(opens === 'review' ? 1 : 0);
@@ -102,7 +102,7 @@ describe('the rating prompt schedule', () => {
 
   it('"Needs improvement" changes nothing', async () => {
     prefs.store.values.set(APP_GRADE_KEY, '1_5');
-    await new AppsGrade(() => now).showConfirmDialog(false, ctx);
+    await new RatingPrompt(() => now).showConfirmDialog(false, ctx);
     press(0, 'onRefuse');
     await new Promise((r) => setTimeout(r, 0));
     expect(stored()).toBe('1_5');

@@ -20,40 +20,40 @@ export function readGradeRecord(value: string | null): { count: number; time: nu
 }
 
 /** The rating prompt: when it may show by itself, and what its answers do. */
-export class AppsGrade {
-  private static _instance: AppsGrade | null = null;
+export class RatingPrompt {
+  private static _instance: RatingPrompt | null = null;
   /** Seconds that must pass before the first automatic prompt; twice that between later ones. */
   readonly distanceTime = 86400;
 
   constructor(private readonly _now: () => number = () => Date.now()) {}
 
-  static instance(): AppsGrade {
-    AppsGrade._instance ??= new AppsGrade();
-    return AppsGrade._instance;
+  static instance(): RatingPrompt {
+    RatingPrompt._instance ??= new RatingPrompt();
+    return RatingPrompt._instance;
   }
 
   /** Replaces the singleton (tests). */
-  static setInstance(value: AppsGrade | null): void {
-    AppsGrade._instance = value;
+  static setInstance(value: RatingPrompt | null): void {
+    RatingPrompt._instance = value;
   }
 
-  private async _read(): Promise<string | null> {
+  private async read(): Promise<string | null> {
     const value = (await Platform.prefs.getInstance()).getString(APP_GRADE_KEY);
     return value === '' ? null : value;
   }
 
-  private async _write(count: number): Promise<void> {
+  private async write(count: number): Promise<void> {
     await (await Platform.prefs.getInstance()).setString(APP_GRADE_KEY, `${count}_${this._now()}`);
   }
 
   /** Start-up: the first install time starts the clock. */
   async initAppGradeCacheTime(): Promise<void> {
-    if ((await this._read()) !== null) return;
-    Log.debug('AppsGrade initCacheTime');
-    await this._write(0);
+    if ((await this.read()) !== null) return;
+    Log.debug('RatingPrompt initCacheTime');
+    await this.write(0);
   }
 
-  private _trying: Promise<void> | null = null;
+  private trying: Promise<void> | null = null;
 
   /**
    * The automatic prompt, asked when the user leaves the player. Several ways out can report the same
@@ -61,30 +61,30 @@ export class AppsGrade {
    * the same count and showing a second dialog.
    */
   tryShowAppGrade(context: AppContext): Promise<void> {
-    this._trying ??= this._tryShowAppGrade(context).finally(() => {
-      this._trying = null;
+    this.trying ??= this._tryShowAppGrade(context).finally(() => {
+      this.trying = null;
     });
-    return this._trying;
+    return this.trying;
   }
 
   private async _tryShowAppGrade(context: AppContext): Promise<void> {
     if (Global.uuid === '') return;
     if (!(await Platform.review.isAvailable())) {
-      Log.debug('AppsGrade,!isAvailable');
+      Log.debug('RatingPrompt,!isAvailable');
       return;
     }
-    const { count, time } = readGradeRecord(await this._read());
+    const { count, time } = readGradeRecord(await this.read());
     const d = (this._now() - time) / 1000;
-    Log.debug(`AppsGrade count=${count},distanceTime=${d}`);
+    Log.debug(`RatingPrompt count=${count},distanceTime=${d}`);
     if (count < MAX_SHOW && ((count === 0 && d > this.distanceTime) || d > this.distanceTime * 2)) {
-      await this._write(count + 1);
+      await this.write(count + 1);
       await this.showConfirmDialog(false, context);
     }
   }
 
   /** Resolves once the dialog is up (its view is loaded when first needed, not with the first screen). */
   showConfirmDialog(storeOption: boolean, context: AppContext): Promise<void> {
-    Log.debug('AppsGrade _showConfirmDialog');
+    Log.debug('RatingPrompt _showConfirmDialog');
     return import('./rating_dialog')
       .then(({ AppGradeConfirmDialog }) => this._show(AppGradeConfirmDialog, storeOption, context))
       .catch((e) => Log.error('rating prompt failed', e));
@@ -122,19 +122,19 @@ export class AppsGrade {
   }
 
   async checkMaxShow(): Promise<boolean> {
-    const value = await this._read();
+    const value = await this.read();
     if (value === null) return false;
     return readGradeRecord(value).count >= MAX_SHOW;
   }
 
   async showAppGrade(): Promise<void> {
-    Log.debug('AppsGrade showAppGrade');
-    await this._write(MAX_SHOW);
+    Log.debug('RatingPrompt showAppGrade');
+    await this.write(MAX_SHOW);
     await Platform.review.requestReview();
   }
 
   async openStore(): Promise<void> {
-    Log.debug('AppsGrade openStore');
+    Log.debug('RatingPrompt openStore');
     await Platform.review.openStoreListing(AppConfig.applicationId);
   }
 }

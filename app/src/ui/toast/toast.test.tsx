@@ -15,8 +15,8 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   act(() => Toast.controller.reset());
-  Toast._overlayEntry = null;
-  Toast._showing = false;
+  Toast.overlayEntry = null;
+  Toast.showing = false;
   undo();
   vi.useRealTimers();
 });

@@ -1,14 +1,14 @@
 import type { ReactNode } from 'react';
 import { useListenable } from '../../state/change_notifier';
 import { toastController, type OverlayEntry, type StatusToastState, type ToastController, type ToastType } from '../../state/toast_controller';
-import { TVScreenUtils } from '../screen_metrics';
+import { DeviceScreen } from '../screen_metrics';
 import '../ui_kit.css';
 
 export * from '../../state/toast_controller';
 
 /** Where the overlay toast sits; only `center` is used. */
-export const ToastPostion = { top: 'top', center: 'center', bottom: 'bottom' } as const;
-export type ToastPostion = (typeof ToastPostion)[keyof typeof ToastPostion];
+export const ToastPosition = { top: 'top', center: 'center', bottom: 'bottom' } as const;
+export type ToastPosition = (typeof ToastPosition)[keyof typeof ToastPosition];
 
 /** Raised where the user should just be told to try again (a rewarded ad asked for before it loaded). */
 export class CustomError extends Error {
@@ -28,57 +28,57 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export class Toast {
   static readonly controller = toastController;
 
-  static _msg = '';
-  static _startedTime = 0;
-  static _showTime = 1000;
-  static _bgColor = '#000000';
-  static _textColor = '#FFFFFF';
-  static _textSize = 14;
-  static _toastPosition: ToastPostion = ToastPostion.center;
-  static _pdHorizontal = 20;
-  static _pdVertical = 10;
-  static _showing = false;
-  static _overlayEntry: OverlayEntry | null = null;
-  private static _generation = 0;
+  static msg = '';
+  static startedTime = 0;
+  static showTime = 1000;
+  static bgColor = '#000000';
+  static textColor = '#FFFFFF';
+  static textSize = 14;
+  static toastPosition: ToastPosition = ToastPosition.center;
+  static pdHorizontal = 20;
+  static pdVertical = 10;
+  static showing = false;
+  static overlayEntry: OverlayEntry | null = null;
+  private static generation = 0;
 
   /** Completes when this message has been hidden, or replaced by a newer one. */
   static async toast(_context: unknown, msg: string): Promise<void> {
-    Toast._msg = msg;
-    Toast._startedTime = Date.now();
-    Toast._showTime = 1000;
-    Toast._bgColor = '#000000';
-    Toast._textColor = '#FFFFFF';
-    Toast._textSize = 14;
-    Toast._toastPosition = ToastPostion.center;
-    Toast._pdHorizontal = 20;
-    Toast._pdVertical = 10;
-    const generation = ++Toast._generation;
+    Toast.msg = msg;
+    Toast.startedTime = Date.now();
+    Toast.showTime = 1000;
+    Toast.bgColor = '#000000';
+    Toast.textColor = '#FFFFFF';
+    Toast.textSize = 14;
+    Toast.toastPosition = ToastPosition.center;
+    Toast.pdHorizontal = 20;
+    Toast.pdVertical = 10;
+    const generation = ++Toast.generation;
 
-    Toast._showing = true;
-    if (Toast._overlayEntry === null) {
-      Toast._overlayEntry = Toast.controller.insert(() => <OverlayToastView />);
+    Toast.showing = true;
+    if (Toast.overlayEntry === null) {
+      Toast.overlayEntry = Toast.controller.insert(() => <OverlayToastView />);
     } else {
-      Toast._overlayEntry.markNeedsBuild();
+      Toast.overlayEntry.markNeedsBuild();
     }
 
-    await delay(Toast._showTime);
+    await delay(Toast.showTime);
     // A newer message owns the toast now; its own timer hides it.
-    if (generation !== Toast._generation) return;
-    Toast._showing = false;
-    Toast._overlayEntry?.markNeedsBuild();
+    if (generation !== Toast.generation) return;
+    Toast.showing = false;
+    Toast.overlayEntry?.markNeedsBuild();
     await delay(400);
-    if (generation !== Toast._generation) return;
-    Toast._overlayEntry?.remove();
-    Toast._overlayEntry = null;
+    if (generation !== Toast.generation) return;
+    Toast.overlayEntry?.remove();
+    Toast.overlayEntry = null;
   }
 
   /** Distance of the toast from the top of the screen. */
   static buildToastPosition(_context?: unknown): number {
-    const height = TVScreenUtils.screenHeight;
-    switch (Toast._toastPosition) {
-      case ToastPostion.top:
+    const height = DeviceScreen.screenHeight;
+    switch (Toast.toastPosition) {
+      case ToastPosition.top:
         return height / 4;
-      case ToastPostion.center:
+      case ToastPosition.center:
         return (height * 2) / 5;
       default:
         return (height * 3) / 4;
@@ -87,7 +87,7 @@ export class Toast {
 }
 
 function OverlayToastView() {
-  const visible = Toast._showing;
+  const visible = Toast.showing;
   return (
     <div
       className="zx-overlay-toast"
@@ -102,13 +102,13 @@ function OverlayToastView() {
       <div
         className="zx-overlay-toast-card"
         style={{
-          background: Toast._bgColor,
-          color: Toast._textColor,
-          fontSize: Toast._textSize,
-          padding: `${Toast._pdVertical}px ${Toast._pdHorizontal}px`,
+          background: Toast.bgColor,
+          color: Toast.textColor,
+          fontSize: Toast.textSize,
+          padding: `${Toast.pdVertical}px ${Toast.pdHorizontal}px`,
         }}
       >
-        {Toast._msg}
+        {Toast.msg}
       </div>
     </div>
   );

@@ -1,16 +1,16 @@
 import { useState, type ReactNode } from 'react';
 import { useHolder } from '../../../state/holder_scope';
-import { FloatPlayerChangeNotifier } from '../../../state/float_player_change_notifier';
+import { MiniPlayerChangeNotifier } from '../../../state/mini_player_change_notifier';
 import { NetworkImage } from '../../../ui/network_image';
 import logoIcon from '../logo_icon.svg';
 import playIcon from './play_ic2.svg';
-import { _FloatPlayerState, episodeLabel, titleLine } from './mini_player_state';
+import { MiniPlayerState, episodeLabel, titleLine } from './mini_player_state';
 import './mini_player.css';
 
 /** The continue-watching bar over the bottom of the feed; absent until something has played. */
-export function FloatPlayer(): ReactNode {
-  useHolder(FloatPlayerChangeNotifier);
-  const [state] = useState(() => new _FloatPlayerState());
+export function MiniPlayer(): ReactNode {
+  useHolder(MiniPlayerChangeNotifier);
+  const [state] = useState(() => new MiniPlayerState());
   const e = state.record();
   if (!e) return null;
   const title = titleLine(e);

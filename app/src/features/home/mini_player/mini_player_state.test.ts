@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { Global } from '../../../model/global';
 import { EpisodePlay } from '../../../model/video';
 import { FakePreferenceStore } from '../../../platform/fakes';
-import { _FloatPlayerState, episodeLabel, titleLine } from './mini_player_state';
+import { MiniPlayerState, episodeLabel, titleLine } from './mini_player_state';
 
 afterEach(() => {
   Global.prefs = null;
@@ -14,7 +14,7 @@ describe('the bar follows the stored play record', () => {
   test('absent before anything has played, present once a record is stored', () => {
     const sp = new FakePreferenceStore();
     Global.prefs = sp;
-    const state = new _FloatPlayerState();
+    const state = new MiniPlayerState();
     expect(state.record()).toBeNull();
     const e = new EpisodePlay(12, 24, { title: 'Episode 12', mainTitle: 'The Heir', cover: '/c.svg' });
     sp.values.set('pi', JSON.stringify(e.toJson()));
@@ -24,7 +24,7 @@ describe('the bar follows the stored play record', () => {
   test('an unreadable record shows no bar', () => {
     Global.prefs = new FakePreferenceStore({ pi: '{"media_id":"24"}' });
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    expect(new _FloatPlayerState().record()).toBeNull();
+    expect(new MiniPlayerState().record()).toBeNull();
   });
 });
 
@@ -51,7 +51,7 @@ test('a tap asks the player for that episode, without a start second, and brings
   Global.mainTabController = { index: 0, animateTo };
   Global.playSource = 'homerank';
   Global.playSubId = 8;
-  new _FloatPlayerState().tap(new EpisodePlay(5, 31, { mainTitle: 'X' }));
+  new MiniPlayerState().tap(new EpisodePlay(5, 31, { mainTitle: 'X' }));
   expect(Global.mediaToPlay?.toJson()).toMatchObject({ media_id: 31, episode_number: 5, sec: 0 });
   expect(animateTo).toHaveBeenCalledWith(1);
   expect([Global.playSource, Global.playSubId]).toEqual(['homerank', 8]);

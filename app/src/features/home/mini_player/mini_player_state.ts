@@ -14,7 +14,7 @@ export function titleLine(e: EpisodePlay): string {
 }
 
 /** The continue-watching bar: no state of its own, it follows the stored play record. */
-export class _FloatPlayerState {
+export class MiniPlayerState {
   /** The last episode that started playing, or null (then the bar is absent). */
   record(): EpisodePlay | null {
     return loadPlayInfo();

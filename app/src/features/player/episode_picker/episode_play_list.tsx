@@ -71,7 +71,7 @@ export function EpisodePlayList(props: EpisodePlayListProps & { onClose?: () => 
   };
   const suppressClick = useRef(false);
 
-  const tabs = state._genTabs();
+  const tabs = state.genTabs();
   return (
     <div
       ref={sheetRef}
@@ -95,8 +95,8 @@ export function EpisodePlayList(props: EpisodePlayListProps & { onClose?: () => 
             key={start}
             type="button"
             role="tab"
-            aria-selected={state._curTab === start}
-            className={`zv-eppick__tab${state._curTab === start ? ' zv-eppick__tab--sel' : ''}`}
+            aria-selected={state.curTab === start}
+            className={`zv-eppick__tab${state.curTab === start ? ' zv-eppick__tab--sel' : ''}`}
             onClick={() => void state.onTabTap(start)}
           >
             {state.getTabText(start)}
@@ -104,7 +104,7 @@ export function EpisodePlayList(props: EpisodePlayListProps & { onClose?: () => 
         ))}
       </div>
       <div ref={gridRef} className="zv-eppick__grid">
-        {state._isLoading ? (
+        {state.isLoading ? (
           <div className="zv-eppick__spin" role="progressbar" />
         ) : (
           state

@@ -31,8 +31,8 @@ describe('episode picker', () => {
     serve(60, 1);
     const s = picker(57, 60, 60);
     await s.start();
-    expect(s._genTabs().map((t) => s.getTabText(t))).toEqual(['1~50', '51~60']);
-    expect(s._curTab).toBe(51);
+    expect(s.genTabs().map((t) => s.getTabText(t))).toEqual(['1~50', '51~60']);
+    expect(s.curTab).toBe(51);
     expect(queries[0]).toEqual({ last_episode_number: 50, media_id: 31, page_size: 50 });
     expect(s.visibleEpisodes().map((e) => e.episode_number)).toEqual([51, 52, 53, 54, 55, 56, 57, 58, 59, 60]);
   });
@@ -41,7 +41,7 @@ describe('episode picker', () => {
     serve(60, 0);
     const s = picker(0, 61, 60);
     await s.start();
-    expect(s._genTabs().map((t) => s.getTabText(t))).toEqual(['1~49', '50~60']);
+    expect(s.genTabs().map((t) => s.getTabText(t))).toEqual(['1~49', '50~60']);
     expect(queries[0]!.last_episode_number).toBe(0);
     expect(s.visibleEpisodes()[0]!.episode_number).toBe(0);
     await s.onTabTap(50);
@@ -53,7 +53,7 @@ describe('episode picker', () => {
     serve(60, 0);
     const s = picker(57, 61, 60);
     await s.start();
-    expect(s._curTab).toBe(50);
+    expect(s.curTab).toBe(50);
     expect(queries[0]!.last_episode_number).toBe(49);
     await s.onTabTap(0);
     await s.onTabTap(50);
@@ -69,7 +69,7 @@ describe('episode picker', () => {
     serve(cur, 0);
     const s = picker(44, total, cur);
     await s.start();
-    expect(s._genTabs().map((t) => s.getTabText(t))).toEqual(tabs);
+    expect(s.genTabs().map((t) => s.getTabText(t))).toEqual(tabs);
   });
 
   test('a tab is fetched once; going back uses the cache', async () => {
@@ -94,7 +94,7 @@ describe('episode picker', () => {
     await s.start();
     vi.mocked(Backend.get).mockResolvedValueOnce(null);
     await s.onTabTap(51);
-    expect(s._isLoading).toBe(false);
+    expect(s.isLoading).toBe(false);
     expect(s.visibleEpisodes()[0]!.episode_number).toBe(1);
   });
 });

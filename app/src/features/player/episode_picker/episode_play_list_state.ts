@@ -20,11 +20,11 @@ const idiv = (a: number, b: number): number => Math.trunc(a / b);
 
 export class EpisodePlayListState extends ChangeNotifier {
   readonly props: EpisodePlayListProps;
-  _list: Episode[] = [];
-  _curTab = 0;
-  _isLoading = false;
-  _tabBase = 1;
-  private _closed = false;
+  list: Episode[] = [];
+  curTab = 0;
+  isLoading = false;
+  tabBase = 1;
+  private closed = false;
 
   constructor(props: EpisodePlayListProps) {
     super();
@@ -38,17 +38,17 @@ export class EpisodePlayListState extends ChangeNotifier {
 
   start(): Promise<void> {
     this.props.cache.clear();
-    this._list = [];
+    this.list = [];
     // The tabs force this too, but the first reply may be cached before they are drawn.
-    if (this.trailerMode) this._tabBase = 0;
-    const done = this._fetchList(this.getFirstEid(), { isFromInit: true });
-    this._curTab = this.getCurTab();
+    if (this.trailerMode) this.tabBase = 0;
+    const done = this.fetchList(this.getFirstEid(), { isFromInit: true });
+    this.curTab = this.getCurTab();
     return done;
   }
 
   private update(fn: () => void): void {
     fn();
-    if (!this._closed) this.notifyListeners();
+    if (!this.closed) this.notifyListeners();
   }
 
   getFirstEid(): number {
@@ -86,64 +86,64 @@ export class EpisodePlayListState extends ChangeNotifier {
   }
 
   /** Start numbers of the tabs, one per block of fifty of the episodes there are (not those still to come). */
-  _genTabs(): number[] {
+  genTabs(): number[] {
     const count = Math.ceil(releasedSlotCount(this.props.totalEpisodes, this.props.curEpisodes) / PAGE);
-    if (this.trailerMode) this._tabBase = 0;
+    if (this.trailerMode) this.tabBase = 0;
     const tabs: number[] = [];
-    for (let i = 0; i < count; i++) tabs.push(this._tabBase + PAGE * i);
+    for (let i = 0; i < count; i++) tabs.push(this.tabBase + PAGE * i);
     return tabs;
   }
 
-  _cacheKey(start: number): string {
+  cacheKey(start: number): string {
     return `${this.props.mediaId}+${start}`;
   }
 
-  async _fetchList(eid: number, { isFromInit = false }: { isFromInit?: boolean } = {}): Promise<void> {
+  async fetchList(eid: number, { isFromInit = false }: { isFromInit?: boolean } = {}): Promise<void> {
     Log.debug(`episode list eid ${eid} init ${isFromInit}`);
-    this.update(() => (this._isLoading = true));
+    this.update(() => (this.isLoading = true));
     try {
       const last = eid === 0 || eid === 1 ? 0 : this.getCurPageEid(isFromInit, eid);
       const answer = await Api.episodeList(this.props.mediaId, last, PAGE);
       if (answer?.ok) {
         const list = answer.data;
         this.update(() => {
-          this._list = list;
+          this.list = list;
           if (isFromInit) this.props.cache.clear();
           if (eid === 0 && list.length > 0) {
-            this._tabBase = list[0]!.episode_number ?? 0;
-            this._curTab = this._tabBase;
+            this.tabBase = list[0]!.episode_number ?? 0;
+            this.curTab = this.tabBase;
           }
           if (list.length > 0) {
-            const start = this.trailerMode || (eid !== 0 && eid !== 1) ? this._tabBase + eid : eid;
-            this.props.cache.set(this._cacheKey(start), list);
+            const start = this.trailerMode || (eid !== 0 && eid !== 1) ? this.tabBase + eid : eid;
+            this.props.cache.set(this.cacheKey(start), list);
           }
         });
       }
     } catch (e) {
       Log.error('episode list failed', e);
     }
-    this.update(() => (this._isLoading = false));
+    this.update(() => (this.isLoading = false));
   }
 
   onTabTap(start: number): Promise<void> | void {
     let fetch: Promise<void> | undefined;
     this.update(() => {
-      this._curTab = start;
-      const cached = this.props.cache.get(this._cacheKey(start));
-      if (cached) this._list = cached;
-      else fetch = this._fetchList(!this.trailerMode && start > 1 ? start - 1 : start);
+      this.curTab = start;
+      const cached = this.props.cache.get(this.cacheKey(start));
+      if (cached) this.list = cached;
+      else fetch = this.fetchList(!this.trailerMode && start > 1 ? start - 1 : start);
     });
     return fetch;
   }
 
   /** The squares the grid shows. */
   visibleEpisodes(): Episode[] {
-    const n = Math.min(this._list.length, Math.min(this.props.totalEpisodes - this._curTab + 1, PAGE));
-    return this._list.slice(0, Math.max(0, n));
+    const n = Math.min(this.list.length, Math.min(this.props.totalEpisodes - this.curTab + 1, PAGE));
+    return this.list.slice(0, Math.max(0, n));
   }
 
   override dispose(): void {
-    this._closed = true;
+    this.closed = true;
     super.dispose();
   }
 }

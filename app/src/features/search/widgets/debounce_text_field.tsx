@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useListenable } from '../../../state/change_notifier';
 import type { TextEditingController } from '../text_controller';
-import { _DebounceTextFieldState } from './debounce_text_field_state';
+import { DebounceTextFieldState } from './debounce_text_field_state';
 import { CancelIcon, SearchIcon } from './icons';
 
 export interface DebounceTextFieldProps {
@@ -20,7 +20,7 @@ export function DebounceTextField({ inputController, placeholder, onChanged, onC
   useEffect(() => {
     latest.current = onChanged;
   }, [onChanged]);
-  const [field] = useState(() => new _DebounceTextFieldState(inputController, (text) => latest.current(text)));
+  const [field] = useState(() => new DebounceTextFieldState(inputController, (text) => latest.current(text)));
   useEffect(() => () => field.dispose(), [field]);
   const inputRef = useRef<HTMLInputElement>(null);
   useEffect(() => {

@@ -3,7 +3,7 @@ import type { TextEditingController } from '../text_controller';
 import { Log } from '../../../services/log';
 
 /** Edits restart a 500 ms timer; when it fires the field reports its current text once. */
-export class _DebounceTextFieldState {
+export class DebounceTextFieldState {
   readonly debouncedCallback: Debounced<[]>;
 
   constructor(
