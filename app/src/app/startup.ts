@@ -52,18 +52,10 @@ export function netTypeOf(kinds: ConnectionKind[]): string | null {
   return null;
 }
 
-function debug(value: unknown): void {
-  if (Global.buildType !== 'release') console.log(value);
-}
-
-function printError(message: string, e?: unknown): void {
-  console.error(message, e ?? '');
-}
-
 /** The start-up sequence; the app shell starts only after it has completed. */
 export async function runStartup(): Promise<void> {
   Global.buildType = AppConfig.buildType;
-  debug(`buildType: ${Global.buildType}`);
+  Log.debug(`buildType: ${Global.buildType}`);
   void attributionCode.load().catch(() => {});
   void pushCode.load().catch(() => {});
   void pushNavigationCode.load().catch(() => {});
@@ -74,13 +66,13 @@ export async function runStartup(): Promise<void> {
   Global.androidId = await Platform.device.deviceId();
   if (!Global.uuid) {
     Global.uuid = Global.androidId || Platform.uuid.v4().replace(/-/g, '').toLowerCase();
-    void UserSetting.singleton.updateUUID(Global.uuid).catch((e) => printError('uuid save failed', e));
+    void UserSetting.singleton.updateUUID(Global.uuid).catch((e) => Log.error('uuid save failed', e));
   }
 
   try {
-    void readNetType().catch((e) => printError('getNetType run failed', e));
+    void readNetType().catch((e) => Log.error('getNetType run failed', e));
   } catch (e) {
-    printError('getNetType run failed', e);
+    Log.error('getNetType run failed', e);
   }
 
   const info = await Platform.device.deviceInfo();
@@ -100,7 +92,7 @@ export async function runStartup(): Promise<void> {
     Global.localeCountry = locale.countryCode === undefined ? null : canonicalCountry(locale.countryCode);
     Global.localeLanguage = canonicalLanguage(locale.languageCode);
   } catch (e) {
-    printError('device info get failed', e);
+    Log.error('device info get failed', e);
   }
 
   Global.packageInfo = await Platform.packageInfo.fromPlatform();
@@ -111,13 +103,13 @@ export async function runStartup(): Promise<void> {
   Global.applyDocumentLanguage();
 
   Global.adMobId = AppConfig.adMobUnits[0];
-  debug(`flavor: ${Global.buildType}`);
-  debug(`adMobId: ${Global.adMobId}`);
+  Log.debug(`flavor: ${Global.buildType}`);
+  Log.debug(`adMobId: ${Global.adMobId}`);
 
   try {
-    void Promise.resolve(startupHooks.ratingInit?.()).catch((e) => printError('rating prompt init failed', e));
+    void Promise.resolve(startupHooks.ratingInit?.()).catch((e) => Log.error('rating prompt init failed', e));
   } catch (e) {
-    printError('rating prompt init failed', e);
+    Log.error('rating prompt init failed', e);
   }
 
   void initAds();
@@ -135,7 +127,7 @@ function restoreLanguage(): void {
     const stored = storedLanguage(Global.prefs);
     if (stored) Global.restoreLanguage(stored);
   } catch (e) {
-    printError('language restore failed', e);
+    Log.error('language restore failed', e);
   }
 }
 
@@ -143,7 +135,7 @@ async function readNetType(): Promise<void> {
   const kinds = await Platform.connectivity.checkConnectivity();
   const code = netTypeOf(kinds);
   if (code !== null) Global.netType = code;
-  debug(`netType: ${Global.netType}`);
+  Log.debug(`netType: ${Global.netType}`);
 }
 
 async function loadExperiments(): Promise<void> {
@@ -156,16 +148,16 @@ async function loadExperiments(): Promise<void> {
     Global.abTestTid = tid;
     await (await Global.openPrefs()).setString('abTestTid', tid);
   } catch (e) {
-    printError('abtest list failed', e);
+    Log.error('abtest list failed', e);
   }
 }
 
 async function initAds(): Promise<void> {
   try {
     const status = await Platform.ads.initialize();
-    debug(`initializationStatus----${status}`);
+    Log.debug(`initializationStatus----${status}`);
   } catch (e) {
-    printError('AdMob init failed', e);
+    Log.error('AdMob init failed', e);
   }
 }
 
@@ -174,7 +166,7 @@ async function initAttribution(): Promise<void> {
     if (startupHooks.adjustInit) await startupHooks.adjustInit();
     else await (await attributionCode.load()).adjustInit();
   } catch (e) {
-    printError('Adjust init failed', e);
+    Log.error('Adjust init failed', e);
   }
 }
 
@@ -183,24 +175,24 @@ async function initAppLinks(): Promise<void> {
     if (startupHooks.facebookInit) await startupHooks.facebookInit();
     else await (await attributionCode.load()).facebookInit();
   } catch (e) {
-    printError('Facebook init failed', e);
+    Log.error('Facebook init failed', e);
   }
 }
 
 async function initPush(): Promise<void> {
   try {
-    debug('Firebase: Init');
+    Log.debug('Firebase: Init');
     await Platform.push.initializeApp({ ...AppConfig.firebaseOptions });
     await Platform.push.logAppOpen();
-    debug('Firebase: FirebaseAnalytics');
+    Log.debug('Firebase: FirebaseAnalytics');
     if (startupHooks.pushInit) await startupHooks.pushInit();
     else {
       const [{ FirebasePushManager }, { openPushMessage }] = await Promise.all([pushCode.load(), pushNavigationCode.load()]);
       void FirebasePushManager.instance()
         .init(openPushMessage)
-        .catch((e) => printError('push manager init failed', e));
+        .catch((e) => Log.error('push manager init failed', e));
     }
   } catch (e) {
-    printError('Firebase init failed', e);
+    Log.error('Firebase init failed', e);
   }
 }

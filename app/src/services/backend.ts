@@ -2,7 +2,7 @@ import { isJsonObject, type JsonObject } from '../model/json_read';
 import { Global } from '../model/global';
 import { AppConfig } from '../platform/app_config';
 import { HttpClientError, Platform, type HttpMethod, type HttpResponse } from '../platform';
-import { Log } from './log';
+import { Log, describeValue } from './log';
 import { RequestHeaders } from './request_headers';
 
 /** Every backend reply body: `code` 10000 is success; `error` is a text for the user. */
@@ -34,21 +34,13 @@ function withoutCredentials(body: Record<string, unknown>): Record<string, unkno
   return rest;
 }
 
-function describeBody(body: unknown): string {
-  try {
-    return JSON.stringify(body);
-  } catch {
-    return String(body);
-  }
-}
-
 /** The request layer: every backend call goes to the hosts in turn until one answers. */
 export class Backend {
   private static _hosts: string[] | null = null;
 
   /**
    * Told of every reply that carries a session code; the start-up sequence installs the session
-   * check here (its code, and the logout dialog's, load with the first such reply).
+   * check here (its code, and the logout dialog's, load with the first such reply). It must not throw.
    */
   static onSessionCode: ((envelope: Envelope) => void) | null = null;
 
@@ -71,7 +63,7 @@ export class Backend {
   }
 
   static post(path: string, body: Record<string, unknown> = {}): Promise<NetResponse | null> {
-    Log.debug(`data: ${describeBody(withoutCredentials(body))}`);
+    Log.debug(`data: ${describeValue(withoutCredentials(body))}`);
     return Backend.call('POST', path, undefined, body);
   }
 
@@ -96,16 +88,10 @@ export class Backend {
         try {
           const res: HttpResponse = await client.send({ method, url: base + path, query, body, headers: RequestHeaders.build() });
           if (!isJsonObject(res.data)) {
-            throw new ReplyFormatError(`reply of ${path} is not a JSON object: ${describeBody(res.data).slice(0, 200)}`);
+            throw new ReplyFormatError(`reply of ${path} is not a JSON object: ${describeValue(res.data).slice(0, 200)}`);
           }
           const envelope = res.data as Envelope;
-          if (SESSION_CODES.has(envelope.code)) {
-            try {
-              Backend.onSessionCode?.(envelope);
-            } catch (e) {
-              Log.error('session check failed', e);
-            }
-          }
+          if (SESSION_CODES.has(envelope.code)) Backend.onSessionCode?.(envelope);
           return { status: res.status, headers: res.headers, data: envelope };
         } catch (e) {
           if (e instanceof HttpClientError) {

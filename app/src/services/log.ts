@@ -1,6 +1,7 @@
 import { Global } from '../model/global';
 
-function describeValue(value: unknown): string {
+/** A value as JSON text where it has one, else as text. */
+export function describeValue(value: unknown): string {
   try {
     return JSON.stringify(value);
   } catch {

@@ -23,7 +23,7 @@ describe('neighbours made ready ahead', () => {
     state.addListener(redraws);
     playerOf(24, 4).emit({ isBuffering: true, positionMs: 0, durationMs: 8000 });
     expect(state.playLog.video.position).toBe('1000');
-    expect(state.isBuffering).toBe(false);
+    expect(state.progress.isBuffering).toBe(false);
     // The current player's progress reports move the slider, not the whole page.
     for (const ms of [1250, 1500, 1750]) playerOf(24, 3).emit({ positionMs: ms });
     expect(state.playLog.video.position).toBe('1750');

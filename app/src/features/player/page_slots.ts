@@ -51,9 +51,6 @@ export class PageSlot {
   }
 }
 
-/** Episodes further than this from the one shown lose their players. */
-const RECYCLE_DISTANCE = 4;
-
 export class PageSlots {
   list: PageSlot[] = [];
   /** The slot on screen; -1 before the first reply. */
@@ -106,7 +103,7 @@ export class PageSlots {
   recycleFarFrom(episodeNumber: number): void {
     if (episodeNumber < 0) return;
     for (const s of this.list) {
-      if (s.controller && Math.abs(s.episodeNumber - episodeNumber) > RECYCLE_DISTANCE) {
+      if (s.controller && Math.abs(s.episodeNumber - episodeNumber) > 4) {
         s.dispose();
         s.controller = null;
       }

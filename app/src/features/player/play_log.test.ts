@@ -25,13 +25,13 @@ describe('play log and favourites', () => {
     state = makePage();
     await state.loadDataToPlay(7, 24);
     state.playLog.onCollectTap();
-    expect(state.isCollected).toBe(true);
+    expect(state.playLog.isCollected).toBe(true);
     state.playLog.onCollectTap();
     await settle();
     expect(posts.filter((p) => p.path === '/api/v1/collect/save').map((p) => p.body)).toEqual([
       { media_id: 24, episode_id: 7, state: 1 },
       { media_id: 24, episode_id: 7, state: 2 },
     ]);
-    expect(state.isCollected).toBe(false);
+    expect(state.playLog.isCollected).toBe(false);
   });
 });

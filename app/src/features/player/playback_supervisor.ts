@@ -7,11 +7,6 @@ import type { PageSlots } from './page_slots';
 import { playerPageHooks } from './player_hooks';
 import type { ScreenAwake } from './screen_awake';
 
-export const SUPERVISOR_TICK_MS = 100;
-
-/** The shell's outer page that shows the player. */
-const PAGE_PLAYER = 1;
-
 /** What the supervisor needs of its page. */
 export interface SupervisedPage {
   readonly slots: PageSlots;
@@ -34,14 +29,10 @@ export class PlaybackSupervisor {
     this.lastTabIndex = Global.mainTabController?.index ?? 0;
   }
 
-  get running(): boolean {
-    return this.timer !== null;
-  }
-
   start(): void {
     if (this.page.disposed) return;
     if (this.timer !== null) clearInterval(this.timer);
-    this.timer = setInterval(() => this.tick(), SUPERVISOR_TICK_MS);
+    this.timer = setInterval(() => this.tick(), 100);
   }
 
   stop(): void {
@@ -50,14 +41,16 @@ export class PlaybackSupervisor {
   }
 
   tick(): void {
-    const slots = this.page.slots;
-    this.page.awake.tick(slots.isPlayingOrToPlay());
+    const page = this.page;
+    const slots = page.slots;
+    page.awake.tick(slots.isPlayingOrToPlay());
     if (slots.isPlaying()) playerPageHooks.playing?.();
 
+    // Page 1 of the shell's outer pager is the player.
     const t = Global.mainTabController ? Global.mainTabController.index : null;
-    if (t !== PAGE_PLAYER && t !== this.lastTabIndex) slots.stopAll();
-    if (t === PAGE_PLAYER && this.lastTabIndex !== PAGE_PLAYER) this.page.onShown?.();
-    if (t === PAGE_PLAYER && this.lastTabIndex !== PAGE_PLAYER && slots.list.length > 0) {
+    if (t !== 1 && t !== this.lastTabIndex) slots.stopAll();
+    if (t === 1 && this.lastTabIndex !== 1) page.onShown?.();
+    if (t === 1 && this.lastTabIndex !== 1 && slots.list.length > 0) {
       const s = slots.current;
       if (s && !s.getAutoPlayAfterPrepare()) {
         s.setAutoPlayAfterPrepare(true);
@@ -70,14 +63,14 @@ export class PlaybackSupervisor {
     if (!req) return;
     // What is already on screen is not loaded again; the request is used up either way, so it cannot
     // fire later against a page the user has since moved to.
-    if (this.page.isShowing(req.media_id, req.episode_number)) {
+    if (page.isShowing(req.media_id, req.episode_number)) {
       Global.mediaToPlay = null;
       return;
     }
     this.stop();
     Global.mediaToPlay = null;
-    void this.page.openRequest(req).then(() => {
-      if (!this.page.disposed) this.start();
+    void page.openRequest(req).then(() => {
+      if (!page.disposed) this.start();
     });
   }
 }

@@ -13,10 +13,6 @@ import type { PageController } from './vertical_pager_state';
 
 type Point = { x: number; y: number };
 
-/** A leftward drag this long, drifting less than `SWIPE_MAX_DRIFT` up or down, switches drama. */
-const SWIPE_MIN_DISTANCE = 100;
-const SWIPE_MAX_DRIFT = 50;
-
 /** What the input needs of its page. */
 export interface InputPage extends Redrawable {
   readonly pager: PageController;
@@ -39,11 +35,13 @@ export class PlayerInput {
   }
 
   onPointerMove(p: Point): void {
+    const page = this.page;
     if (!Global.overlayHidden) PlayerOverlay.touch(this.page);
     if (this.swipeHandled) return;
-    if (this.touchStart.x - p.x > SWIPE_MIN_DISTANCE && Math.abs(p.y - this.touchStart.y) < SWIPE_MAX_DRIFT) {
+    // A leftward drag over 100 px that drifts less than 50 px up or down switches drama.
+    if (this.touchStart.x - p.x > 100 && Math.abs(p.y - this.touchStart.y) < 50) {
       this.swipeHandled = true;
-      this.page.recommendation.switchTo();
+      page.recommendation.switchTo();
     }
   }
 
@@ -79,11 +77,12 @@ export class PlayerInput {
 
   /** Pauses the page on screen, or plays it when paused. */
   togglePlayback(): boolean {
-    const c = this.page.slots.current?.controller;
+    const page = this.page;
+    const c = page.slots.current?.controller;
     if (!c || !c.initDone) return false;
     if (c.getIsPlayed()) c.pause();
     else c.play();
-    PlayerChangeNotifier.update(this.page.context);
+    PlayerChangeNotifier.update(page.context);
     return true;
   }
 
@@ -99,13 +98,14 @@ export class PlayerInput {
 
   /** The back arrow of the app bar. */
   onBackTap(): void {
+    const page = this.page;
     if (!Global.mainTabController) {
       playEvent(207, 'VideoBackPress', {});
-      this.page.context?.pop();
+      page.context?.pop();
     } else {
       Global.mainTabController.animateTo(0);
     }
-    callHook(playerPageHooks.tryShowAppGrade, this.page.context);
+    callHook(playerPageHooks.tryShowAppGrade, page.context);
   }
 
   /** The back-navigation guard around the player. */

@@ -33,8 +33,8 @@ function PagePicker({ state, close, Picker }: { state: PlayerPageState; close: (
     <Picker
       mediaId={state.position.mediaId ?? 24}
       curEid={state.curEpisodeNumber}
-      totalEpisodes={state.totalEpisodes}
-      curEpisodes={state.curEpisodes}
+      totalEpisodes={state.slots.totalEpisodes}
+      curEpisodes={state.slots.curEpisodes}
       cache={state.episodeListCache}
       onClose={close}
       onTap={(episode) => {
@@ -90,7 +90,7 @@ function AppBar({ state }: { state: PlayerPageState }) {
       </div>
       <div className="zv-pp-appbar__badge" data-testid="episode-badge">
         <b>{trailer ? 'T' : state.curEpisodeNumber}</b>
-        <span>{trailer ? 'railer' : `/${state.curEpisodes}`}</span>
+        <span>{trailer ? 'railer' : `/${state.slots.curEpisodes}`}</span>
       </div>
     </div>
   );
@@ -103,11 +103,11 @@ function SideButtons({ state, context }: { state: PlayerPageState; context: AppC
         type="button"
         className="zv-pp-side__btn"
         data-testid="favourite"
-        aria-pressed={state.isCollected}
+        aria-pressed={state.playLog.isCollected}
         aria-label="My List"
         onClick={() => state.playLog.onCollectTap()}
       >
-        <i className={`zv-icon zv-icon--side zv-icon--${state.isCollected ? 'liked' : 'like'}`} aria-hidden="true" />
+        <i className={`zv-icon zv-icon--side zv-icon--${state.playLog.isCollected ? 'liked' : 'like'}`} aria-hidden="true" />
       </button>
       <button type="button" className="zv-pp-side__btn" data-testid="episode-list" aria-label="Episodes" onClick={() => showEpListModal(state, context)}>
         <i className="zv-icon zv-icon--side zv-icon--list" aria-hidden="true" />
@@ -234,7 +234,7 @@ export function PlayerPage(props: PlayerPageProps) {
         itemBuilder={buildPage}
         onPageChanged={(type, index) => state.handlePageChanged(type, index)}
       />
-      {(state.isBuffering || state.isLoadingHere) && (
+      {(state.progress.isBuffering || state.isLoadingHere) && (
         <div className="zv-pp-buffering" data-testid="player-loading">
           <LoadingSpinner size={44} />
         </div>

@@ -15,7 +15,7 @@ import { ChangeNotifier } from '../../state/change_notifier';
 import { MiniPlayerChangeNotifier } from '../../state/mini_player_change_notifier';
 import { PlayerOverlay } from '../../ui/episode_player/player_overlay';
 import { PageSlots, type PageSlot } from './page_slots';
-import { PlayLabels, playEvent } from './play_events';
+import { labelBeforeRequest, playEvent, settleFirstPlayback } from './play_events';
 import { PlayLog, type PlayerPosition } from './play_log';
 import { PlaybackSupervisor } from './playback_supervisor';
 import { PlayerInput } from './player_input';
@@ -28,9 +28,6 @@ export type { PlayerPosition } from './play_log';
 export { NO_RECOMMENDATION_TEXT } from './recommendation_switch';
 export { playerPageHooks } from './player_hooks';
 export { formatString, toSliderPosition, toVideoPosition } from './progress_slider';
-
-/** The shell's outer page that shows the player. */
-const PAGE_PLAYER = 1;
 
 export class PlayerPageState extends ChangeNotifier {
   readonly position: PlayerPosition;
@@ -59,7 +56,6 @@ export class PlayerPageState extends ChangeNotifier {
   cover: string | null = null;
   title: string | null = null;
   curEpisodeNumber = 0;
-  private disposedState = false;
   /** The episode picker's blocks, kept while the page lives. */
   readonly episodeListCache = new Map<string, Episode[]>();
   /** The last load ended without anything to show on the current page: the page offers a retry. */
@@ -80,27 +76,6 @@ export class PlayerPageState extends ChangeNotifier {
     this.context = context;
   }
 
-  override get disposed(): boolean {
-    return this.disposedState;
-  }
-
-  get totalEpisodes(): number {
-    return this.slots.totalEpisodes;
-  }
-
-  get curEpisodes(): number {
-    return this.slots.curEpisodes;
-  }
-
-  /** The buffering indicator is up. */
-  get isBuffering(): boolean {
-    return this.progress.isBuffering;
-  }
-
-  get isCollected(): boolean {
-    return this.playLog.isCollected;
-  }
-
   /** Redraw after `fn`; also what the overlay timer redraws. */
   update(fn?: () => void): void {
     fn?.();
@@ -115,7 +90,7 @@ export class PlayerPageState extends ChangeNotifier {
     // navigator it sees every back, also on a first start, where the navigator's own handler is newer.
     const guard = (): void => {
       const main = Global.mainTabController;
-      if (!main || main.index === PAGE_PLAYER) this.input.onBackGuard(true);
+      if (!main || main.index === 1) this.input.onBackGuard(true);
     };
     this.offBack = this.context?.onBackAttempt
       ? this.context.onBackAttempt(guard)
@@ -132,7 +107,7 @@ export class PlayerPageState extends ChangeNotifier {
       const savedMedia = await ResumePoint.getMediaId();
       if (savedMedia !== null) Global.noSavedMediaAtStart = false;
       const savedEpisode = await ResumePoint.getEpisodeNumber();
-      if (this.disposedState) return;
+      if (this.disposed) return;
       // A page first built by a tap on a drama opens that drama, not the saved one for a moment before it.
       const req = Global.mediaToPlay;
       if (req) {
@@ -166,7 +141,7 @@ export class PlayerPageState extends ChangeNotifier {
     } finally {
       this.loading--;
     }
-    if (!this.disposedState) this.update(() => (this.loadFailed = this.loading === 0 && !this.currentSlotReady));
+    if (!this.disposed) this.update(() => (this.loadFailed = this.loading === 0 && !this.currentSlotReady));
     if (this.isFirstLoad) {
       this.isFirstLoad = false;
       this.supervisor.start();
@@ -183,13 +158,13 @@ export class PlayerPageState extends ChangeNotifier {
     recommend.add(mediaId);
     void recommend.refresh();
 
-    PlayLabels.beforeRequest(mediaId);
+    labelBeforeRequest(mediaId);
 
     try {
       this.update();
       Log.debug(`play request episode ${episodeNumber} media ${mediaId} dir ${dir} slots ${this.slots.list.length}`);
       const answer = await Api.play(mediaId, episodeNumber);
-      if (this.disposedState) return;
+      if (this.disposed) return;
       if (answer?.ok) {
         const d = answer.data;
         this.slots.totalEpisodes = d.total_episodes;
@@ -261,7 +236,7 @@ export class PlayerPageState extends ChangeNotifier {
     }
     if (slots.isPlaying()) return;
 
-    PlayLabels.settleFirstPlayback(cur);
+    settleFirstPlayback(cur);
     if (!slot) return;
     playEvent(100, 'VideoStart', {
       param1: slot.mediaId,
@@ -419,9 +394,8 @@ export class PlayerPageState extends ChangeNotifier {
   }
 
   override dispose(): void {
-    if (this.disposedState) return;
-    this.disposedState = true;
-    this.supervisor.stop();
+    if (this.disposed) return;
+        this.supervisor.stop();
     this.playLog.add(0, this.playLog.video.position ?? '0');
     MiniPlayerChangeNotifier.update(this.context);
     this.slots.disposeAll();
