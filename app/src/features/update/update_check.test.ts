@@ -3,7 +3,7 @@ import { FakeLauncher, installFakes, type FakePlatform } from '../../platform/fa
 import { Toast } from '../../ui/toast/toast';
 import { UpdateOffer } from '../../model/update_offer';
 import type { Answer } from '../../services/api';
-import { readUpdateOffer, VersionUtils } from './update_check';
+import { readUpdateOffer, StoreListing } from './update_check';
 
 const body = (data: unknown, code = 10000): Answer<UpdateOffer> =>
   code === 10000 ? { ok: true, data: UpdateOffer.fromJson(data), error: null } : { ok: false, code, error: null };
@@ -59,12 +59,12 @@ describe('store jump', () => {
       texts.push(t);
       return () => {};
     });
-    await VersionUtils.jumpPlayStore(url);
+    await StoreListing.open(url);
     expect(launcher.stores).toEqual([url]);
     expect(launcher.opened).toEqual([]);
     expect(texts).toEqual([]);
     launcher.answer = false;
-    await VersionUtils.jumpPlayStore('intent://x');
+    await StoreListing.open('intent://x');
     expect(texts).toEqual(['Jump Failed!']);
   });
 });

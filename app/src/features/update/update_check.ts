@@ -25,8 +25,8 @@ export function readUpdateOffer(answer: Answer<UpdateOffer> | null): UpdateDialo
 }
 
 /** The store jump: the store's own launcher path (a store link is not a web link); "Jump Failed!" when it cannot open. */
-export const VersionUtils = {
-  async jumpPlayStore(url: string): Promise<void> {
+export const StoreListing = {
+  async open(url: string): Promise<void> {
     let opened = false;
     try {
       opened = await Platform.launcher.launchStore(url);
@@ -48,7 +48,7 @@ export const UpdateDialog = {
           offer,
           onUpgrade: () => {
             if (!offer.forced) handle.close();
-            void VersionUtils.jumpPlayStore(offer.versionUrl);
+            void StoreListing.open(offer.versionUrl);
           },
           onLater: () => {
             handle.close();
