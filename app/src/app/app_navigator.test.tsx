@@ -67,9 +67,12 @@ function mount(rootBack?: () => boolean) {
 }
 
 describe('AppNavigator', () => {
-  it('shows the unknown-route page for a name not in the table', () => {
-    render(<>{buildRoute('nowhere')()}</>);
+  it('opens pages from the route table, and the unknown-route page for a name not in it', () => {
+    const { navigator } = mount();
+    act(() => navigator.pushNamed('nowhere'));
     expect(screen.getByText('No route defined for nowhere')).toBeTruthy();
+    act(() => navigator.pushNamed('playerPage'));
+    expect(screen.getByText('player page')).toBeTruthy();
   });
 
   it('keeps a covered page mounted with its state, and routes the back key to pages then the root', () => {

@@ -71,3 +71,14 @@ describe('back attempts', () => {
     expect(seen).toHaveLength(2);
   });
 });
+
+describe('routes', () => {
+  it('a named page is built by the route table the navigator was given', () => {
+    const nav = new NavigatorState('/', () => 'home', (name) => () => `page ${name}`);
+    nav.pushNamed('searchPage');
+    expect(nav.pages.map((p) => [p.name, p.build()])).toEqual([
+      ['/', 'home'],
+      ['searchPage', 'page searchPage'],
+    ]);
+  });
+});
