@@ -18,12 +18,16 @@ let browser: Browser;
 startSuite((s) => ({ server, browser } = s), { REWARD_TIME_ZONE: SERVER_ZONE });
 
 async function adsConfig(body: Record<string, unknown>): Promise<void> {
-  const res = await fetch(`${server.url}/dev/ads/config`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await fetch(`${server.url}/dev/ads/config`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...server.operatorHeaders() },
+    body: JSON.stringify(body),
+  });
   assert.equal(((await res.json()) as { code: number }).code, 10000);
 }
 
 async function adCounts(install: string): Promise<{ loads: number; shows: number }> {
-  const res = await fetch(`${server.url}/dev/ads/config?install=${encodeURIComponent(install)}`);
+  const res = await fetch(`${server.url}/dev/ads/config?install=${encodeURIComponent(install)}`, { headers: server.operatorHeaders() });
   return ((await res.json()) as { data: { counts: { loads: number; shows: number } } }).data.counts;
 }
 

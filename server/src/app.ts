@@ -111,7 +111,7 @@ export async function buildServer(config: ServerConfig, given?: Db, options: Bui
   });
 
   const clientDir = config.clientDir;
-  const hasClient = clientDir !== null && fs.existsSync(path.join(clientDir, 'index.html'));
+  const hasClient = clientDir !== null && hasBuiltClient(clientDir);
   if (hasClient) {
     await app.register(fastifyStatic, {
       root: clientDir,
@@ -136,7 +136,11 @@ export async function buildServer(config: ServerConfig, given?: Db, options: Bui
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url;
-    if (url.startsWith('/api/') || url.startsWith('/media/') || url.startsWith('/dev/') || !hasClient || request.method !== 'GET') {
+    const clientRoute = !url.startsWith('/api/') && !url.startsWith('/media/') && !url.startsWith('/dev/') && request.method === 'GET';
+    if (clientRoute && !hasClient && clientDir !== null) {
+      return reply.status(404).send(fail(Code.NOT_FOUND, `The client is not built. ${NO_CLIENT_HINT}`));
+    }
+    if (!clientRoute || !hasClient) {
       const status = url.startsWith('/api/') ? 200 : 404;
       const pathOnly = url.split('?')[0];
       const allowed = METHODS.filter((m) => m !== request.method && app.hasRoute({ method: m, url: pathOnly }));
@@ -153,6 +157,13 @@ export async function buildServer(config: ServerConfig, given?: Db, options: Bui
   });
 
   return app;
+}
+
+export const NO_CLIENT_HINT = 'Build it with `npm run build` (or use `npm start`, which builds the client and then starts the server).';
+
+/** Whether the folder holds a built client. */
+export function hasBuiltClient(clientDir: string): boolean {
+  return fs.existsSync(path.join(clientDir, 'index.html'));
 }
 
 /** Names the build gives its assets: the content hash makes a file under a name never change. */

@@ -133,13 +133,40 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     adDailyCap: int(env.AD_DAILY_CAP, 5, 'AD_DAILY_CAP'),
     clientDir: env.CLIENT_DIR === '' ? null : path.resolve(env.CLIENT_DIR || path.join(serverRoot, '..', 'app', 'dist')),
     mediaDir: path.resolve(env.MEDIA_DIR || path.join(serverRoot, 'media')),
-    devStandIns: flag(env.DEV_STAND_INS, true),
+    // A production start serves no stand-ins unless asked to.
+    devStandIns: flag(env.DEV_STAND_INS, env.NODE_ENV !== 'production'),
     firebaseProjectId: env.FIREBASE_PROJECT_ID || null,
     firebaseJwksUrl:
       env.FIREBASE_JWKS_URL || 'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com',
     upgradeOffer: env.UPGRADE_OFFER || null,
     logLevel: env.LOG_LEVEL || 'info',
   };
+}
+
+/**
+ * The configuration of the commands an operator types (`npm run events -w server`, `attribution`,
+ * `push`, `import`): the same data folder as `npm start`, whichever folder npm runs the script in.
+ * That is the repository's ./data by default; a relative DATA_DIR is taken from where the command
+ * was typed (npm's INIT_CWD), as `npm start` typed there would take it.
+ */
+export function commandConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const typedIn = env.INIT_CWD || process.cwd();
+  const dataDir = env.DATA_DIR ? path.resolve(typedIn, env.DATA_DIR) : path.join(serverRoot, '..', 'data');
+  return { ...loadConfig(env), dataDir };
+}
+
+function isLoopback(host: string): boolean {
+  const h = host.toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h) || h === '::ffff:127.0.0.1';
+}
+
+/** The start's warning when the stand-ins can be reached from other machines; null when they cannot. */
+export function exposedStandInsWarning(config: Pick<ServerConfig, 'devStandIns' | 'host'>): string | null {
+  if (!config.devStandIns || isLoopback(config.host)) return null;
+  return (
+    `Warning: the development stand-ins are on and the server listens on ${config.host}: anyone who reaches it can sign in ` +
+    'as any test identity, earn test-ad rewards and read its own attribution; set DEV_STAND_INS=off (or NODE_ENV=production) to serve the API alone'
+  );
 }
 
 /** A configuration for tests: fresh folder, quiet log, everything else as the defaults. */

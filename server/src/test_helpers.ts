@@ -8,6 +8,7 @@ import type { LoginReply } from './auth/accounts.js';
 import { sql } from './db/index.js';
 import { inject } from 'vitest';
 import { adminQuery, databaseUrl } from './test_postgres.js';
+import { operatorKey } from './auth/operator.js';
 
 export interface TestServer extends BuiltServer {
   dataDir: string;
@@ -111,6 +112,11 @@ export async function guestLoginData(app: BuiltServer, uuid: string): Promise<Lo
   const body = res.json() as { code: number; data: LoginData; error?: string };
   if (body.code !== 10000) throw new Error(`guest login failed: ${body.code} ${body.error ?? ''}`);
   return body.data;
+}
+
+/** The header an operator call carries. */
+export function operatorHeaders(app: BuiltServer): Record<string, string> {
+  return { authorization: `Bearer ${operatorKey(app.deps.config)}` };
 }
 
 /** Headers of an authenticated client request. */

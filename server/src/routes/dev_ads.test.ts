@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeServer, type TestServer } from '../test_helpers.js';
+import { makeServer, operatorHeaders, type TestServer } from '../test_helpers.js';
 
 const ADMOB = 'ca-app-pub-3940256099942544/5224354917';
 const META = '1234567890123456_6543210987654321';
@@ -13,7 +13,7 @@ afterAll(() => app.close());
 const load = async (install: string, network = 'AdMob', unit = ADMOB) =>
   (await app.inject({ method: 'GET', url: '/dev/ads/rewarded', query: { network, unit, install } })).json();
 const configure = async (payload: Record<string, unknown>) =>
-  (await app.inject({ method: 'POST', url: '/dev/ads/config', payload })).json();
+  (await app.inject({ method: 'POST', url: '/dev/ads/config', payload, headers: operatorHeaders(app) })).json();
 const show = async (install: string, ad_id: string) =>
   (await app.inject({ method: 'POST', url: '/dev/ads/show', payload: { install, ad_id } })).json();
 
@@ -28,7 +28,7 @@ describe('test ad network', () => {
       expect((await show('i-fill', ad.data.ad_id)).code).toBe(10000);
       expect((await show('i-fill', ad.data.ad_id)).code).toBe(40400);
     }
-    const c = (await app.inject({ method: 'GET', url: '/dev/ads/config', query: { install: 'i-fill' } })).json();
+    const c = (await app.inject({ method: 'GET', url: '/dev/ads/config', query: { install: 'i-fill' }, headers: operatorHeaders(app) })).json();
     expect(c.data.counts).toEqual({ loads: 2, shows: 2 });
   });
 

@@ -7,6 +7,7 @@ import type { Deps } from '../deps.js';
 import { ApiError, Code, ok } from '../envelope.js';
 import { parse } from '../auth/input.js';
 import { parseRange } from './media_files.js';
+import { requireOperatorKey } from '../auth/operator.js';
 
 /**
  * A test ad network standing in for AdMob and Meta Audience Network, which this machine cannot reach.
@@ -100,12 +101,15 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
     counts: install ? (state.counts.get(install) ?? { loads: 0, shows: 0 }) : null,
   });
 
-  app.get('/dev/ads/config', async (request) => {
+  // The switches hold for every install, and their counts tell of other installs: operators only.
+  const operator = { onRequest: requireOperatorKey(deps) };
+
+  app.get('/dev/ads/config', operator, async (request) => {
     const { install } = parse(configQuery, request.query);
     return ok(describe(install));
   });
 
-  app.post('/dev/ads/config', async (request) => {
+  app.post('/dev/ads/config', operator, async (request) => {
     const body = parse(settingsBody, request.body);
     const { install, reset, ...changes } = body;
     if (install) {
