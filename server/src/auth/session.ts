@@ -8,6 +8,8 @@ import { sessionKey, sessionVerifier } from './secret.js';
 import { sql } from '../db/index.js';
 
 const INVALID = 'Your session is no longer valid, please log in again';
+/** How far a token's issue time may be ahead of this server's clock (instances' clocks differ a little). */
+const CLOCK_TOLERANCE_S = 30;
 export const ACCOUNT_GONE = 'This account is no longer available, please log in again';
 
 /** Starts a session for the user and returns its signed token. */
@@ -61,19 +63,26 @@ export interface SessionRow {
 }
 
 /**
- * What a token claims, checked for signature and lifetime only: the caller must still check the
+ * What a token claims, checked for signature and times only: the caller must still check the
  * session row with `checkSession`. The signature check is synchronous (and cached per token).
  */
 export function tokenClaims(deps: Deps, token: string): Session {
-  let payload: { sub?: unknown; sid?: unknown; exp?: unknown };
+  let payload: { sub?: unknown; sid?: unknown; exp?: unknown; iat?: unknown; nbf?: unknown };
   try {
     payload = sessionVerifier(deps)(token) as typeof payload;
   } catch {
     throw new ApiError(Code.SESSION_INVALID, INVALID);
   }
-  // Lifetime against the server's clock (tests move it), which the verifier cannot follow.
-  if (typeof payload.exp !== 'number' || !Number.isFinite(payload.exp)) throw new ApiError(Code.SESSION_INVALID, INVALID);
-  if (payload.exp <= Math.floor(now(deps) / 1000)) throw new ApiError(Code.SESSION_EXPIRED, 'Your session has expired');
+  // Times against the server's clock (tests move it), which the verifier cannot follow.
+  const nowSec = Math.floor(now(deps) / 1000);
+  const time = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
+  if (!time(payload.exp) || !time(payload.iat) || (payload.nbf !== undefined && !time(payload.nbf))) {
+    throw new ApiError(Code.SESSION_INVALID, INVALID);
+  }
+  // Issued later than now, or valid only from later on: not a session of this server as it stands.
+  const notBefore = Math.max(payload.iat as number, (payload.nbf as number | undefined) ?? -Infinity);
+  if (notBefore > nowSec + CLOCK_TOLERANCE_S) throw new ApiError(Code.SESSION_INVALID, 'Your session is not valid yet, please log in again');
+  if ((payload.exp as number) <= nowSec) throw new ApiError(Code.SESSION_EXPIRED, 'Your session has expired');
   const sid = payload.sid;
   const userId = typeof payload.sub === 'string' ? Number(payload.sub) : NaN;
   if (!Number.isSafeInteger(userId) || userId <= 0 || typeof sid !== 'string') {
