@@ -73,6 +73,20 @@ describe.runIf(onPostgres())('two instances on one database', () => {
     expect((await profile(bases[1], token)).code).toBe(80001);
   });
 
+  it('lets one of 20 concurrent logouts of one token through, split across both', async () => {
+    const { value: token } = await login(bases[0], 'logout-race');
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => post(bases[i % 2], '/api/v1/auth/logout', token, 'logout-race')));
+    expect(replies.filter((r) => r.code === 10000)).toHaveLength(1);
+    expect(replies.filter((r) => r.code === 80001)).toHaveLength(19);
+    // The winner's new guest session is the install's only live one.
+    const live = await servers[0].deps.db.get<{ n: number }>(
+      sql`SELECT COUNT(*) AS n FROM sessions WHERE install_id = ${'logout-race'} AND revoked_at IS NULL`,
+    );
+    expect(live!.n).toBe(1);
+    const winner = replies.find((r) => r.code === 10000)!.data as { value: string };
+    expect((await profile(bases[1], winner.value)).code).toBe(10000);
+  });
+
   it('checks a development sign-in made on one instance on the other', async () => {
     const res = await fetch(`${bases[0]}/dev/google/token`, {
       method: 'POST',
