@@ -12,6 +12,7 @@ import { ApiError, Code, fail } from './envelope.js';
 import { hasControlChars } from './auth/input.js';
 import { prepareOperatorKey } from './auth/operator.js';
 import { loggerOptions } from './log.js';
+import { DatabaseWatch, RETRY_AFTER_S, isDatabaseUnavailable, watchedDb } from './db_outage.js';
 import type { Deps } from './deps.js';
 import auth from './routes/auth.js';
 import user from './routes/user.js';
@@ -42,7 +43,8 @@ export async function buildServer(config: ServerConfig, given?: Db, options: Bui
     // A secret generated per instance would make every instance refuse the others' sessions.
     throw new Error('SESSION_SECRET must be set when DATABASE_URL is: every instance must sign sessions with the same secret');
   }
-  const db = given ?? (await openDb(config));
+  const dbWatch = new DatabaseWatch();
+  const db = watchedDb(given ?? (await openDb(config)), dbWatch);
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream),
     bodyLimit: 64 * 1024,
@@ -58,6 +60,7 @@ export async function buildServer(config: ServerConfig, given?: Db, options: Bui
     clientErrorHandler: answerClientError,
   }) as unknown as BuiltServer;
   app.server.maxConnections = config.maxConnections;
+  dbWatch.log = app.log;
   const deps: Deps = { config, db };
   app.decorate('deps', deps);
   prepareOperatorKey(deps);
@@ -77,6 +80,14 @@ export async function buildServer(config: ServerConfig, given?: Db, options: Bui
 
   app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
     if (err instanceof ApiError) return reply.status(200).send(fail(err.code, err.message));
+    if (isDatabaseUnavailable(err)) {
+      // Logged once when the outage begins (the watch), not once per request.
+      dbWatch.failed(err);
+      return reply
+        .status(503)
+        .header('retry-after', String(RETRY_AFTER_S))
+        .send(fail(Code.UNAVAILABLE, 'The service is briefly unavailable, please try again in a moment'));
+    }
     const status = (err as FastifyError).statusCode ?? 500;
     if (status >= 500) request.log.error(err);
     const message =
