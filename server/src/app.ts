@@ -27,6 +27,7 @@ import playlog from './routes/playlog.js';
 import favourites from './routes/favourites.js';
 import mediaFiles from './routes/media_files.js';
 import collector from './collector.js';
+import admobSsv from './rewards/admob_ssv.js';
 
 export interface BuiltServer extends FastifyInstance {
   deps: Deps;
@@ -116,6 +117,7 @@ export async function buildServer(config: ServerConfig, given?: Db, options: Bui
     await favourites(scope, deps);
     await mediaFiles(scope, deps);
     await collector(scope, deps);
+    await admobSsv(scope, deps);
     if (config.devStandIns) await dev(scope, deps);
     if (config.devStandIns) await devAds(scope, deps);
     if (config.devStandIns) await devEngagement(scope, deps);
@@ -147,7 +149,7 @@ export async function buildServer(config: ServerConfig, given?: Db, options: Bui
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url;
-    const clientRoute = !url.startsWith('/api/') && !url.startsWith('/media/') && !url.startsWith('/dev/') && request.method === 'GET';
+    const clientRoute = request.method === 'GET' && !['/api/', '/media/', '/dev/', '/ads/'].some((prefix) => url.startsWith(prefix));
     if (clientRoute && !hasClient && clientDir !== null) {
       return reply.status(404).send(fail(Code.NOT_FOUND, `The client is not built. ${NO_CLIENT_HINT}`));
     }

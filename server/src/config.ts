@@ -32,6 +32,15 @@ export interface ServerConfig {
   rewardTimeZone: string;
   /** Rewarded-ad credits allowed per day. */
   adDailyCap: number;
+  /**
+   * Whether a rewarded-ad credit needs the ad network's server-side confirmation (a reward grant);
+   * off pays on the app's report alone, for networks that confirm nothing to the server.
+   */
+  adRewardVerification: boolean;
+  /** How long a rewarded-ad credit waits for a confirmation still on its way, in milliseconds. */
+  adGrantWaitMs: number;
+  /** Google's published keys that sign AdMob's server-side verification callbacks. */
+  admobSsvKeysUrl: string;
   /** Built client to serve at "/"; null serves no client. */
   clientDir: string | null;
   /** Folder with the sample clips. */
@@ -73,6 +82,11 @@ function origins(value: string | undefined, name: string): string[] {
 
 function positive(n: number, name: string): number {
   if (n < 1) throw new Error(`${name} must be at least 1, got ${n}`);
+  return n;
+}
+
+function within(n: number, min: number, max: number, name: string): number {
+  if (n < min || n > max) throw new Error(`${name} must be between ${min} and ${max}, got ${n}`);
   return n;
 }
 
@@ -131,6 +145,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     sessionTtlSeconds: int(env.SESSION_TTL_SECONDS, 30 * 24 * 3600, 'SESSION_TTL_SECONDS'),
     rewardTimeZone: env.REWARD_TIME_ZONE || 'UTC',
     adDailyCap: int(env.AD_DAILY_CAP, 5, 'AD_DAILY_CAP'),
+    adRewardVerification: flag(env.AD_REWARD_VERIFICATION, true),
+    adGrantWaitMs: within(int(env.AD_GRANT_WAIT_MS, 3000, 'AD_GRANT_WAIT_MS'), 0, 30_000, 'AD_GRANT_WAIT_MS'),
+    admobSsvKeysUrl: env.ADMOB_SSV_KEYS_URL || 'https://www.gstatic.com/admob/reward/verifier-keys.json',
     clientDir: env.CLIENT_DIR === '' ? null : path.resolve(env.CLIENT_DIR || path.join(serverRoot, '..', 'app', 'dist')),
     mediaDir: path.resolve(env.MEDIA_DIR || path.join(serverRoot, 'media')),
     // A production start serves no stand-ins unless asked to.

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from './db/index.js';
+import { randomUUID } from 'node:crypto';
 import { makeInstances, onPostgres, qd, type TestServer } from './test_helpers.js';
+import { makeGrant } from './rewards/grants.js';
 
 // Two servers on one PostgreSQL database behave as one: nothing that matters lives in a process.
 describe.runIf(onPostgres())('two instances on one database', () => {
@@ -31,6 +33,12 @@ describe.runIf(onPostgres())('two instances on one database', () => {
     const res = await fetch(`${base}/api/v1/user/profile`, { headers: { authorization: `Bearer ${token}`, qd: qd('multi-install') } });
     return (await res.json()) as { code: number; data: { bonus: number } | null };
   };
+  /** Confirmations that the user watched ads to their end, as an ad network sends them to one instance. */
+  const grants = async (userId: number, n: number) => {
+    for (let i = 0; i < n; i++) {
+      await makeGrant(servers[i % 2].deps, { transactionId: randomUUID(), userId, network: 'test', customData: randomUUID() });
+    }
+  };
   const ledger = async (userId: number) => {
     const db = servers[0].deps.db;
     const sum = await db.get<{ total: number | null; n: number }>(
@@ -54,6 +62,7 @@ describe.runIf(onPostgres())('two instances on one database', () => {
 
   it('holds the rewarded-ad cap across both', async () => {
     const { value: token, userid } = await login(bases[1], 'ad-race');
+    await grants(userid, 40);
     const replies = await Promise.all(
       Array.from({ length: 40 }, (_, i) => post(bases[i % 2], '/api/v1/task/ad/log/add', token, 'ad-race')),
     );
@@ -62,6 +71,8 @@ describe.runIf(onPostgres())('two instances on one database', () => {
     const l = await ledger(userid);
     expect(l).toEqual({ bonus: 100, sum: 100, bills: 5 });
     expect((await profile(bases[0], token)).data?.bonus).toBe(100);
+    const unused = await servers[0].deps.db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM reward_grants WHERE user_id = ${userid} AND used_at IS NULL`);
+    expect(unused!.n).toBe(35);
   });
 
   it('accepts a token of one instance on the other, and a logout on one ends it on both', async () => {
@@ -104,6 +115,7 @@ describe.runIf(onPostgres())('two instances on one database', () => {
 
   it('keeps every balance equal to its ledger under mixed concurrent rewards', async () => {
     const users = await Promise.all([0, 1, 2].map((i) => login(bases[i % 2], `mixed-${i}`)));
+    for (const u of users) await grants(u.userid, 10);
     const calls = [];
     for (let i = 0; i < 60; i++) {
       const u = users[i % 3];

@@ -90,7 +90,8 @@ export type LoginData = LoginReply;
 
 // Everything a request may write; the catalogue itself only through its counters.
 const WRITTEN = [
-  'users', 'sessions', 'bills', 'checkins', 'task_completions', 'events', 'play_history', 'favourites',
+  'users', 'sessions', 'bills', 'checkins', 'task_completions', 'events', 'play_history', 'favourites', 'reward_grants',
+  'new_drama_offers',
 ] as const;
 
 /** The whole written state as text: equal before and after a request means it wrote nothing. */

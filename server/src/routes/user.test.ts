@@ -5,7 +5,8 @@ import { setClock } from '../clock.js';
 
 let app: TestServer;
 beforeAll(async () => {
-  app = await makeServer({ adDailyCap: 30 });
+  // Ad credits here only fill the bill list; the grants they need are tested with the tasks.
+  app = await makeServer({ adDailyCap: 30, adRewardVerification: false });
 });
 afterAll(() => app.close());
 
