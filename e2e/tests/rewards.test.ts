@@ -154,6 +154,8 @@ test('a rewarded ad watched to its end credits the task; one closed early credit
   await ad.getByText(/Reward in \d+s/).waitFor();
   await user.tap(page.getByRole('button', { name: 'Close ad' }));
   await ad.waitFor({ state: 'detached' });
+  // The app reports it as every closed ad; the backend refuses it and says why.
+  await user.byText('No reward for this ad: it was not confirmed as watched to the end').waitFor();
   await waitFor('second Finish', () => mine('Finish'), (l) => l.length === 2, 15_000);
   await adRow(page).getByText('Go').waitFor();
   assert.equal(await balance(page), '20');
@@ -208,6 +210,20 @@ test('a permission granted while the app runs is noticed and reported; the notif
   await openRewards(page, user);
   await page.getByTestId('task-new_drama_notifications_bonus').getByText('Received').waitFor();
   assert.equal(await balance(page), '30');
+  await context.close();
+});
+
+test('the new-drama task plays the offered drama and then pays its bonus', async () => {
+  const { context, page, user } = await openApp();
+  await openRewards(page, user);
+  const row = page.getByTestId('task-drama_play_reward_bonus');
+  await user.tap(row.getByText('Go'));
+  // The drama opens in the player.
+  await page.waitForSelector('[data-testid="outer-pager"][data-page="1"]', { timeout: 10_000 });
+  await toTabs(page, user);
+  await openRewards(page, user);
+  await page.getByTestId('task-drama_play_reward_bonus').getByText('Received').waitFor({ timeout: 15_000 });
+  await waitFor('balance 30', () => balance(page), (b) => b === '30', 15_000);
   await context.close();
 });
 

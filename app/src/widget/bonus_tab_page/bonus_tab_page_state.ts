@@ -23,6 +23,8 @@ export interface BonusTabDeps {
   fetchTaskData?: () => Promise<TaskDailyModel[]>;
   fetchAdTask?: () => Promise<AdsAddModel>;
   fetchNewMedia?: () => Promise<NewMedia | null>;
+  /** The play call for a drama; the backend pays the new-drama task once it has answered it. */
+  fetchPlayInfo?: (mediaId: number, episodeNumber: number) => Promise<boolean>;
   statics?: (type: number, subType: string, params?: Record<string, unknown>) => void;
   /** The app's notification prompt (shown only while the permission is missing). */
   showNotificationPrompt?: (context: AppContext) => Promise<void>;
@@ -76,6 +78,7 @@ export class _BonusTabPageState extends ChangeNotifier {
       fetchTaskData: deps.fetchTaskData ?? (() => BonusService.fetchTaskData()),
       fetchAdTask: deps.fetchAdTask ?? (() => BonusService.fetchAdTask()),
       fetchNewMedia: deps.fetchNewMedia ?? (() => BonusService.fetchNewMedia()),
+      fetchPlayInfo: deps.fetchPlayInfo ?? ((m, e) => BonusService.fetchPlayInfo(m, e)),
       statics:
         deps.statics ??
         ((type, subType, params) => void Utils.statics(type, subType, { params }).catch((e) => Utils.log(`statics - ${String(e)}`))),
@@ -228,14 +231,12 @@ export class _BonusTabPageState extends ChangeNotifier {
     }
   }
 
-  /** The ad host calls this when the ad is closed; only a rewarded one is reported for credit. */
+  /**
+   * The ad host calls this when the ad is closed, rewarded or not. Every one is reported: the
+   * backend pays only for an ad its ad network confirmed as watched to the end, and says so.
+   */
   readonly onAdFinished = (rewarded: boolean): void => {
-    if (!rewarded) {
-      this._deps.log('ad closed before the reward: nothing to report');
-      this._adLoading = false;
-      this.notifyListeners();
-      return;
-    }
+    this._deps.log(`ad closed ${rewarded ? 'after' : 'before'} the reward`);
     this._deps
       .fetchAdTask()
       .then(async (result) => {
@@ -259,9 +260,11 @@ export class _BonusTabPageState extends ChangeNotifier {
   };
 
   _notificationTask(bonusType: string): void {
+    // The backend pays on the permission it was last told of, so its report goes first.
+    const report = () => void this._permission.reported().then(() => this._reportTask(bonusType));
     if (this._permission.granted === true) {
       this._deps.log('notification task: granted, marking it done');
-      void this._bonus.updateTaskStatus(bonusType).then(() => this._afterTaskDone());
+      report();
       return;
     }
     this._deps.log('notification task: asking for the permission');
@@ -270,12 +273,20 @@ export class _BonusTabPageState extends ChangeNotifier {
         if (this._permission.granted !== true) return;
         this._permission.removeListener(listener);
         this._notificationTaskListener = null;
-        void this._bonus.updateTaskStatus(bonusType).then(() => this._afterTaskDone());
+        report();
       };
       this._notificationTaskListener = listener;
       this._permission.addListener(listener);
     }
     void this._deps.showNotificationPrompt(this._context).catch((e) => this._deps.log(`prompt failed: ${String(e)}`));
+  }
+
+  /** Reports a task done; a refusal leaves the task as the backend has it and shows the backend's text. */
+  private _reportTask(bonusType: string): Promise<void> {
+    return this._bonus.updateTaskStatus(bonusType).then((r) => {
+      if (!r.ok && r.error && !this.disposed) this._deps.toast(this._context, r.error);
+      this._afterTaskDone();
+    });
   }
 
   /** Reloaded once the backend has recorded a task, so the row shows it done and the balance its bonus. */
@@ -294,7 +305,11 @@ export class _BonusTabPageState extends ChangeNotifier {
     const media = this._newMedia;
     if (!media) return;
     this._deps.playVideo(this._context, new EpisodeItemHome(media.episodeNumber, media.mediaId));
-    void this._bonus.updateTaskStatus(bonusType).then(() => this._afterTaskDone());
+    // The backend pays once it has answered the drama's play call, so the report waits for one.
+    void this._deps
+      .fetchPlayInfo(media.mediaId, media.episodeNumber)
+      .catch((e) => this._deps.log(`new drama play information failed: ${String(e)}`))
+      .then(() => this._reportTask(bonusType));
   }
 
   override dispose(): void {
