@@ -182,7 +182,7 @@ export function exposedStandInsWarning(config: Pick<ServerConfig, 'devStandIns' 
   if (!config.devStandIns || isLoopback(config.host)) return null;
   return (
     `Warning: the development stand-ins are on and the server listens on ${config.host}: anyone who reaches it can sign in ` +
-    'as any test identity, earn test-ad rewards and read its own attribution; set DEV_STAND_INS=off (or NODE_ENV=production) to serve the API alone'
+    'as any test identity, earn test-ad rewards for any user and read any install\'s attribution; set DEV_STAND_INS=off (or NODE_ENV=production) to serve the API alone'
   );
 }
 
