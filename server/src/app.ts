@@ -12,6 +12,7 @@ import { ApiError, Code, fail } from './envelope.js';
 import { hasControlChars } from './auth/input.js';
 import { prepareOperatorKey } from './auth/operator.js';
 import { loggerOptions } from './log.js';
+import { DatabaseWatch, RETRY_AFTER_S, isDatabaseUnavailable, watchedDb } from './db_outage.js';
 import type { Deps } from './deps.js';
 import auth from './routes/auth.js';
 import user from './routes/user.js';
@@ -26,6 +27,7 @@ import playlog from './routes/playlog.js';
 import favourites from './routes/favourites.js';
 import mediaFiles from './routes/media_files.js';
 import collector from './collector.js';
+import admobSsv from './rewards/admob_ssv.js';
 
 export interface BuiltServer extends FastifyInstance {
   deps: Deps;
@@ -42,7 +44,8 @@ export async function buildServer(config: ServerConfig, given?: Db, options: Bui
     // A secret generated per instance would make every instance refuse the others' sessions.
     throw new Error('SESSION_SECRET must be set when DATABASE_URL is: every instance must sign sessions with the same secret');
   }
-  const db = given ?? (await openDb(config));
+  const dbWatch = new DatabaseWatch();
+  const db = watchedDb(given ?? (await openDb(config)), dbWatch);
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream),
     bodyLimit: 64 * 1024,
@@ -58,6 +61,7 @@ export async function buildServer(config: ServerConfig, given?: Db, options: Bui
     clientErrorHandler: answerClientError,
   }) as unknown as BuiltServer;
   app.server.maxConnections = config.maxConnections;
+  dbWatch.log = app.log;
   const deps: Deps = { config, db };
   app.decorate('deps', deps);
   prepareOperatorKey(deps);
@@ -77,6 +81,14 @@ export async function buildServer(config: ServerConfig, given?: Db, options: Bui
 
   app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
     if (err instanceof ApiError) return reply.status(200).send(fail(err.code, err.message));
+    if (isDatabaseUnavailable(err)) {
+      // Logged once when the outage begins (the watch), not once per request.
+      dbWatch.failed(err);
+      return reply
+        .status(503)
+        .header('retry-after', String(RETRY_AFTER_S))
+        .send(fail(Code.UNAVAILABLE, 'The service is briefly unavailable, please try again in a moment'));
+    }
     const status = (err as FastifyError).statusCode ?? 500;
     if (status >= 500) request.log.error(err);
     const message =
@@ -105,13 +117,14 @@ export async function buildServer(config: ServerConfig, given?: Db, options: Bui
     await favourites(scope, deps);
     await mediaFiles(scope, deps);
     await collector(scope, deps);
+    await admobSsv(scope, deps);
     if (config.devStandIns) await dev(scope, deps);
     if (config.devStandIns) await devAds(scope, deps);
     if (config.devStandIns) await devEngagement(scope, deps);
   });
 
   const clientDir = config.clientDir;
-  const hasClient = clientDir !== null && fs.existsSync(path.join(clientDir, 'index.html'));
+  const hasClient = clientDir !== null && hasBuiltClient(clientDir);
   if (hasClient) {
     await app.register(fastifyStatic, {
       root: clientDir,
@@ -136,7 +149,11 @@ export async function buildServer(config: ServerConfig, given?: Db, options: Bui
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url;
-    if (url.startsWith('/api/') || url.startsWith('/media/') || url.startsWith('/dev/') || !hasClient || request.method !== 'GET') {
+    const clientRoute = request.method === 'GET' && !['/api/', '/media/', '/dev/', '/ads/'].some((prefix) => url.startsWith(prefix));
+    if (clientRoute && !hasClient && clientDir !== null) {
+      return reply.status(404).send(fail(Code.NOT_FOUND, `The client is not built. ${NO_CLIENT_HINT}`));
+    }
+    if (!clientRoute || !hasClient) {
       const status = url.startsWith('/api/') ? 200 : 404;
       const pathOnly = url.split('?')[0];
       const allowed = METHODS.filter((m) => m !== request.method && app.hasRoute({ method: m, url: pathOnly }));
@@ -153,6 +170,13 @@ export async function buildServer(config: ServerConfig, given?: Db, options: Bui
   });
 
   return app;
+}
+
+export const NO_CLIENT_HINT = 'Build it with `npm run build` (or use `npm start`, which builds the client and then starts the server).';
+
+/** Whether the folder holds a built client. */
+export function hasBuiltClient(clientDir: string): boolean {
+  return fs.existsSync(path.join(clientDir, 'index.html'));
 }
 
 /** Names the build gives its assets: the content hash makes a file under a name never change. */

@@ -146,8 +146,10 @@ const RETRYABLE = new Set(['40001', '40P01']);
 
 export async function openPostgres(url: string, poolSize = 10): Promise<Db> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
-  // An idle connection that the server drops must not take the process down.
+  // A connection that the server drops must not take the process down: an idle one reports to the
+  // pool, one in use to its client (its query fails on its own), which without a listener would throw.
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   const kysely: AnyKysely = new Kysely({ dialect: new PostgresDialect({ pool }) });
   const base = queriesOn(kysely, 'postgres');
   return {

@@ -5,6 +5,7 @@ import { list, sql, type Queries } from '../db/index.js';
 import { ApiError, Code, ok } from '../envelope.js';
 import type { Session, SessionRow } from '../auth/session.js';
 import { Kept } from './kept.js';
+import { dayIn, now } from '../clock.js';
 import {
   EPISODE_COLUMNS,
   FIRST_EPISODE,
@@ -146,11 +147,16 @@ export class Catalogue {
    * user's favourite mark and history row in the drama: one read.
    */
   async playState(claims: Session | null, mediaId: number): Promise<PlayState> {
-    if (claims === null) return { version: await this.version(), session: undefined, favourite: false, history: null };
+    if (claims === null) return { version: await this.version(), session: undefined, favourite: false, history: null, newDramaOffered: false };
     const userId = claims.userId;
-    const r = (await this.db.get<SessionColumns & { version: number; favourite: number; episode_number: number | null; position_ms: number; is_done: number }>(sql`
+    const today = dayIn(now(this.deps), this.deps.config.rewardTimeZone);
+    const r = (await this.db.get<
+      SessionColumns & { version: number; favourite: number; offered: number; episode_number: number | null; position_ms: number; is_done: number }
+    >(sql`
       SELECT (SELECT version FROM catalogue_version WHERE id = 1) AS version, ${SESSION_COLUMNS},
         CASE WHEN EXISTS (SELECT 1 FROM favourites f WHERE f.user_id = ${userId} AND f.media_id = ${mediaId}) THEN 1 ELSE 0 END AS favourite,
+        CASE WHEN EXISTS (SELECT 1 FROM new_drama_offers o
+          WHERE o.user_id = ${userId} AND o.day = ${today} AND o.media_id = ${mediaId} AND o.played_at IS NULL) THEN 1 ELSE 0 END AS offered,
         h.episode_number, h.position_ms, h.is_done
       FROM (SELECT 1 AS one) x
       LEFT JOIN sessions s ON s.id = ${claims.sessionId}
@@ -160,6 +166,7 @@ export class Catalogue {
       session: sessionOf(r),
       favourite: r.favourite === 1,
       history: r.episode_number === null ? null : { episode_number: r.episode_number, position_ms: r.position_ms, is_done: r.is_done },
+      newDramaOffered: r.offered === 1,
     };
   }
 

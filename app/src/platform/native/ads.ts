@@ -8,6 +8,7 @@ import type {
   FullScreenContentCallback,
   MetaRewardedVideoListener,
   RewardedAdLoadCallback,
+  ServerSideVerificationOptions,
 } from '../types';
 
 type Plugin = Pick<AdMobPlugin, 'initialize' | 'prepareRewardVideoAd' | 'showRewardVideoAd' | 'addListener'>;
@@ -123,12 +124,14 @@ export class AdMobAds implements AdsService {
     return { testDeviceIds: [...this._configuration.testDeviceIds] };
   }
 
-  async loadRewardedAd(adUnitId: string, loadCallback: RewardedAdLoadCallback): Promise<void> {
+  async loadRewardedAd(adUnitId: string, loadCallback: RewardedAdLoadCallback, verification?: ServerSideVerificationOptions): Promise<void> {
     const ad = new AdMobPluginRewardedAd(adUnitId, this._plugin, this);
     // Loading another ad replaces the one the plugin held.
     this._current = ad;
     try {
-      await this._plugin.prepareRewardVideoAd({ adId: adUnitId, immersiveMode: true });
+      // AdMob's server-side verification calls the backend with these for a watched ad; the backend pays only then.
+      const ssv = verification ? { ssv: { userId: verification.userId, customData: verification.customData } } : {};
+      await this._plugin.prepareRewardVideoAd({ adId: adUnitId, immersiveMode: true, ...ssv });
     } catch (e) {
       if (this._current === ad) this._current = null;
       loadCallback.onAdFailedToLoad(message(e));

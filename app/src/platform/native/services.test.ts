@@ -84,6 +84,13 @@ describe('AdMob adapter', () => {
     for (const set of plugin.listeners.values()) expect(set.size).toBe(0);
   });
 
+  it("asks for AdMob's server-side verification with the user and the ad's own value", async () => {
+    const plugin = fakeAdMob();
+    const ads = new AdMobAds(plugin as never, metaFallback());
+    await ads.loadRewardedAd('unit-a', { onAdLoaded: () => {}, onAdFailedToLoad: () => {} }, { userId: '42', customData: 'ad-1' });
+    expect(plugin.prepareRewardVideoAd).toHaveBeenCalledWith({ adId: 'unit-a', immersiveMode: true, ssv: { userId: '42', customData: 'ad-1' } });
+  });
+
   it('a failed load arrives through the load callback, and an ad replaced by a newer load cannot show', async () => {
     const plugin = fakeAdMob();
     const ads = new AdMobAds(plugin as never, metaFallback());
