@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type RawBuilder } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type PostgresPool, type PostgresPoolClient, type RawBuilder } from 'kysely';
 import { migrations } from './migrations/index.js';
 
 /**
@@ -188,12 +188,122 @@ const pgTypes = {
 /** Errors after which the whole transaction can simply run again. */
 const RETRYABLE = new Set(['40001', '40P01']);
 
+/** Distinct statement texts given a name at most; lists of ids make many texts, and the rest go unnamed. */
+const MAX_NAMED = 2_000;
+
+/** One statement that reads or writes rows: no `;`, so never a migration's script, and not transaction control. */
+const DATA_STATEMENT = /^\s*(select|insert|update|delete|with)\b[^;]*$/i;
+
+/**
+ * Names for data statements, one per distinct text. A named statement is parsed once per
+ * connection and its plan kept (a generic one after a few runs), where an unnamed one is parsed and
+ * planned again on every call: planning cost several times the execution of the server's reads.
+ * node-postgres remembers per connection which names it has prepared.
+ */
+class StatementNames {
+  #names = new Map<string, string>();
+  #next = 1;
+
+  of(text: string): string | undefined {
+    let name = this.#names.get(text);
+    if (name === undefined && this.#names.size < MAX_NAMED && DATA_STATEMENT.test(text)) {
+      name = `zv${this.#next++}`;
+      this.#names.set(text, name);
+    }
+    return name;
+  }
+
+  /**
+   * A kept plan whose columns changed under it (another instance migrated the schema) fails on every
+   * connection that prepared it; the text then gets a new name, which each connection prepares afresh.
+   */
+  outdated(text: string, err: unknown): boolean {
+    const e = err as { code?: unknown; message?: unknown };
+    if (e.code !== '0A000' || typeof e.message !== 'string' || !e.message.includes('cached plan must not change result type')) return false;
+    this.#names.delete(text);
+    return true;
+  }
+
+  config(text: string, values: readonly unknown[]): pg.QueryConfig {
+    return { name: this.of(text), text, values: values as unknown[] };
+  }
+}
+
+/** The pool as Kysely sees it (transactions, the query builder), with data statements named. */
+function namedStatementPool(pool: pg.Pool, names: StatementNames): PostgresPool {
+  // Kysely keeps its own connection object per client it is given, so each client keeps one wrapper.
+  const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const query = async (client: pg.PoolClient, text: string, values: readonly unknown[]) => {
+    try {
+      return await client.query(names.config(text, values));
+    } catch (err) {
+      names.outdated(text, err);
+      throw err;
+    }
+  };
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let wrapper = wrappers.get(client);
+      if (!wrapper) {
+        wrapper = {
+          query: ((text: unknown, values?: readonly unknown[]) =>
+            typeof text === 'string' ? query(client, text, values ?? []) : client.query(text as never)) as unknown as PostgresPoolClient['query'],
+          release: (destroy?: boolean) => client.release(destroy),
+        };
+        wrappers.set(client, wrapper);
+      }
+      return wrapper;
+    },
+    end: () => pool.end(),
+  };
+}
+
+/**
+ * Statements outside a transaction go straight to a pooled connection, compiled by Kysely but
+ * without its executor, which costs about as much again as what is left of a short read.
+ */
+function straightPostgres(k: AnyKysely, pool: pg.Pool, names: StatementNames): Queries {
+  const execute = async (query: RawBuilder<unknown>): Promise<pg.QueryResult> => {
+    const { sql: text, parameters } = query.compile(k);
+    const client = await pool.connect();
+    try {
+      try {
+        return await client.query(names.config(text, parameters));
+      } catch (err) {
+        // Outside a transaction the statement can simply be sent again, under its new name.
+        if (!names.outdated(text, err)) throw err;
+        return await client.query(names.config(text, parameters));
+      }
+    } finally {
+      client.release();
+    }
+  };
+  return {
+    dialect: 'postgres',
+    async all<T>(query: RawBuilder<unknown>) {
+      return (await execute(query)).rows as T[];
+    },
+    async get<T>(query: RawBuilder<unknown>) {
+      return (await execute(query)).rows[0] as T | undefined;
+    },
+    async run(query: RawBuilder<unknown>) {
+      // As through Kysely: only writes report changed rows.
+      const r = await execute(query);
+      return CHANGES.has(r.command) ? (r.rowCount ?? 0) : 0;
+    },
+  };
+}
+
+const CHANGES = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE']);
+
 export async function openPostgres(url: string, poolSize = 10): Promise<Db> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
   // An idle connection that the server drops must not take the process down.
   pool.on('error', () => {});
-  const kysely: AnyKysely = new Kysely({ dialect: new PostgresDialect({ pool }) });
-  const base = queriesOn(kysely, 'postgres');
+  const names = new StatementNames();
+  const kysely: AnyKysely = new Kysely({ dialect: new PostgresDialect({ pool: namedStatementPool(pool, names) }) });
+  const base = straightPostgres(kysely, pool, names);
   return {
     ...base,
     kysely,
