@@ -5,6 +5,7 @@ import { sql } from '../db/index.js';
 import { ApiError, Code, ok } from '../envelope.js';
 import { checkSession, optionalUser, requestToken, tokenClaims } from '../auth/session.js';
 import { MEDIA_COLUMNS, catalogue, int, parseInput, type MediaRow } from './media.js';
+import { sendJson } from '../compression.js';
 
 const MAX_EXCLUDED = 200;
 
@@ -71,7 +72,7 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
       const planned = n >= lowest && n <= highest;
       throw new ApiError(Code.EPISODE_UNAVAILABLE, planned ? 'This episode is not released yet' : 'This episode does not exist');
     }
-    return reply.type('application/json; charset=utf-8').send(await c.playText(state.version, m, n, episodes, state.favourite));
+    return sendJson(request, reply, await c.playText(state.version, m, n, episodes, state.favourite));
   });
 
   app.get('/api/v1/media_episode/play_rec', async (request) => {
