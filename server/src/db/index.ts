@@ -178,10 +178,18 @@ async function openSqlite(dataDir: string): Promise<Db> {
 
 // Counts and sums come back as int8/numeric; every such value here is far below 2^53.
 const NUMERIC_TYPES = new Set([20, 1700]);
+const toNumber = (v: string) => Number(v);
+// node-postgres asks for every column of every result; the answer for a type never changes.
+const textParsers = new Map<number, unknown>();
 const pgTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (NUMERIC_TYPES.has(oid)) return (v: string) => Number(v);
-    return pg.types.getTypeParser(oid, format as 'text');
+    if (format === 'binary') return pg.types.getTypeParser(oid, 'binary');
+    let parser = textParsers.get(oid);
+    if (parser === undefined) {
+      parser = NUMERIC_TYPES.has(oid) ? toNumber : pg.types.getTypeParser(oid, 'text');
+      textParsers.set(oid, parser);
+    }
+    return parser;
   },
 } as pg.CustomTypesConfig;
 
@@ -259,24 +267,98 @@ function namedStatementPool(pool: pg.Pool, names: StatementNames): PostgresPool 
   };
 }
 
+/** Pipelined connections the reads outside transactions share. */
+const READ_CONNECTIONS = 2;
+
+/** A read: it takes no row locks, so it never waits behind a writer and holds up what is pipelined after it. */
+const READ_STATEMENT = /^\s*select\b/i;
+
 /**
- * Statements outside a transaction go straight to a pooled connection, compiled by Kysely but
- * without its executor, which costs about as much again as what is left of a short read.
+ * Reads outside a transaction go over a few connections in pipeline mode instead of one pooled
+ * connection each: what the event loop sends in one turn is written to one connection at once and
+ * PostgreSQL answers it in order. Sending and waking for each statement on its own (a socket write
+ * per statement) was the largest cost left of a short read. Each statement still ends in its own
+ * Sync, so a failing one fails alone.
  */
-function straightPostgres(k: AnyKysely, pool: pg.Pool, names: StatementNames): Queries {
-  const execute = async (query: RawBuilder<unknown>): Promise<pg.QueryResult> => {
-    const { sql: text, parameters } = query.compile(k);
+class PipelinedReads {
+  readonly #connections: (Promise<pg.Client> | null)[] = new Array<Promise<pg.Client> | null>(READ_CONNECTIONS).fill(null);
+  #turn = 0;
+  /** The connection this turn of the event loop writes to, corked until the turn ends. */
+  #current: pg.Client | null = null;
+  #closed = false;
+
+  constructor(private readonly config: pg.ClientConfig) {}
+
+  async query(config: pg.QueryConfig): Promise<pg.QueryResult> {
+    const client = this.#current ?? (await this.#take());
+    return client.query(config);
+  }
+
+  async #take(): Promise<pg.Client> {
+    const slot = this.#turn;
+    this.#turn = (this.#turn + 1) % READ_CONNECTIONS;
+    const client = await (this.#connections[slot] ??= this.#connect(slot));
+    // Another statement may have taken a connection while this one waited for its own.
+    if (this.#current !== null) return this.#current;
+    this.#current = client;
+    const socket = (client as unknown as { connection: { stream: NodeJS.WritableStream & { cork(): void; uncork(): void } } }).connection.stream;
+    socket.cork();
+    setImmediate(() => {
+      this.#current = null;
+      socket.uncork();
+    });
+    return client;
+  }
+
+  #connect(slot: number): Promise<pg.Client> {
+    if (this.#closed) return Promise.reject(new Error('the database is closed'));
+    const client = new pg.Client({ ...this.config, pipeline: true } as pg.ClientConfig);
+    const forget = () => {
+      if (this.#connections[slot] === made) this.#connections[slot] = null;
+    };
+    // A broken connection fails what it carries and is replaced at the next read.
+    client.on('error', forget);
+    client.on('end', forget);
+    const made = client.connect().then(
+      () => client,
+      (err: unknown) => {
+        forget();
+        throw err;
+      },
+    );
+    return made;
+  }
+
+  async close(): Promise<void> {
+    this.#closed = true;
+    const open = this.#connections.splice(0);
+    await Promise.all(open.map((c) => c?.then((client) => client.end(), () => {})));
+  }
+}
+
+/**
+ * Statements outside a transaction are compiled by Kysely but sent without its executor: reads over
+ * the pipelined connections, writes on a pooled connection of their own (a write may wait for a row
+ * lock, which must not hold up the reads pipelined behind it).
+ */
+function straightPostgres(k: AnyKysely, pool: pg.Pool, reads: PipelinedReads, names: StatementNames): Queries {
+  const send = async (text: string, parameters: readonly unknown[]): Promise<pg.QueryResult> => {
+    if (READ_STATEMENT.test(text)) return reads.query(names.config(text, parameters));
     const client = await pool.connect();
     try {
-      try {
-        return await client.query(names.config(text, parameters));
-      } catch (err) {
-        // Outside a transaction the statement can simply be sent again, under its new name.
-        if (!names.outdated(text, err)) throw err;
-        return await client.query(names.config(text, parameters));
-      }
+      return await client.query(names.config(text, parameters));
     } finally {
       client.release();
+    }
+  };
+  const execute = async (query: RawBuilder<unknown>): Promise<pg.QueryResult> => {
+    const { sql: text, parameters } = query.compile(k);
+    try {
+      return await send(text, parameters);
+    } catch (err) {
+      // Outside a transaction the statement can simply be sent again, under its new name.
+      if (!names.outdated(text, err)) throw err;
+      return send(text, parameters);
     }
   };
   return {
@@ -303,7 +385,8 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Db> {
   pool.on('error', () => {});
   const names = new StatementNames();
   const kysely: AnyKysely = new Kysely({ dialect: new PostgresDialect({ pool: namedStatementPool(pool, names) }) });
-  const base = straightPostgres(kysely, pool, names);
+  const reads = new PipelinedReads({ connectionString: url, types: pgTypes });
+  const base = straightPostgres(kysely, pool, reads, names);
   return {
     ...base,
     kysely,
@@ -334,6 +417,7 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Db> {
       }
     },
     async close() {
+      await reads.close();
       await kysely.destroy();
     },
   };
