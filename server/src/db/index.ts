@@ -232,8 +232,18 @@ class StatementNames {
     return true;
   }
 
-  config(text: string, values: readonly unknown[]): pg.QueryConfig {
-    return { name: this.of(text), text, values: values as unknown[] };
+  /** Sends the statement under its name on `client`. */
+  send(client: pg.ClientBase, text: string, values: readonly unknown[]): Promise<pg.QueryResult> {
+    // Made from the text and values, the query is not copied as a settings object would be on every call.
+    const query = new pg.Query(text, values as unknown[]) as pg.Query & {
+      name?: string;
+      callback?: (err: Error | null, result: pg.QueryResult) => void;
+    };
+    query.name = this.of(text);
+    return new Promise((resolve, reject) => {
+      query.callback = (err, result) => (err ? reject(err) : resolve(result));
+      client.query(query);
+    });
   }
 }
 
@@ -243,7 +253,7 @@ function namedStatementPool(pool: pg.Pool, names: StatementNames): PostgresPool 
   const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
   const query = async (client: pg.PoolClient, text: string, values: readonly unknown[]) => {
     try {
-      return await client.query(names.config(text, values));
+      return await names.send(client, text, values);
     } catch (err) {
       names.outdated(text, err);
       throw err;
@@ -273,66 +283,100 @@ const READ_CONNECTIONS = 2;
 /** A read: it takes no row locks, so it never waits behind a writer and holds up what is pipelined after it. */
 const READ_STATEMENT = /^\s*select\b/i;
 
+interface ReadConnection {
+  client: pg.Client;
+  socket: { cork(): void; uncork(): void };
+  /** Statements sent and not yet answered. */
+  waiting: number;
+  corked: boolean;
+}
+
 /**
  * Reads outside a transaction go over a few connections in pipeline mode instead of one pooled
- * connection each: what the event loop sends in one turn is written to one connection at once and
- * PostgreSQL answers it in order. Sending and waking for each statement on its own (a socket write
- * per statement) was the largest cost left of a short read. Each statement still ends in its own
- * Sync, so a failing one fails alone.
+ * connection each. A read goes to the connection with the fewest waiting; when even that one is
+ * busy, what the event loop sends to it in this turn is written at once when the turn ends, and
+ * PostgreSQL answers in order. Sending and waking for each statement on its own (a socket write per
+ * statement) was the largest cost left of a short read. Each statement still ends in its own Sync,
+ * so a failing one fails alone; a connection the server ends is replaced at the next read.
  */
 class PipelinedReads {
-  readonly #connections: (Promise<pg.Client> | null)[] = new Array<Promise<pg.Client> | null>(READ_CONNECTIONS).fill(null);
-  #turn = 0;
-  /** The connection this turn of the event loop writes to, corked until the turn ends. */
-  #current: pg.Client | null = null;
+  readonly #ready: (ReadConnection | null)[] = new Array<ReadConnection | null>(READ_CONNECTIONS).fill(null);
+  readonly #opening: (Promise<ReadConnection> | null)[] = new Array<Promise<ReadConnection> | null>(READ_CONNECTIONS).fill(null);
   #closed = false;
 
   constructor(private readonly config: pg.ClientConfig) {}
 
-  async query(config: pg.QueryConfig): Promise<pg.QueryResult> {
-    const client = this.#current ?? (await this.#take());
-    return client.query(config);
+  async query(text: string, values: readonly unknown[], names: StatementNames): Promise<pg.QueryResult> {
+    const c = this.#pick() ?? (await this.#open(0));
+    if (c.waiting > 0 && !c.corked) {
+      // The backend is still answering: nothing is lost by gathering this turn's reads into one write.
+      c.corked = true;
+      c.socket.cork();
+      setImmediate(() => {
+        c.corked = false;
+        c.socket.uncork();
+      });
+    }
+    c.waiting++;
+    try {
+      return await names.send(c.client, text, values);
+    } finally {
+      c.waiting--;
+    }
   }
 
-  async #take(): Promise<pg.Client> {
-    const slot = this.#turn;
-    this.#turn = (this.#turn + 1) % READ_CONNECTIONS;
-    const client = await (this.#connections[slot] ??= this.#connect(slot));
-    // Another statement may have taken a connection while this one waited for its own.
-    if (this.#current !== null) return this.#current;
-    this.#current = client;
-    const socket = (client as unknown as { connection: { stream: NodeJS.WritableStream & { cork(): void; uncork(): void } } }).connection.stream;
-    socket.cork();
-    setImmediate(() => {
-      this.#current = null;
-      socket.uncork();
-    });
-    return client;
+  /** The open connection with the fewest waiting, opening another while all are busy. */
+  #pick(): ReadConnection | null {
+    let best: ReadConnection | null = null;
+    let closedSlot = -1;
+    for (let i = 0; i < READ_CONNECTIONS; i++) {
+      const c = this.#ready[i];
+      if (c === null) {
+        if (this.#opening[i] === null && closedSlot < 0) closedSlot = i;
+      } else if (best === null || c.waiting < best.waiting) best = c;
+    }
+    if (best !== null && best.waiting > 0 && closedSlot >= 0) this.#open(closedSlot).catch(() => {});
+    return best;
   }
 
-  #connect(slot: number): Promise<pg.Client> {
+  #open(slot: number): Promise<ReadConnection> {
     if (this.#closed) return Promise.reject(new Error('the database is closed'));
+    const opening = this.#opening[slot];
+    if (opening !== null) return opening;
     const client = new pg.Client({ ...this.config, pipeline: true } as pg.ClientConfig);
+    const socket = (client as unknown as { connection: { stream: ReadConnection['socket'] } }).connection.stream;
+    const c: ReadConnection = { client, socket, waiting: 0, corked: false };
     const forget = () => {
-      if (this.#connections[slot] === made) this.#connections[slot] = null;
+      if (this.#ready[slot] === c) this.#ready[slot] = null;
+      if (this.#opening[slot] === made) this.#opening[slot] = null;
     };
-    // A broken connection fails what it carries and is replaced at the next read.
+    // A broken connection fails what it carries and is replaced.
     client.on('error', forget);
     client.on('end', forget);
     const made = client.connect().then(
-      () => client,
+      () => {
+        if (this.#opening[slot] === made) this.#opening[slot] = null;
+        if (this.#closed) {
+          void client.end();
+          throw new Error('the database is closed');
+        }
+        this.#ready[slot] = c;
+        return c;
+      },
       (err: unknown) => {
         forget();
         throw err;
       },
     );
+    this.#opening[slot] = made;
     return made;
   }
 
   async close(): Promise<void> {
     this.#closed = true;
-    const open = this.#connections.splice(0);
-    await Promise.all(open.map((c) => c?.then((client) => client.end(), () => {})));
+    const open = this.#ready.filter((c) => c !== null);
+    this.#ready.fill(null);
+    await Promise.all(open.map((c) => c.client.end().catch(() => {})));
   }
 }
 
@@ -343,10 +387,10 @@ class PipelinedReads {
  */
 function straightPostgres(k: AnyKysely, pool: pg.Pool, reads: PipelinedReads, names: StatementNames): Queries {
   const send = async (text: string, parameters: readonly unknown[]): Promise<pg.QueryResult> => {
-    if (READ_STATEMENT.test(text)) return reads.query(names.config(text, parameters));
+    if (READ_STATEMENT.test(text)) return reads.query(text, parameters, names);
     const client = await pool.connect();
     try {
-      return await client.query(names.config(text, parameters));
+      return await names.send(client, text, parameters);
     } finally {
       client.release();
     }
