@@ -277,8 +277,11 @@ function namedStatementPool(pool: pg.Pool, names: StatementNames): PostgresPool 
   };
 }
 
-/** Pipelined connections the reads outside transactions share. */
-const READ_CONNECTIONS = 2;
+/** Pipelined connections the reads outside transactions may share at most. */
+const READ_CONNECTIONS = 4;
+
+/** Reads waiting on one connection before the next one takes new reads. */
+const SPILL_AT = 32;
 
 /** A read: it takes no row locks, so it never waits behind a writer and holds up what is pipelined after it. */
 const READ_STATEMENT = /^\s*select\b/i;
@@ -292,10 +295,10 @@ interface ReadConnection {
 }
 
 /**
- * Reads outside a transaction go over a few connections in pipeline mode instead of one pooled
- * connection each. A read goes to the connection with the fewest waiting; when even that one is
- * busy, what the event loop sends to it in this turn is written at once when the turn ends, and
- * PostgreSQL answers in order. Sending and waking for each statement on its own (a socket write per
+ * Reads outside a transaction go over one connection in pipeline mode (a few under heavy load)
+ * instead of one pooled connection each. A read to an idle connection is written at once; while the
+ * connection is busy, what the event loop sends to it in this turn is written together when the turn
+ * ends, and PostgreSQL answers in order. Sending and waking for each statement on its own (a socket write per
  * statement) was the largest cost left of a short read. Each statement still ends in its own Sync,
  * so a failing one fails alone; a connection the server ends is replaced at the next read.
  */
@@ -325,7 +328,11 @@ class PipelinedReads {
     }
   }
 
-  /** The open connection with the fewest waiting, opening another while all are busy. */
+  /**
+   * The first open connection that keeps up: the more one write carries, the fewer writes (measured,
+   * one connection beat two and two beat four). Only when every open one has `SPILL_AT` reads waiting
+   * does the one with the fewest take it, and another is opened, so a slow read cannot hold up all.
+   */
   #pick(): ReadConnection | null {
     let best: ReadConnection | null = null;
     let closedSlot = -1;
@@ -333,9 +340,11 @@ class PipelinedReads {
       const c = this.#ready[i];
       if (c === null) {
         if (this.#opening[i] === null && closedSlot < 0) closedSlot = i;
+      } else if (c.waiting < SPILL_AT) {
+        return c;
       } else if (best === null || c.waiting < best.waiting) best = c;
     }
-    if (best !== null && best.waiting > 0 && closedSlot >= 0) this.#open(closedSlot).catch(() => {});
+    if (best !== null && closedSlot >= 0) this.#open(closedSlot).catch(() => {});
     return best;
   }
 

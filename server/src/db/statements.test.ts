@@ -23,6 +23,18 @@ describe.skipIf(!onPostgres())('statements on PostgreSQL', () => {
     expect(await Promise.all(reads)).toEqual(Array.from({ length: 50 }, (_, i) => (i % 10 === 3 ? '22012' : i * 2)));
   });
 
+  it('do not all wait behind a slow read once many have piled up', async () => {
+    const db = app.deps.db;
+    let slowDone = false;
+    const slow = db.get(sql`SELECT pg_sleep(${1.5}) AS x`).then(() => (slowDone = true));
+    const behind = Array.from({ length: 40 }, (_, i) => db.get(sql`SELECT CAST(${i} AS BIGINT) AS n`));
+    // Another connection opens for the reads that come next.
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await db.get(sql`SELECT 2 AS two`)).toEqual({ two: 2 });
+    expect(slowDone).toBe(false);
+    await Promise.all([slow, ...behind]);
+  });
+
   it('read on after the server ends their connections', async () => {
     const db = app.deps.db;
     const count = sql`SELECT COUNT(*) AS n FROM media`;
