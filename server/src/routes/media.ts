@@ -486,9 +486,12 @@ export class Catalogue {
       parts.push(`${before}]}`);
       return { template: new TextWithHoles(parts, usual), ids: page.rows.map((m) => m.id), usual };
     });
-    const values = template.ids.flatMap((id, i) => {
+    if (page.resume.size === 0) return template.template.usual;
+    const values: string[] = [];
+    template.ids.forEach((id, i) => {
       const r = page.resume.get(id);
-      return r === undefined ? [template.usual[2 * i], '0'] : [JSON.stringify(r.episodeNumber), JSON.stringify(r.sec)];
+      if (r === undefined) values.push(template.usual[2 * i], '0');
+      else values.push(JSON.stringify(r.episodeNumber), JSON.stringify(r.sec));
     });
     return template.template.fill(values);
   }
