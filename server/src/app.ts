@@ -5,9 +5,10 @@ import type { Socket } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyError, type HTTPMethods } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import helmet, { type HelmetOptions } from 'helmet';
-import cors, { type FastifyCorsOptions, type FastifyCorsOptionsDelegateCallback } from '@fastify/cors';
 import { trustedOrigins, type ServerConfig } from './config.js';
 import { openDb, type Db } from './db/index.js';
+import { allowTrustedOrigins } from './cors.js';
+import { compressReplies } from './compression.js';
 import { ApiError, Code, fail } from './envelope.js';
 import { hasControlChars } from './auth/input.js';
 import { prepareOperatorKey } from './auth/operator.js';
@@ -69,7 +70,7 @@ export async function buildServer(config: ServerConfig, given?: Db, options: Bui
     await db.close();
   });
 
-  await app.register(cors, { delegator: corsFor(config) });
+  allowTrustedOrigins(app, config);
   const security = fixedHeaders(securityHeaders(config));
   app.addHook('onRequest', (_request, reply, done) => {
     for (const [name, value] of security) reply.raw.setHeader(name, value);
@@ -78,6 +79,7 @@ export async function buildServer(config: ServerConfig, given?: Db, options: Bui
 
   acceptJsonObjectsOnly(app);
   refuseControlCharacters(app);
+  compressReplies(app);
 
   app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
     if (err instanceof ApiError) return reply.status(200).send(fail(err.code, err.message));
@@ -190,28 +192,6 @@ const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.(br|
 function clientCacheHeaders(res: { setHeader(name: string, value: string): unknown }, file: string): void {
   res.setHeader('cache-control', HASHED_ASSET.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
   res.setHeader('vary', 'accept-encoding');
-}
-
-/**
- * Pages on the server's own origins (the public one and ALLOWED_ORIGINS, such as a web build that
- * falls back to this server) may call it with the client's headers and credentials; any other page,
- * `null` included, gets no CORS headers, so the browser keeps the reply from it. A bare OPTIONS is
- * no preflight and goes on to the envelope answers.
- */
-function corsFor(config: ServerConfig): FastifyCorsOptionsDelegateCallback {
-  const trusted = trustedOrigins(config);
-  const allowed: FastifyCorsOptions = {
-    credentials: true,
-    methods: ['GET', 'POST', 'DELETE'],
-    allowedHeaders: ['qd', 'authorization', 'content-type'],
-    maxAge: 600,
-  };
-  return (request, done) => {
-    const origin = request.headers.origin;
-    const bare = request.method === 'OPTIONS' && request.headers['access-control-request-method'] === undefined;
-    if (origin === undefined || bare || !trusted.has(origin)) done(null, { origin: false });
-    else done(null, { ...allowed, origin });
-  };
 }
 
 /**

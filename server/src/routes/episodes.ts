@@ -6,6 +6,7 @@ import { ApiError, Code, ok } from '../envelope.js';
 import { checkSession, optionalUser, requestToken, tokenClaims } from '../auth/session.js';
 import { MEDIA_COLUMNS, catalogue, int, parseInput, type MediaRow } from './media.js';
 import { dayIn, now } from '../clock.js';
+import { sendJson } from '../compression.js';
 
 const MAX_EXCLUDED = 200;
 
@@ -89,7 +90,7 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
     }
     // The new-drama task pays for a drama it offered once the server has answered its play information.
     if (state.newDramaOffered && claims !== null) await markNewDramaPlayed(deps, claims.userId, m.id);
-    return reply.type('application/json; charset=utf-8').send(await c.playText(state.version, m, n, episodes, state.favourite));
+    return sendJson(request, reply, await c.playText(state.version, m, n, episodes, state.favourite));
   });
 
   app.get('/api/v1/media_episode/play_rec', async (request) => {
