@@ -260,6 +260,24 @@ describe('app links', () => {
     expect(Global.fbDeepLink).toBe('https://zorvix.app/?creative_name=X-mid12-eid1-sec0');
     expect(events[0]).toEqual({ type: 9009, name: 'DeepLink', params: { source: 'https://zorvix.app/?creative_name=X-mid12-eid1-sec0' } });
   });
+
+  it('follows a link that reaches the running app, read as strictly as the launch link', async () => {
+    let deliver: (link: string) => void = () => {};
+    fakes.restore();
+    fakes = installFakes({
+      appLinks: {
+        getAppLink: async () => null,
+        fetchDeferredAppLink: async () => null,
+        initAudienceNetwork: async () => {},
+        onAppLink: (listener) => ((deliver = listener), () => {}),
+      },
+    });
+    await Global._facebookInit();
+    deliver('javascript:alert(1)//?creative_name=X-mid17-eid4-sec0');
+    expect(opened()).toBeNull();
+    deliver('zorvix://open?creative_name=Kitchen-mid15-eid3-sec2');
+    expect(opened()).toMatchObject({ media: 15, episode: 3, sec: 2, title: 'Kitchen' });
+  });
 });
 
 describe('attribution records from the stand-in', () => {

@@ -257,6 +257,11 @@ export async function facebookInit(): Promise<void> {
   } catch (e) {
     Utils.logError('app link failed', e);
   }
+  // A link that reaches the running app (the Android app's intent filters) takes the same path.
+  Platform.appLinks.onAppLink?.((link) => {
+    Utils.log(`[PlatformSDK] deeplink while running: ${logLink(link)}`);
+    Global._facebookLinkProcess(link);
+  });
   void Utils.getFacebookDeepLink()
     .then((link) => {
       Global.fbDeepLink = link;
