@@ -176,9 +176,11 @@ function shellProblems(shell: ShellConfig, env: Env, androidDir: string): string
   const services = shell.shell?.nativeServices ?? [];
   if (shell.shell?.usesFirebase) {
     const file = path.join(androidDir, 'app', 'google-services.json');
-    const firebase = services.filter((s) => s === 'googleSignIn' || s === 'push').join(', ');
+    const firebase = services.filter((s) => s === 'googleSignIn' || s === 'push');
     if (!fs.existsSync(file)) {
-      problems.push(`VITE_NATIVE_SERVICES chooses ${firebase}, which need app/android/app/google-services.json from the Firebase console; there is none`);
+      problems.push(
+        `VITE_NATIVE_SERVICES chooses ${firebase.join(', ')}, which need${firebase.length === 1 ? 's' : ''} app/android/app/google-services.json from the Firebase console; there is none`,
+      );
     } else {
       let packages: string[] = [];
       try {
