@@ -45,8 +45,8 @@ export async function loadNativeServices(
   services.ads = testAds;
   // Each SDK's module is loaded only when its adapter is chosen.
   if (selected.has('ads')) {
-    const [{ AdMob }, { AdMobAds }] = await Promise.all([import('@capacitor-community/admob'), import('./ads')]);
-    services.ads = new AdMobAds(AdMob, testAds);
+    const [{ AdMob, RewardAdPluginEvents }, { AdMobAds }] = await Promise.all([import('@capacitor-community/admob'), import('./ads')]);
+    services.ads = new AdMobAds(AdMob, testAds, RewardAdPluginEvents);
   }
   if (selected.has('googleSignIn')) {
     const { FirebaseAuthentication } = await import('@capacitor-firebase/authentication');

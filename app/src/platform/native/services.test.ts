@@ -61,7 +61,7 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 describe('AdMob adapter', () => {
   it('loads, shows and rewards through the plugin events, then lets go of its listeners', async () => {
     const plugin = fakeAdMob();
-    const ads = new AdMobAds(plugin as never, metaFallback());
+    const ads = new AdMobAds(plugin as never, metaFallback(), RewardAdPluginEvents);
     await ads.updateRequestConfiguration({ testDeviceIds: ['install-1'] });
     expect(await ads.initialize()).toContain('AdMob');
     expect(plugin.initialize).toHaveBeenCalledWith({ testingDevices: ['install-1'] });
@@ -92,7 +92,7 @@ describe('AdMob adapter', () => {
 
   it('a failed load arrives through the load callback, and an ad replaced by a newer load cannot show', async () => {
     const plugin = fakeAdMob();
-    const ads = new AdMobAds(plugin as never, metaFallback());
+    const ads = new AdMobAds(plugin as never, metaFallback(), RewardAdPluginEvents);
     plugin.prepareRewardVideoAd.mockRejectedValueOnce({ code: 3, message: 'No fill' });
     const failed = vi.fn();
     await ads.loadRewardedAd('unit-a', { onAdLoaded: () => {}, onAdFailedToLoad: failed });
@@ -110,7 +110,7 @@ describe('AdMob adapter', () => {
 
   it('leaves Meta Audience Network and the inspector to the other network', async () => {
     const meta = metaFallback();
-    const ads = new AdMobAds(fakeAdMob() as never, meta);
+    const ads = new AdMobAds(fakeAdMob() as never, meta, RewardAdPluginEvents);
     const listener = () => {};
     await ads.loadRewardedVideoAd('placement', listener);
     await ads.showRewardedVideoAd();
