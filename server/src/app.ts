@@ -19,6 +19,7 @@ import auth from './routes/auth.js';
 import user from './routes/user.js';
 import tasks from './routes/tasks.js';
 import appRoutes from './routes/app.js';
+import assetLinks from './routes/asset_links.js';
 import dev from './routes/dev.js';
 import devAds from './routes/dev_ads.js';
 import devEngagement from './routes/dev_engagement.js';
@@ -113,6 +114,7 @@ export async function buildServer(config: ServerConfig, given?: Db, options: Bui
     await user(scope, deps);
     await tasks(scope, deps);
     await appRoutes(scope, deps);
+    await assetLinks(scope, deps);
     await media(scope, deps);
     await episodes(scope, deps);
     await playlog(scope, deps);

@@ -53,6 +53,9 @@ export interface ServerConfig {
   firebaseJwksUrl: string;
   /** Optional JSON text of the update offer answered to every client. */
   upgradeOffer: string | null;
+  /** The Android app whose App Links this host vouches for (/.well-known/assetlinks.json), and its signing-certificate SHA-256 fingerprints. */
+  androidPackageName: string;
+  androidCertFingerprints: string | null;
   logLevel: string;
 }
 
@@ -156,6 +159,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     firebaseJwksUrl:
       env.FIREBASE_JWKS_URL || 'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com',
     upgradeOffer: env.UPGRADE_OFFER || null,
+    androidPackageName: env.ANDROID_PACKAGE_NAME || 'com.zorvix.app',
+    androidCertFingerprints: env.ANDROID_CERT_FINGERPRINTS || null,
     logLevel: env.LOG_LEVEL || 'info',
   };
 }

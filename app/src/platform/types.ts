@@ -397,6 +397,11 @@ export interface AppLinksService {
   getAppLink(): Promise<string | null>;
   /** The deferred deep link of the install ("fb_ch"/"fetchDeferredAppLink"). */
   fetchDeferredAppLink(): Promise<string | null>;
+  /**
+   * Links that reach the app while it runs, where the platform delivers them to a running app (the
+   * Android app; a browser opens a new page instead). Returns the unsubscribe function.
+   */
+  onAppLink?(listener: (link: string) => void): () => void;
   /** Initialises the Meta Audience Network. */
   initAudienceNetwork(): Promise<void>;
 }
