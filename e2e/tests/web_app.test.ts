@@ -18,7 +18,6 @@ let browser: Browser;
 startSuite((s) => ({ server, browser } = s));
 
 const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
-const shots = process.env.E2E_SCREENSHOTS;
 
 /** The app's service worker controls the page: its shell is kept (it is registered once the first screen is up). */
 async function workerInCharge(page: Page): Promise<void> {
@@ -77,7 +76,6 @@ test('a start without a connection opens the app\'s own offline screen, then car
     const opened = await page.goto('/');
     assert.ok(opened?.fromServiceWorker(), 'the page comes from the kept shell');
     await user.byText("You're offline").waitFor({ timeout: 15_000 });
-    if (shots) await page.screenshot({ path: path.join(shots, 'offline-start.png') });
     // Trying again while still offline keeps the screen.
     await user.tap('Try again');
     await user.byText("You're offline").waitFor();
@@ -88,7 +86,6 @@ test('a start without a connection opens the app\'s own offline screen, then car
     await page.getByTestId('app-root').waitFor({ timeout: 30_000 });
     await user.byText('You Might Like').waitFor({ timeout: 30_000 });
     assert.equal(await page.getByTestId('offline-start').count(), 0);
-    if (shots) await page.screenshot({ path: path.join(shots, 'offline-recovered.png') });
   } finally {
     await context.close();
   }
@@ -132,7 +129,6 @@ test('a new build is offered as "New version available — Reload", and the relo
     const banner = page.getByTestId('new-version-banner');
     await banner.waitFor({ timeout: 30_000 });
     assert.equal(await banner.getByText('New version available', { exact: true }).count(), 1);
-    if (shots) await page.screenshot({ path: path.join(shots, 'new-version.png') });
     // Until the user chooses, the running version stays.
     assert.match(await shownVersion(page, user), /^Version 0\.1\.0\b/);
 
