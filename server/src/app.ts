@@ -26,6 +26,7 @@ import playlog from './routes/playlog.js';
 import favourites from './routes/favourites.js';
 import mediaFiles from './routes/media_files.js';
 import collector from './collector.js';
+import admin from './routes/admin.js';
 
 export interface BuiltServer extends FastifyInstance {
   deps: Deps;
@@ -105,6 +106,7 @@ export async function buildServer(config: ServerConfig, given?: Db, options: Bui
     await favourites(scope, deps);
     await mediaFiles(scope, deps);
     await collector(scope, deps);
+    await admin(scope, deps);
     if (config.devStandIns) await dev(scope, deps);
     if (config.devStandIns) await devAds(scope, deps);
     if (config.devStandIns) await devEngagement(scope, deps);
@@ -136,7 +138,7 @@ export async function buildServer(config: ServerConfig, given?: Db, options: Bui
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url;
-    if (url.startsWith('/api/') || url.startsWith('/media/') || url.startsWith('/dev/') || !hasClient || request.method !== 'GET') {
+    if (url.startsWith('/api/') || url.startsWith('/media/') || url.startsWith('/dev/') || url.startsWith('/admin/') || !hasClient || request.method !== 'GET') {
       const status = url.startsWith('/api/') ? 200 : 404;
       const pathOnly = url.split('?')[0];
       const allowed = METHODS.filter((m) => m !== request.method && app.hasRoute({ method: m, url: pathOnly }));

@@ -34,6 +34,10 @@ export interface ServerConfig {
   adDailyCap: number;
   /** Built client to serve at "/"; null serves no client. */
   clientDir: string | null;
+  /** Built operator console to serve at "/admin/"; null serves none. */
+  adminDir: string | null;
+  /** Folder whose subfolders the console may import from; null allows no import from the server's disk. */
+  importRoot: string | null;
   /** Folder with the sample clips. */
   mediaDir: string;
   /** Developer stand-ins for outside services under /dev/. */
@@ -132,6 +136,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     rewardTimeZone: env.REWARD_TIME_ZONE || 'UTC',
     adDailyCap: int(env.AD_DAILY_CAP, 5, 'AD_DAILY_CAP'),
     clientDir: env.CLIENT_DIR === '' ? null : path.resolve(env.CLIENT_DIR || path.join(serverRoot, '..', 'app', 'dist')),
+    adminDir: env.ADMIN_DIR === '' ? null : path.resolve(env.ADMIN_DIR || path.join(serverRoot, '..', 'admin', 'dist')),
+    importRoot: env.IMPORT_ROOT?.trim() ? path.resolve(env.IMPORT_ROOT.trim()) : null,
     mediaDir: path.resolve(env.MEDIA_DIR || path.join(serverRoot, 'media')),
     devStandIns: flag(env.DEV_STAND_INS, true),
     firebaseProjectId: env.FIREBASE_PROJECT_ID || null,
@@ -144,7 +150,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
 
 /** A configuration for tests: fresh folder, quiet log, everything else as the defaults. */
 export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {}): ServerConfig {
-  return { ...loadConfig({ DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'silent', CLIENT_DIR: '' }), ...overrides };
+  return { ...loadConfig({ DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'silent', CLIENT_DIR: '', ADMIN_DIR: '' }), ...overrides };
 }
 
 /** The origins whose pages are this server's own: the public origin and the configured extra ones. */

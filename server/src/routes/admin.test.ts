@@ -1,0 +1,144 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from '../db/index.js';
+import { makeInstances, makeServer, onPostgres, type TestServer } from '../test_helpers.js';
+
+const KEY = 'the-operator-key-for-console-tests';
+let app: TestServer;
+beforeAll(async () => {
+  app = await makeServer({ operatorKey: KEY });
+});
+afterAll(() => app.close());
+
+type Method = 'GET' | 'POST' | 'DELETE';
+
+async function signIn(server: TestServer, key = KEY) {
+  const res = await server.inject({ method: 'POST', url: '/admin/api/session', payload: { key } });
+  const setCookie = String(res.headers['set-cookie'] ?? '');
+  const body = res.json() as { code: number; data: { csrf_token: string } | null };
+  return { status: res.statusCode, setCookie, cookie: setCookie.split(';')[0], csrf: body.data?.csrf_token ?? '' };
+}
+
+async function request(method: Method, url: string, headers: Record<string, string> = {}, payload?: object) {
+  const res = await app.inject({ method, url, headers, ...(payload ? { payload } : {}) });
+  return { status: res.statusCode, body: res.json() as { code: number; data: unknown; error?: string } };
+}
+
+const firstDrama = async () => (await app.deps.db.get<{ id: number }>(sql`SELECT MIN(id) AS id FROM media`))!.id;
+const title = async (id: number) => (await app.deps.db.get<{ title: string }>(sql`SELECT title FROM media WHERE id = ${id}`))!.title;
+
+describe('console access', () => {
+  it('answers 401 to every console call without the key or a session', async () => {
+    for (const [method, url] of [
+      ['GET', '/admin/api/overview'],
+      ['GET', '/admin/api/dramas'],
+      ['GET', '/admin/api/installs?install_id=x'],
+      ['GET', '/admin/api/session'],
+      ['POST', '/admin/api/dramas/1'],
+      ['POST', '/admin/api/imports'],
+      ['DELETE', '/admin/api/session'],
+    ] as const) {
+      const r = await request(method, url, { authorization: 'Bearer not-the-key', cookie: 'zorvix_console=made-up' }, method === 'POST' ? {} : undefined);
+      expect([method, url, r.status, r.body.code]).toEqual([method, url, 401, 40100]);
+    }
+  });
+
+  it('signs in with the key only, into an HttpOnly, SameSite=Strict cookie (Secure on an https origin)', async () => {
+    const wrong = await signIn(app, 'not-the-key');
+    expect(wrong.status).toBe(401);
+    expect(wrong.setCookie).toBe('');
+
+    const right = await signIn(app);
+    expect(right.status).toBe(200);
+    expect(right.setCookie).toMatch(/^zorvix_console=[A-Za-z0-9_-]{43}; Path=\/; HttpOnly; SameSite=Strict; Max-Age=\d+$/);
+    expect(right.csrf).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const session = await request('GET', '/admin/api/session', { cookie: right.cookie });
+    expect(session.body.data).toMatchObject({ csrf_token: right.csrf });
+    // The table keeps only the cookie's hash.
+    const rows = await app.deps.db.all<{ id: string }>(sql`SELECT id FROM console_sessions`);
+    expect(rows.map((r) => r.id)).not.toContain(right.cookie.split('=')[1]);
+
+    const secure = await makeServer({ operatorKey: KEY, publicOrigin: 'https://ops.example.com' });
+    try {
+      expect((await signIn(secure)).setCookie).toMatch(/; Secure$/);
+    } finally {
+      await secure.close();
+    }
+  });
+
+  it('needs the CSRF token with the cookie for a change; the bearer key needs none', async () => {
+    const { cookie, csrf } = await signIn(app);
+    const id = await firstDrama();
+    const before = await title(id);
+    const edit = { title: 'Renamed by the console' };
+    for (const headers of [{ cookie }, { cookie, 'x-csrf-token': 'wrong' }, { cookie, 'x-csrf-token': '' }]) {
+      const r = await request('POST', `/admin/api/dramas/${id}`, headers, edit);
+      expect([headers, r.status, r.body.code]).toEqual([headers, 403, 40300]);
+    }
+    expect(await title(id)).toBe(before);
+    // Reads need no token.
+    expect((await request('GET', '/admin/api/dramas', { cookie })).status).toBe(200);
+
+    expect((await request('POST', `/admin/api/dramas/${id}`, { cookie, 'x-csrf-token': csrf }, edit)).body.code).toBe(10000);
+    expect(await title(id)).toBe('Renamed by the console');
+    expect((await request('POST', `/admin/api/dramas/${id}`, { authorization: `Bearer ${KEY}` }, { title: before })).body.code).toBe(10000);
+    expect(await title(id)).toBe(before);
+  });
+
+  it('signs out: the cookie is cleared and no longer opens anything', async () => {
+    const { cookie, csrf } = await signIn(app);
+    const out = await app.inject({ method: 'DELETE', url: '/admin/api/session', headers: { cookie, 'x-csrf-token': csrf } });
+    expect(out.statusCode).toBe(200);
+    expect(String(out.headers['set-cookie'])).toMatch(/^zorvix_console=; .*Max-Age=0/);
+    expect((await request('GET', '/admin/api/dramas', { cookie })).status).toBe(401);
+  });
+
+  it('ends every session when the operator key changes', async () => {
+    const { cookie } = await signIn(app);
+    expect((await request('GET', '/admin/api/dramas', { cookie })).status).toBe(200);
+    app.deps.config.operatorKey = 'a-new-key';
+    try {
+      expect((await request('GET', '/admin/api/dramas', { cookie })).status).toBe(401);
+    } finally {
+      app.deps.config.operatorKey = KEY;
+    }
+  });
+});
+
+describe('editing a drama', () => {
+  const bearer = { authorization: `Bearer ${KEY}` };
+  it('refuses what the import would refuse, and planned episodes below the released ones', async () => {
+    const drama = ((await request('GET', '/admin/api/dramas', bearer)).body.data as Array<{ id: number; released: number; planned: number }>)[0];
+    for (const edit of [
+      { title: '' },
+      { title: 'a\u0000b' },
+      { title: 'x'.repeat(201) },
+      { planned_episodes: drama.released - 1 },
+      { planned_episodes: 1.5 },
+      { title: 'ok', extra: 1 },
+    ]) {
+      const r = await request('POST', `/admin/api/dramas/${drama.id}`, bearer, edit);
+      expect([edit, r.body.code]).toEqual([edit, 40000]);
+    }
+    const r = await request('POST', `/admin/api/dramas/${drama.id}`, bearer, { planned_episodes: drama.released + 5 });
+    expect(r.body.data).toMatchObject({ released: drama.released, planned: drama.released + 5 });
+    const row = await app.deps.db.get<{ is_over: number }>(sql`SELECT is_over FROM media WHERE id = ${drama.id}`);
+    expect(row!.is_over).toBe(0);
+  });
+});
+
+describe.runIf(onPostgres())('console sessions on two instances', () => {
+  it('a session begun on one instance works on the other, and signing out there ends it everywhere', async () => {
+    const [a, b] = await makeInstances(2, { operatorKey: KEY });
+    try {
+      const { cookie, csrf } = await signIn(a);
+      const dramas = await fetch(`${b.baseUrl}/admin/api/dramas`, { headers: { cookie } });
+      expect(dramas.status).toBe(200);
+      const out = await fetch(`${b.baseUrl}/admin/api/session`, { method: 'DELETE', headers: { cookie, 'x-csrf-token': csrf } });
+      expect(out.status).toBe(200);
+      expect((await fetch(`${a.baseUrl}/admin/api/dramas`, { headers: { cookie } })).status).toBe(401);
+    } finally {
+      await a.close();
+      await b.close();
+    }
+  });
+});
