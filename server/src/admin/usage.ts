@@ -63,7 +63,8 @@ export interface OverviewOptions {
 
 /** The range's days as a table of (day, lo, hi) instants, for joining timed rows to their day. */
 function dayTable(days: readonly string[], timeZone: string): RawBuilder<unknown> {
-  const rows = days.map((d) => sql`(${d}, ${startOfDay(d, timeZone)}, ${startOfDay(addDays(d, 1), timeZone)})`);
+  const rows = days.map((d) => sql`(${d}, CAST(${startOfDay(d, timeZone)} AS BIGINT), CAST(${startOfDay(addDays(d, 1), timeZone)} AS BIGINT))`);
+  // The casts tell PostgreSQL the parameters' types, which it cannot infer inside VALUES.
   return sql`range_days (day, lo, hi) AS (VALUES ${sql.join(rows)})`;
 }
 
