@@ -159,7 +159,7 @@ function useImportJob(onFinished: () => void) {
       } catch (e) {
         setJob({ ...job, stage: 'failed', error: message(e) });
       }
-    }, 400);
+    }, 250);
     return () => window.clearTimeout(timer);
   }, [job, running]);
 
