@@ -12,6 +12,8 @@ export const PIXEL = Buffer.from(
 );
 
 const MAX_EVENT_JSON = 16 * 1024;
+const VIDEO_START = 100;
+const VIDEO_END = 101;
 
 const event = z.looseObject({
   type: z.number().int().min(0).max(1_000_000),
@@ -101,16 +103,32 @@ export default async function collector(app: FastifyInstance, deps: Deps): Promi
       VALUES ${sql.join(
         rows.map((e) => sql`(${e.type}, ${e.sub_type}, ${e.install_id}, ${e.event_time}, ${at}, ${e.raw}, ${e.media_id}, ${e.episode_number})`),
       )}`);
-  // One statement for the request's events: they are stored together or not at all. An install's
-  // first event of a day also records the day, in the same transaction.
+  // One statement for the request's events: they are stored together or not at all. What the console
+  // counts from them is written in the same transaction: an episode start or end, and an install's
+  // first event of a day.
   const store = async (rows: StoredEvent[], at: number) => {
     const day = dayIn(at, deps.config.rewardTimeZone);
     const installs = [...new Set(rows.map((e) => e.install_id).filter((i): i is string => i !== null))].filter(
       (i) => !seen.has(`${day}|${i}`),
     );
-    if (installs.length === 0) return insertEvents(deps.db, rows, at);
+    const episodes = rows.filter(
+      (e) => (e.type === VIDEO_START || e.type === VIDEO_END) && e.install_id !== null && e.media_id !== null && e.episode_number !== null,
+    );
+    if (installs.length === 0 && episodes.length === 0) return insertEvents(deps.db, rows, at);
     await deps.db.transaction(async (tx) => {
       await insertEvents(tx, rows, at);
+      for (const e of episodes) {
+        const start = e.type === VIDEO_START;
+        await tx.run(sql`
+          INSERT INTO drama_viewer_days (day, media_id, install_id, furthest, from_first, starts, ends)
+          VALUES (${day}, ${e.media_id}, ${e.install_id}, ${start ? e.episode_number : 0}, ${start && e.episode_number === 1 ? 1 : 0},
+                  ${start ? 1 : 0}, ${start ? 0 : 1})
+          ON CONFLICT (day, media_id, install_id) DO UPDATE SET
+            furthest = CASE WHEN excluded.furthest > drama_viewer_days.furthest THEN excluded.furthest ELSE drama_viewer_days.furthest END,
+            from_first = CASE WHEN excluded.from_first > drama_viewer_days.from_first THEN 1 ELSE drama_viewer_days.from_first END,
+            starts = drama_viewer_days.starts + excluded.starts,
+            ends = drama_viewer_days.ends + excluded.ends`);
+      }
       for (const install of installs) {
         await tx.run(sql`INSERT INTO install_active_days (day, install_id) VALUES (${day}, ${install}) ON CONFLICT DO NOTHING`);
         await tx.run(sql`

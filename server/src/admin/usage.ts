@@ -1,9 +1,10 @@
 /**
  * Every figure the console's overview shows, aggregated in the database. This is the one module that
  * knows how usage is counted: moving events to a columnar store fed by a queue would change this
- * module and nothing above it. The SQL is plain enough for SQLite and PostgreSQL alike; days are the
- * backend's days (the reward time zone), cut into [start, end) instants here so the queries compare
- * numbers only.
+ * module and nothing above it. The SQL is plain enough for SQLite and PostgreSQL alike. Days are the
+ * backend's days (the reward time zone): the collector files installs and episode views under their
+ * day as they arrive, and rows with only a time (ledger, other events) are matched to the range's days
+ * cut into [start, end) instants here, so the queries compare numbers only.
  */
 import type { RawBuilder } from 'kysely';
 import { sql, type Queries } from '../db/index.js';
@@ -12,8 +13,6 @@ import { addDays, dayIn, startOfDay } from '../clock.js';
 export const RANGES = [7, 30, 90] as const;
 export type RangeDays = (typeof RANGES)[number];
 
-const VIDEO_START = 100;
-const VIDEO_END = 101;
 const CLAIM_REWARD = 603;
 const AD_TASK = 'ad_play_reward_bonus';
 
@@ -88,42 +87,37 @@ export async function usageOverview(db: Queries, options: OverviewOptions): Prom
       WITH ${range}
       SELECT d.day AS day, COUNT(*) AS n FROM range_days d
       JOIN events e ON e.type = ${type} AND e.received_at >= d.lo AND e.received_at < d.hi
+      WHERE e.received_at >= ${lo} AND e.received_at < ${hi}
       GROUP BY d.day`);
 
-  const [newInstalls, active, starts, ends, claimed, coins, adCredits, funnel, plays, myList] = await Promise.all([
+  const [newInstalls, active, episodes, claimed, coins, adCredits, funnel, myList] = await Promise.all([
     db.all<{ day: string; n: number }>(sql`
       SELECT first_day AS day, COUNT(*) AS n FROM install_first_seen WHERE first_day >= ${from} AND first_day <= ${to} GROUP BY first_day`),
     db.all<{ day: string; n: number }>(sql`
       SELECT day, COUNT(*) AS n FROM install_active_days WHERE day >= ${from} AND day <= ${to} GROUP BY day`),
-    eventsPerDay(VIDEO_START),
-    eventsPerDay(VIDEO_END),
+    db.all<{ day: string; starts: number; ends: number }>(sql`
+      SELECT day, SUM(starts) AS starts, SUM(ends) AS ends FROM drama_viewer_days WHERE day >= ${from} AND day <= ${to} GROUP BY day`),
     eventsPerDay(CLAIM_REWARD),
     db.all<{ day: string; kind: string; n: number }>(sql`
       WITH ${range}
       SELECT d.day AS day, b.kind AS kind, SUM(b.amount) AS n FROM range_days d
       JOIN bills b ON b.created_at >= d.lo AND b.created_at < d.hi AND b.amount > 0
+      WHERE b.created_at >= ${lo} AND b.created_at < ${hi}
       GROUP BY d.day, b.kind`),
     // One row per user and day: how many ad rewards were credited, against the cap.
     db.all<{ day: string; n: number }>(sql`
       SELECT day, COUNT(*) AS n FROM task_completions
       WHERE bonus_type = ${AD_TASK} AND day >= ${from} AND day <= ${to}
       GROUP BY day, user_id`),
-    // The drama funnel: per drama, the installs that started episode 1, by the furthest episode they started.
-    db.all<{ media_id: number; reached: number; viewers: number }>(sql`
-      SELECT media_id, reached, COUNT(*) AS viewers FROM (
-        SELECT media_id, install_id, MAX(episode_number) AS reached,
-               MIN(CASE WHEN episode_number = 1 THEN 0 ELSE 1 END) AS missed_first
-        FROM events
-        WHERE type = ${VIDEO_START} AND received_at >= ${lo} AND received_at < ${hi}
-          AND media_id IS NOT NULL AND install_id IS NOT NULL AND episode_number IS NOT NULL
+    // One pass gives both the plays per drama and the drama funnel: per drama and install, the furthest
+    // episode started in the range and whether episode 1 was, counted by those two.
+    db.all<{ media_id: number; reached: number; missed_first: number; viewers: number; plays: number }>(sql`
+      SELECT media_id, reached, missed_first, COUNT(*) AS viewers, SUM(starts) AS plays FROM (
+        SELECT media_id, install_id, MAX(furthest) AS reached, 1 - MAX(from_first) AS missed_first, SUM(starts) AS starts
+        FROM drama_viewer_days WHERE day >= ${from} AND day <= ${to}
         GROUP BY media_id, install_id
       ) per_install
-      WHERE missed_first = 0
-      GROUP BY media_id, reached`),
-    db.all<{ media_id: number; title: string; n: number }>(sql`
-      SELECT e.media_id AS media_id, m.title AS title, COUNT(*) AS n FROM events e JOIN media m ON m.id = e.media_id
-      WHERE e.type = ${VIDEO_START} AND e.received_at >= ${lo} AND e.received_at < ${hi}
-      GROUP BY e.media_id, m.title ORDER BY n DESC, e.media_id LIMIT ${limit}`),
+      GROUP BY media_id, reached, missed_first`),
     db.all<{ media_id: number; title: string; n: number }>(sql`
       SELECT f.media_id AS media_id, m.title AS title, COUNT(*) AS n FROM favourites f JOIN media m ON m.id = f.media_id
       WHERE f.created_at >= ${lo} AND f.created_at < ${hi}
@@ -150,8 +144,15 @@ export async function usageOverview(db: Queries, options: OverviewOptions): Prom
     range: { days: options.days, from, to, time_zone: timeZone },
     days,
     installs: { new: series(days, newInstalls), active: series(days, active) },
-    episodes: { starts: series(days, starts), completed: series(days, ends) },
-    retention: await retentionCurves(db, funnel, limit),
+    episodes: {
+      starts: series(days, episodes.map((r) => ({ day: r.day, n: r.starts }))),
+      completed: series(days, episodes.map((r) => ({ day: r.day, n: r.ends }))),
+    },
+    retention: await retentionCurves(
+      db,
+      funnel.filter((r) => Number(r.missed_first) === 0),
+      limit,
+    ),
     rewards: {
       coins: { check_in: coinSeries('check_in'), ads: coinSeries('ads'), tasks: coinSeries('tasks') },
       ad_views: {
@@ -162,10 +163,23 @@ export async function usageOverview(db: Queries, options: OverviewOptions): Prom
       ad_daily_cap: adDailyCap,
     },
     top: {
-      plays: plays.map((r) => ({ media_id: r.media_id, title: r.title, count: Number(r.n) })),
+      plays: await topByPlays(db, funnel, limit),
       my_list: myList.map((r) => ({ media_id: r.media_id, title: r.title, count: Number(r.n) })),
     },
   };
+}
+
+/** Dramas by episode starts in the range, from the funnel's rows (which count every start). */
+async function topByPlays(db: Queries, funnel: Array<{ media_id: number; plays: number }>, limit: number): Promise<Overview['top']['plays']> {
+  const plays = new Map<number, number>();
+  for (const r of funnel) plays.set(r.media_id, (plays.get(r.media_id) ?? 0) + Number(r.plays));
+  const top = [...plays.entries()].filter(([, n]) => n > 0).sort((a, b) => b[1] - a[1] || a[0] - b[0]).slice(0, limit);
+  if (top.length === 0) return [];
+  const titles = new Map(
+    (await db.all<{ id: number; title: string }>(sql`SELECT id, title FROM media WHERE id IN (${sql.join(top.map(([id]) => id))})`)).map((m) => [m.id, m.title]),
+  );
+  // A drama removed since still counts, under its id.
+  return top.map(([media_id, count]) => ({ media_id, title: titles.get(media_id) ?? `Drama ${media_id}`, count }));
 }
 
 /**

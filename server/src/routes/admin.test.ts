@@ -70,7 +70,7 @@ describe('console access', () => {
     const id = await firstDrama();
     const before = await title(id);
     const edit = { title: 'Renamed by the console' };
-    for (const headers of [{ cookie }, { cookie, 'x-csrf-token': 'wrong' }, { cookie, 'x-csrf-token': '' }]) {
+    for (const headers of [{ cookie }, { cookie, 'x-csrf-token': 'wrong' }, { cookie, 'x-csrf-token': '' }] as Record<string, string>[]) {
       const r = await request('POST', `/admin/api/dramas/${id}`, headers, edit);
       expect([headers, r.status, r.body.code]).toEqual([headers, 403, 40300]);
     }
