@@ -3,6 +3,7 @@ import { sql } from '../db/index.js';
 import { setClock } from '../clock.js';
 import { authed, guestLoginData, makeServer, type TestServer } from '../test_helpers.js';
 import { retentionFromFurthest, type Overview } from './usage.js';
+import { fillUsageColumns } from '../db/migrations/006_usage.js';
 
 const KEY = 'usage-test-key';
 // The backend's days end at midnight in Shanghai (UTC+8): 2024-03-03T16:00Z begins 2024-03-04 there.
@@ -126,5 +127,35 @@ describe('retention from the furthest episode', () => {
       { episode: 1, viewers: 0, share: 0 },
       { episode: 2, viewers: 0, share: 0 },
     ]);
+  });
+});
+
+describe('events stored before the console existed', () => {
+  it('get their drama and episode columns and their activity rows, by UTC day', async () => {
+    const at = Date.parse('2023-01-01T23:30:00Z');
+    const raw = (params: Record<string, unknown>) =>
+      JSON.stringify({ clientinfo: {}, common: { uuid: 'install-before' }, events: { type: 100, eventSubType: 'VideoStart', ...params } });
+    for (const [params, ep] of [
+      [{ param1: 24, param2: 1 }, 1],
+      [{ param1: 24, param2: 3 }, 3],
+      [{ param1: '24', param2: 2 }, 2],
+    ] as const) {
+      await app.deps.db.run(sql`
+        INSERT INTO events (type, sub_type, install_id, event_time, received_at, raw)
+        VALUES (100, 'VideoStart', 'install-before', ${at}, ${at + ep}, ${raw(params)})`);
+    }
+    await app.deps.db.transaction((tx) => fillUsageColumns(tx));
+    const columns = await app.deps.db.all<{ media_id: number | null; episode_number: number | null }>(
+      sql`SELECT media_id, episode_number FROM events WHERE install_id = 'install-before' ORDER BY received_at`,
+    );
+    expect(columns).toEqual([
+      { media_id: 24, episode_number: 1 },
+      { media_id: null, episode_number: 2 },
+      { media_id: 24, episode_number: 3 },
+    ]);
+    expect(await app.deps.db.all(sql`SELECT day, media_id, furthest, from_first, starts, ends FROM drama_viewer_days WHERE install_id = 'install-before'`)).toEqual([
+      { day: '2023-01-01', media_id: 24, furthest: 3, from_first: 1, starts: 2, ends: 0 },
+    ]);
+    expect(await app.deps.db.get(sql`SELECT first_day FROM install_first_seen WHERE install_id = 'install-before'`)).toEqual({ first_day: '2023-01-01' });
   });
 });
