@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from '../db/index.js';
 import { makeServer, type TestServer } from '../test_helpers.js';
+import { setClock } from '../clock.js';
 
 const CLIPS = path.resolve(import.meta.dirname, '../../media/clips');
 const KEY = 'imports-test-key';
@@ -118,6 +119,24 @@ describe('imports from the console', () => {
       sql`SELECT title, cur_episodes, total_episodes FROM media WHERE id = ${ok.result!.ids[0]}`,
     );
     expect(drama).toEqual({ title: 'Harbour Lights', cur_episodes: 1, total_episodes: 6 });
+  });
+
+  it('runs one import at a time; an upload left unfinished stops holding up others after ten minutes', async () => {
+    let clock = Date.now();
+    setClock(app.deps, () => clock);
+    try {
+      const body = { title: 'Left Behind', files: [{ name: '1.mp4', size: 10 }] };
+      const left = await post('/admin/api/imports', body);
+      expect(left.code).toBe(10000);
+      expect((await post('/admin/api/imports', { ...body, title: 'Next' })).code).toBe(40900);
+      clock += 11 * 60_000;
+      const next = await post('/admin/api/imports', { ...body, title: 'Next' });
+      expect(next.code).toBe(10000);
+      expect((await app.inject({ url: `/admin/api/imports/${left.data.id}`, headers: bearer })).json().code).toBe(40400);
+      await app.inject({ method: 'DELETE', url: `/admin/api/imports/${next.data.id}`, headers: bearer });
+    } finally {
+      setClock(app.deps, null);
+    }
   });
 
   it('refuses uploads announced with files not named by episode, twice the same episode, or bad text', async () => {

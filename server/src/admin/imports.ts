@@ -34,6 +34,8 @@ export interface ImportJob {
 const VIDEO_FILE = /^\d{1,5}\.(mp4|m4v|mov|mkv|webm|avi|ts)$/i;
 export const MAX_UPLOAD_BYTES = 2 * 1024 ** 3;
 const KEPT_JOBS = 20;
+/** An upload that receives nothing for this long was left (a closed tab); it no longer holds up imports. */
+const ABANDONED_AFTER_MS = 10 * 60_000;
 
 const text = (max: number) =>
   z
@@ -111,7 +113,7 @@ export function foldersUnder(root: string): string[] {
 }
 
 export class ConsoleImports {
-  readonly #jobs = new Map<string, ImportJob & { dir: string | null; folder: string | null }>();
+  readonly #jobs = new Map<string, ImportJob & { dir: string | null; folder: string | null; touched: number }>();
 
   constructor(
     private readonly db: Db,
@@ -129,12 +131,13 @@ export class ConsoleImports {
     return { id, source, stage, done, total, files: files.map((f) => ({ ...f })), error, result, started_at };
   }
 
-  #running(): boolean {
+  #running(at: number): boolean {
+    for (const j of this.#jobs.values()) if (j.stage === 'uploading' && at - j.touched > ABANDONED_AFTER_MS) this.cancel(j.id);
     return [...this.#jobs.values()].some((j) => j.stage !== 'done' && j.stage !== 'failed');
   }
 
-  #add(job: ImportJob & { dir: string | null; folder: string | null }): void {
-    if (this.#running()) throw new ApiError(Code.CONFLICT, 'Another import is running; wait until it has finished');
+  #add(job: ImportJob & { dir: string | null; folder: string | null; touched: number }): void {
+    if (this.#running(job.touched)) throw new ApiError(Code.CONFLICT, 'Another import is running; wait until it has finished');
     this.#jobs.set(job.id, job);
     while (this.#jobs.size > KEPT_JOBS) this.#jobs.delete(this.#jobs.keys().next().value as string);
   }
@@ -168,6 +171,7 @@ export class ConsoleImports {
       started_at: at,
       dir,
       folder: path.join(dir, key),
+      touched: at,
     };
     try {
       this.#add(job);
@@ -179,9 +183,10 @@ export class ConsoleImports {
   }
 
   /** Receives one announced file; a file of another size than announced is refused and forgotten. */
-  async receive(id: string, name: string, body: Readable): Promise<ImportJob> {
+  async receive(id: string, name: string, body: Readable, at: number): Promise<ImportJob> {
     const job = this.#jobs.get(id);
     if (!job || job.stage !== 'uploading' || !job.folder) throw new ApiError(Code.NOT_FOUND, 'No upload in progress under this id');
+    job.touched = at;
     const file = job.files.find((f) => f.name === name.toLowerCase());
     if (!file) throw new ApiError(Code.BAD_REQUEST, `${name} was not announced for this upload`);
     const target = path.join(job.folder, file.name);
@@ -229,6 +234,7 @@ export class ConsoleImports {
       started_at: at,
       dir: null,
       folder,
+      touched: at,
     };
     this.#add(job);
     this.#run(job, folder);

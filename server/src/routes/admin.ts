@@ -120,7 +120,7 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
       guarded.put('/admin/api/imports/:id/files/:name', async (request) => {
         const { id, name } = parse(fileParams, request.params);
         if (!(request.body instanceof Readable)) throw new ApiError(Code.BAD_REQUEST, 'Send the file as application/octet-stream');
-        return ok(await imports.receive(id, name, request.body));
+        return ok(await imports.receive(id, name, request.body, now(deps)));
       });
 
       guarded.post('/admin/api/imports/:id/start', async (request) => ok(imports.finishUpload(parse(jobParams, request.params).id)));
