@@ -1,6 +1,9 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from '../db/index.js';
-import { makeInstances, makeServer, onPostgres, type TestServer } from '../test_helpers.js';
+import { authed, guestLoginData, makeInstances, makeServer, onPostgres, type TestServer } from '../test_helpers.js';
 
 const KEY = 'the-operator-key-for-console-tests';
 let app: TestServer;
@@ -139,6 +142,56 @@ describe.runIf(onPostgres())('console sessions on two instances', () => {
     } finally {
       await a.close();
       await b.close();
+    }
+  });
+});
+
+describe('the console page and the install lookup', () => {
+  it('serves the built console at /admin/: hashed assets kept, the page and its screens revalidated', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-admin-dist-'));
+    fs.mkdirSync(path.join(dir, 'assets'));
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>console</title>');
+    fs.writeFileSync(path.join(dir, 'assets', 'index-AbCd1234.js'), 'console.log(1)');
+    const served = await makeServer({ operatorKey: KEY, adminDir: dir });
+    try {
+      const get = (url: string) => served.inject({ url });
+      const asset = await get('/admin/assets/index-AbCd1234.js');
+      expect([asset.statusCode, asset.headers['cache-control']]).toEqual([200, 'public, max-age=31536000, immutable']);
+      for (const url of ['/admin/', '/admin/installs', '/admin/catalogue']) {
+        const page = await get(url);
+        expect([url, page.statusCode, page.headers['cache-control'], page.body]).toEqual([url, 200, 'no-cache', '<!doctype html><title>console</title>']);
+      }
+      expect((await get('/admin')).headers.location).toBe('/admin/');
+      const api = await get('/admin/api/nothing-here');
+      expect([api.statusCode, api.json().code]).toEqual([404, 40400]);
+      expect((await get('/admin/assets/missing.js')).statusCode).toBe(404);
+    } finally {
+      await served.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('finds an install by install id or by user id, with its balance, ledger and latest events', async () => {
+    const login = await guestLoginData(app, 'lookup-install');
+    await app.inject({ method: 'POST', url: '/api/v1/task/checkin', headers: authed(login.value, 'lookup-install'), payload: {} });
+    const json = JSON.stringify({ clientinfo: {}, common: { uuid: 'lookup-install', ts: 1 }, events: { type: 1, eventSubType: 'OpenApp' } });
+    await app.inject({ url: '/pixel.jpg', query: { json } });
+    const bearer = { authorization: `Bearer ${KEY}` };
+    for (const query of ['install_id=lookup-install', `user_id=${login.userid}`]) {
+      const r = await request('GET', `/admin/api/installs?${query}`, bearer);
+      const data = r.body.data as { install_ids: string[]; user: { id: number }; balance: number; ledger: unknown[]; events: Array<{ sub_type: string }> };
+      expect([query, data.install_ids, data.user.id, data.balance, data.ledger.length, data.events.map((e) => e.sub_type)]).toEqual([
+        query, ['lookup-install'], login.userid, 10, 1, ['OpenApp'],
+      ]);
+    }
+    for (const [query, code] of [
+      ['install_id=nobody-here', 40400],
+      ['user_id=999999', 40400],
+      ['user_id=x', 40000],
+      ['install_id=a&user_id=1', 40000],
+      ['', 40000],
+    ] as const) {
+      expect([query, (await request('GET', `/admin/api/installs?${query}`, bearer)).body.code]).toEqual([query, code]);
     }
   });
 });
