@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import { api, ApiFailure } from './api';
 import { useLoad } from './use_load';
 
@@ -35,6 +35,27 @@ function DramaRow({ drama, onSaved }: { drama: Drama; onSaved: () => void }) {
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const editButton = useRef<HTMLButtonElement>(null);
+  // Focus goes back to the row's Edit button when the form closes, so the keyboard stays in place.
+  const returnFocus = useRef(false);
+  useEffect(() => {
+    if (!editing && returnFocus.current) {
+      returnFocus.current = false;
+      editButton.current?.focus();
+    }
+  }, [editing]);
+  const open = () => {
+    setTitle(drama.title);
+    setPlanned(String(drama.planned));
+    setError(null);
+    setEditing(true);
+  };
+  const close = () => {
+    returnFocus.current = true;
+    setEditing(false);
+  };
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key === 'Escape') close();
+  };
 
   const save = async (e: FormEvent) => {
     e.preventDefault();
@@ -46,8 +67,7 @@ function DramaRow({ drama, onSaved }: { drama: Drama; onSaved: () => void }) {
     setBusy(true);
     try {
       await api.post(`/admin/api/dramas/${drama.id}`, { title: title.trim(), planned_episodes: n });
-      setEditing(false);
-      setError(null);
+      close();
       onSaved();
     } catch (err) {
       setError(message(err));
@@ -69,7 +89,7 @@ function DramaRow({ drama, onSaved }: { drama: Drama; onSaved: () => void }) {
         <td>{drama.plays.toLocaleString('en-US')}</td>
         <td>{drama.favourites.toLocaleString('en-US')}</td>
         <td>
-          <button type="button" className="secondary" ref={editButton} onClick={() => setEditing(true)} aria-label={`Edit ${drama.title}`}>
+          <button type="button" className="secondary" ref={editButton} onClick={open} aria-label={`Edit ${drama.title}`}>
             Edit
           </button>
         </td>
@@ -80,7 +100,7 @@ function DramaRow({ drama, onSaved }: { drama: Drama; onSaved: () => void }) {
     <tr data-testid={`drama-${drama.id}`} className="editing">
       <td>{drama.id}</td>
       <td colSpan={6}>
-        <form className="inline-form" onSubmit={save}>
+        <form className="inline-form" onSubmit={save} onKeyDown={onKey}>
           <label htmlFor={`title-${drama.id}`}>Title</label>
           <input id={`title-${drama.id}`} value={title} maxLength={200} required autoFocus onChange={(e) => setTitle(e.target.value)} />
           <label htmlFor={`planned-${drama.id}`}>Planned episodes</label>
@@ -97,16 +117,7 @@ function DramaRow({ drama, onSaved }: { drama: Drama; onSaved: () => void }) {
           <button type="submit" disabled={busy}>
             {busy ? 'Saving…' : 'Save'}
           </button>
-          <button
-            type="button"
-            className="secondary"
-            onClick={() => {
-              setEditing(false);
-              setTitle(drama.title);
-              setPlanned(String(drama.planned));
-              setError(null);
-            }}
-          >
+          <button type="button" className="secondary" onClick={close}>
             Cancel
           </button>
           {error && (
@@ -319,7 +330,7 @@ export function CatalogueScreen() {
             </thead>
             <tbody>
               {dramas.data.map((d) => (
-                <DramaRow key={`${d.id}:${d.title}:${d.planned}`} drama={d} onSaved={dramas.reload} />
+                <DramaRow key={d.id} drama={d} onSaved={dramas.reload} />
               ))}
             </tbody>
           </table>
