@@ -13,7 +13,7 @@ import path from 'node:path';
 import { buildServer, type BuiltServer } from '../../server/src/app.ts';
 import { testConfig } from '../../server/src/config.ts';
 import { sql, type Db } from '../../server/src/db/index.ts';
-import { fillUsageColumns } from '../../server/src/db/migrations/006_usage.ts';
+import { fillUsageColumns } from '../../server/src/db/migrations/007_usage.ts';
 import { postgresBinDir, startCluster } from '../../server/src/test_cluster.ts';
 
 const EVENTS = Number(process.env.BENCH_EVENTS ?? 1_000_000);

@@ -3,7 +3,7 @@ import { sql } from '../db/index.js';
 import { setClock } from '../clock.js';
 import { authed, guestLoginData, makeServer, type TestServer } from '../test_helpers.js';
 import { retentionFromFurthest, type Overview } from './usage.js';
-import { fillUsageColumns } from '../db/migrations/006_usage.js';
+import { fillUsageColumns } from '../db/migrations/007_usage.js';
 
 const KEY = 'usage-test-key';
 // The backend's days end at midnight in Shanghai (UTC+8): 2024-03-03T16:00Z begins 2024-03-04 there.

@@ -7,7 +7,7 @@ import { types, type Migration, type Tx } from '../index.js';
  * scan the events.
  */
 export const usage: Migration = {
-  name: '006_usage',
+  name: '007_usage',
   async up(tx) {
     const { int } = types(tx.dialect);
     await tx.script(`

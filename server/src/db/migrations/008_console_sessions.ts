@@ -7,7 +7,7 @@ import { types, type Migration } from '../index.js';
  * session), `csrf` the token the page must send with every change.
  */
 export const consoleSessions: Migration = {
-  name: '007_console_sessions',
+  name: '008_console_sessions',
   async up(tx) {
     const { int } = types(tx.dialect);
     await tx.script(`
