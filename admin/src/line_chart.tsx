@@ -6,8 +6,6 @@ export interface ChartSeries {
   label: string;
   values: number[];
   colour: string;
-  /** Drawn as bars instead of a line. */
-  bars?: boolean;
 }
 
 export interface ChartProps {
@@ -33,7 +31,6 @@ export function LineChart({ label, x, series, percent = false, height = 220, tes
     const el = box.current;
     if (!el) return;
     const data: uPlot.AlignedData = [x.map(xValue), ...series.map((s) => s.values)];
-    const bars = uPlot.paths.bars!({ size: [0.6, 40] });
     const plot = new uPlot(
       {
         width: Math.max(320, el.clientWidth),
@@ -61,9 +58,7 @@ export function LineChart({ label, x, series, percent = false, height = 220, tes
             label: s.label,
             stroke: s.colour,
             width: 2,
-            fill: s.bars ? s.colour + '99' : undefined,
-            paths: s.bars ? bars : undefined,
-            points: { show: !s.bars && x.length <= 31 },
+            points: { show: x.length <= 31 },
             value: (_u: uPlot, v: number | null) => (v == null ? '' : percent ? `${(v * 100).toFixed(1)}%` : String(v)),
           })),
         ],

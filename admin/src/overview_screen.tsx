@@ -97,9 +97,9 @@ export function OverviewScreen() {
         { label: 'Completed episodes', values: o.episodes.completed, colour: COLOURS[2] },
       ],
       coins: [
-        { label: 'Check-in', values: o.rewards.coins.check_in, colour: COLOURS[3], bars: true },
-        { label: 'Ads', values: o.rewards.coins.ads, colour: COLOURS[1], bars: true },
-        { label: 'Tasks', values: o.rewards.coins.tasks, colour: COLOURS[4], bars: true },
+        { label: 'Check-in', values: o.rewards.coins.check_in, colour: COLOURS[3] },
+        { label: 'Ads', values: o.rewards.coins.ads, colour: COLOURS[1] },
+        { label: 'Tasks', values: o.rewards.coins.tasks, colour: COLOURS[4] },
       ],
       ads: [
         { label: 'Rewarded views', values: o.rewards.ad_views.rewarded, colour: COLOURS[0] },
