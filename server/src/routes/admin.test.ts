@@ -169,6 +169,13 @@ describe('the console page and the install lookup', () => {
       await served.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
+    const unbuilt = await makeServer({ operatorKey: KEY, adminDir: dir });
+    try {
+      const page = await unbuilt.inject({ url: '/admin/' });
+      expect([page.statusCode, page.json().error]).toEqual([404, expect.stringMatching(/not built: run npm run build/)]);
+    } finally {
+      await unbuilt.close();
+    }
   });
 
   it('finds an install by install id or by user id, with its balance, ledger and latest events', async () => {

@@ -139,7 +139,14 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
   });
 
   const dir = deps.config.adminDir;
-  if (dir === null || !fs.existsSync(path.join(dir, 'index.html'))) return;
+  if (dir === null) return;
+  if (!fs.existsSync(path.join(dir, 'index.html'))) {
+    const notBuilt = (_request: FastifyRequest, reply: FastifyReply) =>
+      reply.status(404).send(fail(Code.NOT_FOUND, 'The operator console is not built: run npm run build (or npm start), then start the server again'));
+    app.get('/admin', notBuilt);
+    app.get('/admin/', notBuilt);
+    return;
+  }
   await app.register(fastifyStatic, {
     root: dir,
     prefix: '/admin/',
