@@ -12,7 +12,7 @@ interface Overview {
   retention: Array<{ media_id: number; title: string; viewers: number; reached: Array<{ episode: number; viewers: number; share: number }> }>;
   rewards: {
     coins: { check_in: number[]; ads: number[]; tasks: number[] };
-    ad_views: { rewarded: number[]; credited: number[]; installs_at_cap: number[] };
+    ad_views: { rewarded: number[]; credited: number[]; users_at_cap: number[] };
     ad_daily_cap: number;
   };
   top: { plays: TopItem[]; my_list: TopItem[] };
@@ -104,7 +104,7 @@ export function OverviewScreen() {
       ads: [
         { label: 'Rewarded views', values: o.rewards.ad_views.rewarded, colour: COLOURS[0] },
         { label: 'Credited', values: o.rewards.ad_views.credited, colour: COLOURS[2] },
-        { label: 'Installs at the cap', values: o.rewards.ad_views.installs_at_cap, colour: COLOURS[1] },
+        { label: 'Users at the cap', values: o.rewards.ad_views.users_at_cap, colour: COLOURS[1] },
       ],
     };
   }, [o]);

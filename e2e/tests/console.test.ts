@@ -135,7 +135,7 @@ test("the overview shows a guest's session: three episodes, a check-in and an ad
   assert.deepEqual(await totals(page, 'installs-figures'), { 'New installs': '1', 'Daily active installs': 'peak 1' });
   assert.deepEqual(await totals(page, 'episodes-figures'), { 'Episode starts': '3', 'Completed episodes': '2' });
   assert.deepEqual(await totals(page, 'coins-figures'), { 'Check-in': '10', Ads: '20', Tasks: '0' });
-  assert.deepEqual(await totals(page, 'ads-figures'), { 'Rewarded views': '1', Credited: '1', 'Installs at the cap': '0' });
+  assert.deepEqual(await totals(page, 'ads-figures'), { 'Rewarded views': '1', Credited: '1', 'Users at the cap': '0' });
   const episodes = await drawn(page, 'episodes-chart');
   assert.equal(episodes['Episode starts'].length, 7);
   assert.deepEqual([last(episodes['Episode starts']), last(episodes['Completed episodes'])], [3, 2]);

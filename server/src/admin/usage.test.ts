@@ -95,7 +95,7 @@ describe('usage overview', () => {
     expect(last(o.rewards.coins.tasks)).toBe(0);
     expect(last(o.rewards.ad_views.rewarded)).toBe(3);
     expect(last(o.rewards.ad_views.credited)).toBe(2);
-    expect(last(o.rewards.ad_views.installs_at_cap)).toBe(1);
+    expect(last(o.rewards.ad_views.users_at_cap)).toBe(1);
     expect(o.rewards.ad_daily_cap).toBe(2);
 
     expect(o.top.plays.slice(0, 2).map((t) => [t.media_id, t.count])).toEqual([

@@ -41,7 +41,7 @@ export interface Overview {
   retention: RetentionCurve[];
   rewards: {
     coins: Record<CoinKind, number[]>;
-    ad_views: { rewarded: number[]; credited: number[]; installs_at_cap: number[] };
+    ad_views: { rewarded: number[]; credited: number[]; users_at_cap: number[] };
     ad_daily_cap: number;
   };
   top: {
@@ -158,7 +158,7 @@ export async function usageOverview(db: Queries, options: OverviewOptions): Prom
       ad_views: {
         rewarded: series(days, claimed),
         credited: perDay(adCredits, (n) => n),
-        installs_at_cap: perDay(adCredits, (n) => (n >= adDailyCap ? 1 : 0)),
+        users_at_cap: perDay(adCredits, (n) => (n >= adDailyCap ? 1 : 0)),
       },
       ad_daily_cap: adDailyCap,
     },
