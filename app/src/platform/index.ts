@@ -11,7 +11,7 @@ import { webHttp } from './web/http';
 import { webLifecycle } from './web/lifecycle';
 import { webSystemUi } from './web/system_ui';
 import { webVideo } from './web/video';
-import { LazyModule } from '../utils/lazy_module';
+import { LazyModule } from './lazy_module';
 import { lazyService } from './lazy_service';
 import { absentAppLinks, absentAttribution, absentPush, preloadStandIns, standInAppLinks, standInAttribution, standInPush } from './standins';
 import type {

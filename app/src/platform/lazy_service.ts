@@ -1,4 +1,4 @@
-import { LazyModule } from '../utils/lazy_module';
+import { LazyModule } from './lazy_module';
 import type { PushMessage, PushService } from './types';
 
 type AsyncMethods<T> = { [K in keyof T]: T[K] extends (...args: infer A) => Promise<infer R> ? (...args: A) => Promise<R> : never };

@@ -2,7 +2,7 @@
 // push talk to the reference server's /dev/ stand-ins (see ./web/dev_*.ts); the others (ads, Google
 // sign-in, store review, notification permission) and the `absent*` ones answer at once with
 // "nothing there", as on a device where the service is missing.
-import { LazyModule } from '../utils/lazy_module';
+import { LazyModule } from './lazy_module';
 import { lazyPush, lazyService } from './lazy_service';
 import type {
   AdsService,

@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { z } from 'zod';
-import { sql, type Db, type Tx } from '../db/index.js';
+import { sql, type Db, type Tx } from '../db/queries.js';
 import { episodeTitle } from './catalogue.js';
 
 const run = promisify(execFile);

@@ -1,4 +1,4 @@
-import { sql, type Tx } from '../db/index.js';
+import { sql, type Tx } from '../db/queries.js';
 import { CATEGORIES, CLIP_SECONDS, DRAMAS, UPDATED_BASE, clipFor, clipIndex, episodeTitle } from './catalogue.js';
 import { writeDramas, type ImportedDrama } from './import.js';
 

@@ -11,7 +11,7 @@ import { StatusBar } from '@capacitor/status-bar';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { NavigationBar } from '@capgo/capacitor-navigation-bar';
 import { NativeSettings } from 'capacitor-native-settings';
-import { servingOrigin } from '../../config/app_config';
+import { servingOrigin } from '../app_config';
 import type { PlatformServices } from '../types';
 import { createTestAdNetwork } from '../web/test_ads';
 import { AdMobAds } from './ads';

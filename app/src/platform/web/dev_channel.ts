@@ -1,6 +1,6 @@
 // The reference server's /dev/ stand-ins, addressed by this install's id: plain calls and one event
 // stream that carries push messages, token refreshes and attribution changes.
-import { servingOrigin } from '../../config/app_config';
+import { servingOrigin } from '../app_config';
 import { webPreferences } from './prefs';
 
 type Handler = (data: unknown) => void;

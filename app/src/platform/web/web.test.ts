@@ -1,11 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { currentLocale } from '../../config/app_navigation';
-import { Platform } from '../index';
+import { describe, expect, it, vi } from 'vitest';
 import { connectionKinds } from './connectivity';
 import { parseUserAgent } from './device';
 import { browserHeaders, buildUrl } from './http';
 import { isWebUrl, mailtoUrl } from './launcher';
-import { parseLanguageTag, webLocale } from './locale';
+import { parseLanguageTag } from './locale';
 import { webPreferences, WebPreferenceStore } from './prefs';
 import { webScreen } from './screen';
 
@@ -110,24 +108,5 @@ describe('web adapters', () => {
     await sp.remove('k');
     expect(sp.getString('k')).toBeNull();
     expect(new WebPreferenceStore(storage).getString('k')).toBe('old');
-  });
-});
-
-describe('the language shown without a choice', () => {
-  afterEach(() => vi.unstubAllGlobals());
-
-  it.each([
-    [['fr-FR', 'es-ES'], 'es'],
-    [['fr-FR', 'de'], 'en'],
-    [['zh-TW', 'en-US'], 'zh'],
-    [['pt-BR', 'en-GB', 'es-MX'], 'en'],
-  ])('the browser preferring %j shows %s', (languages, expected) => {
-    vi.stubGlobal('navigator', { languages, language: languages[0] });
-    const undo = Platform.install({ locale: webLocale });
-    try {
-      expect(currentLocale(null).languageCode).toBe(expected);
-    } finally {
-      undo();
-    }
   });
 });

@@ -1,4 +1,4 @@
-import { types, type Migration } from '../index.js';
+import { types, type Migration } from '../queries.js';
 
 export const accounts: Migration = {
   name: '001_accounts',

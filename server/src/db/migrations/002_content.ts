@@ -1,4 +1,4 @@
-import { types, type Migration } from '../index.js';
+import { types, type Migration } from '../queries.js';
 
 export const content: Migration = {
   name: '002_content',

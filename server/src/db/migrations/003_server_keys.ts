@@ -1,4 +1,4 @@
-import type { Migration } from '../index.js';
+import type { Migration } from '../queries.js';
 
 /** Keys the server makes for itself, kept where every instance finds the same one. */
 export const serverKeys: Migration = {

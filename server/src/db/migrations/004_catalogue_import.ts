@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { types, type Migration } from '../index.js';
+import { types, type Migration } from '../queries.js';
 import { seedCatalogue } from '../../seed/seed.js';
 import { DRAMAS } from '../../seed/catalogue.js';
 

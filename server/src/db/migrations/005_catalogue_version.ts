@@ -1,4 +1,4 @@
-import type { Migration } from '../index.js';
+import type { Migration } from '../queries.js';
 
 /**
  * Numbers that move on with every change to the catalogue (dramas, episodes, categories) and, apart,

@@ -1,4 +1,4 @@
-import { types, type Migration, type Tx } from '../index.js';
+import { types, type Migration, type Tx } from '../queries.js';
 
 /**
  * What the operator console aggregates on. The collector keeps each event's text exactly as sent and

@@ -1,4 +1,4 @@
-import { types, type Migration } from '../index.js';
+import { types, type Migration } from '../queries.js';
 
 /**
  * Sessions of the operator console, in the database so every instance on it accepts them. `id` is

@@ -1,4 +1,4 @@
-import type { Migration } from '../index.js';
+import type { Migration } from '../queries.js';
 import { accounts } from './001_accounts.js';
 import { content } from './002_content.js';
 import { serverKeys } from './003_server_keys.js';

@@ -1,0 +1,70 @@
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { ProviderScope } from '../state/holder_scope';
+import { AppRoot } from './app_root';
+import { preloadTabs } from './home_shell';
+import { Global } from '../model/global';
+import { storedLanguage } from '../model/l10n/locale';
+import { currentLocale } from '../model/l10n/app_localizations';
+import { loadAppLocalizations } from '../model/l10n/app_localizations';
+import { Platform, initPlatform } from '../platform';
+import { appRootElement, reloadPage } from '../platform/web/origin';
+import { Storage } from '../services/storage';
+import { playerPageHooks } from '../features/player/player_page_state';
+import { LazyModule } from '../platform/lazy_module';
+import { runStartup, startupHooks } from './startup';
+
+// The rating prompt: its clock starts at the first start, and it is asked whenever the user leaves the
+// player. Its code loads with the first of these (start-up), not with the first screen.
+const appsGrade = new LazyModule(() => import('../ui/rating_prompt/rating_prompt').then((m) => m.RatingPrompt.instance()));
+startupHooks.ratingInit = () => appsGrade.load().then((grade) => grade.initAppGradeCacheTime());
+playerPageHooks.tryShowAppGrade = (context) =>
+  void appsGrade.load().then(
+    (grade) => grade.tryShowAppGrade(context),
+    (e: unknown) => console.error('rating prompt not loaded', e),
+  );
+
+/** Shown when one of the unguarded start-up queries failed: the app cannot run without them. */
+function StartFailure({ onRetry }: { onRetry: () => void }) {
+  return createElement(
+    'div',
+    { style: { color: '#fff', background: '#000', height: '100vh', display: 'grid', placeItems: 'center' } },
+    createElement('button', { type: 'button', onClick: onRetry, style: { padding: '12px 24px' } }, '⟳'),
+  );
+}
+
+/** The texts of the language the app will open in load beside the start-up sequence. */
+async function preloadTexts(): Promise<void> {
+  try {
+    await loadAppLocalizations(currentLocale(storedLanguage(await Platform.prefs.getInstance())));
+  } catch {
+    // Tried again, and reported, once the start-up sequence has restored the language.
+  }
+}
+
+/** Picks the platform's adapters, opens the preference store, runs the start-up sequence, then draws the root. */
+export async function startApp(): Promise<void> {
+  const root = createRoot(appRootElement());
+  try {
+    await initPlatform();
+    Platform.systemUi.setDarkOverlayStyle();
+    const storage = new Storage();
+    Storage.replace(storage);
+    await storage.init();
+    void preloadTexts();
+    // A start with something played before opens on the tabs: their code loads beside the sequence.
+    if ((await Platform.prefs.getInstance()).getString('pi')) preloadTabs();
+    await runStartup();
+    await loadAppLocalizations(currentLocale(Global.language)).catch((e) => console.error('language texts not loaded; English is shown', e));
+  } catch (e) {
+    console.error('start-up failed', e);
+    root.render(createElement(StartFailure, { onRetry: reloadPage }));
+    return;
+  }
+  root.render(
+    <ProviderScope>
+      <AppRoot />
+    </ProviderScope>,
+  );
+}
+

@@ -1,0 +1,93 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { useAppContext, useL10n } from '../../state/app_context_hooks';
+import { useHolder } from '../../state/holder_scope';
+import { useListenable } from '../../state/change_notifier';
+import { MiniPlayerChangeNotifier } from '../../state/mini_player_change_notifier';
+import { MiniPlayer } from './mini_player/mini_player';
+import { BannerVisibility } from './banner_visibility';
+import { HomeBanner } from './home_banner';
+import { HomeCategories, HomeRank, RecommendRow, YouMightLikeRow } from './home_rows';
+import { HomeState, feedInFront, sectionTitle, sectionTitles, type HomeItem } from './home_state';
+import { useShellTabs } from '../../state/shell_tabs';
+import { PullToRefresh } from '../../ui/pull_to_refresh/pull_to_refresh';
+import { VisibilityWatcher } from '../../ui/visibility_watcher';
+import './home.css';
+import { loadPlayInfo } from '../../model/play_info';
+
+function SearchButton(): ReactNode {
+  const context = useAppContext();
+  const l10n = useL10n();
+  return (
+    <button type="button" className="zx-home-search" aria-label={l10n.search_hint} data-testid="home-search" onClick={() => context.pushNamed('searchPage')}>
+      <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
+        <circle cx="10.5" cy="10.5" r="6.5" fill="none" stroke="#fff" strokeWidth="2.2" />
+        <path d="M15.5 15.5L20 20" stroke="#fff" strokeWidth="2.2" strokeLinecap="round" />
+      </svg>
+    </button>
+  );
+}
+
+function Row({ item, title, bannerList, onBanner }: { item: HomeItem; title: string; bannerList: HomeState['bannerList']; onBanner: (f: number) => void }): ReactNode {
+  switch (item.name) {
+    case 'banner':
+      return (
+        <VisibilityWatcher onFraction={onBanner} testId="banner-row">
+          <HomeBanner list={bannerList} />
+        </VisibilityWatcher>
+      );
+    case 'youMightLike':
+      return item.items.length ? <YouMightLikeRow title={title} list={item.items} /> : null;
+    case 'rank':
+      return item.items.length ? <HomeRank title={title} list={item.items} /> : null;
+    case 'category':
+      return item.items.length ? <HomeCategories title={title} list={item.items} /> : null;
+    case 'recommend':
+      return item.items.length ? <RecommendRow title={title} list={item.items} /> : null;
+    default:
+      return item.items.length ? <div className="zx-home-unsupported">{`Unsupported item ${item.name} - ${item.value}`}</div> : null;
+  }
+}
+
+
+/**
+ * The room the mini player takes below the list, so it covers neither the paging footer nor any
+ * tile. Its own view, so the holder's frequent notifications while a drama plays redraw only this
+ * and not the whole feed.
+ */
+function FloatSpace(): ReactNode {
+  useHolder(MiniPlayerChangeNotifier);
+  return loadPlayInfo() !== null ? <div className="zx-home-float-space" /> : null;
+}
+
+/** The Discovery tab: the featured carousel, four rows of dramas, and the mini player over them. */
+export function Home(): ReactNode {
+  const l10n = useL10n();
+  const [state] = useState(() => new HomeState());
+  const [bannerVisibility] = useState(() => new BannerVisibility());
+  useListenable(state);
+
+  useEffect(() => {
+    state.shown();
+  }, [state]);
+  useEffect(() => () => state.dispose(), [state]);
+
+  const tabs = useShellTabs();
+  useEffect(() => (tabs ? state.attachTabs(tabs, bannerVisibility) : undefined), [tabs, state, bannerVisibility]);
+
+  const titles = sectionTitles(l10n);
+  const onBanner = (f: number) => bannerVisibility.onFraction(feedInFront(tabs) ? f : 0);
+  return (
+    <div className="zx-home" data-testid="home">
+      <PullToRefresh controller={state.refreshController} className="zx-home-list" testId="home-list">
+        <div key={state.buildKey} className="zx-home-rows">
+          <SearchButton />
+          {state.sections.map((s) => (
+            <Row key={s.name} item={s} title={sectionTitle(s, titles)} bannerList={state.bannerList} onBanner={onBanner} />
+          ))}
+        </div>
+      </PullToRefresh>
+      <FloatSpace />
+      <MiniPlayer />
+    </div>
+  );
+}

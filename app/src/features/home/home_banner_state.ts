@@ -1,0 +1,193 @@
+import type { AppContext } from '../../model/app_context';
+import { Global } from '../../model/global';
+import { EpisodePlay } from '../../model/video';
+import { type EpisodeItemHome } from '../../model/media';
+import { ChangeNotifier } from '../../state/change_notifier';
+import { PlayerChangeNotifier } from '../../state/player_change_notifier';
+import { EpisodePlayerController } from '../../ui/episode_player/episode_player_controller';
+import { playFrom } from './home_state';
+import { Log } from '../../services/log';
+import { Analytics } from '../../services/analytics';
+
+/** The carousel moves on by itself after this long on one page. */
+export const BANNER_AUTO_ADVANCE_MS = 80_000;
+
+/** What the banner state needs from the carousel view. */
+export interface BannerCarousel {
+  scrollNext(): void;
+}
+
+/** The quiet preview of a drama, made from its first episode; null without one. */
+export function previewEpisodeOf(media: EpisodeItemHome): EpisodePlay | null {
+  if (!media.first) return null;
+  try {
+    return EpisodePlay.fromPlayEpisode(media.media_id, media.first);
+  } catch (e) {
+    Log.error('banner preview unreadable', e);
+    return null;
+  }
+}
+
+/**
+ * Previews by carousel position: entry i belongs to banner drama i, so a drama without a first
+ * episode leaves a gap (its page keeps its cover) instead of shifting later previews onto the
+ * wrong pages.
+ */
+export function buildPreviewList(list: readonly EpisodeItemHome[]): Array<EpisodePlay | null> {
+  return list.map(previewEpisodeOf);
+}
+
+export class HomeBannerState extends ChangeNotifier {
+  readonly list: readonly EpisodeItemHome[];
+  currentIndex = 0;
+  previewList: Array<EpisodePlay | null> = [];
+  previewPlayer: EpisodePlayerController | null = null;
+  private _carousel: BannerCarousel | null = null;
+  private _context: AppContext | null;
+  private autoTimer: ReturnType<typeof setTimeout> | null = null;
+  private autoStopped = false;
+  private advancedFrom: EpisodePlayerController | null = null;
+  private isGone = false;
+
+  constructor(list: readonly EpisodeItemHome[], context: AppContext | null) {
+    super();
+    this.list = list;
+    this._context = context;
+  }
+
+  set context(context: AppContext | null) {
+    this._context = context;
+  }
+
+  /** Runs once when the banner is first shown. */
+  start(): void {
+    this.previewList = buildPreviewList(this.list);
+    if (this.list.length > 0 && Global.mainTabController?.index === 0) this.reportPage(0);
+    this.createPreview(0);
+    this.armAutoAdvance();
+  }
+
+  attachCarousel(carousel: BannerCarousel | null): void {
+    this._carousel = carousel;
+  }
+
+  private reportPage(i: number): void {
+    const id = this.list[i]?.media_id ?? 0;
+    Log.debug(`banner impression ${i + 1} media ${id}`);
+    void Analytics.send(1000, 'RV', { eventType: 'Normal', params: { subId: i + 1, Source: 'homebanner', param1: id } });
+  }
+
+  private createPreview(i: number): void {
+    if (this.previewList.length === 0) return;
+    const episode = this.previewList[i];
+    if (!episode) return;
+    const player = new EpisodePlayerController(
+      episode,
+      () => {},
+      true,
+      (c, duration, position, _buffering, _initialised, _playing, completed) =>
+        this.onPreviewProgress(c, duration, position, completed),
+      episode.video_url ?? '',
+      { workPage: 0 },
+    );
+    this.previewPlayer = player;
+    player.setVolume();
+    Global.bannerPreviewController = player;
+    player.prepare();
+  }
+
+  private onPreviewProgress(c: EpisodePlayerController, duration: number, position: number, completed: boolean): void {
+    if (c !== this.previewPlayer || this.isGone) return;
+    const ended = duration !== 0 && (position >= duration || completed);
+    // A finished video keeps reporting; move on once per preview.
+    if (ended && this.advancedFrom !== c) {
+      this.advancedFrom = c;
+      this._carousel?.scrollNext();
+    }
+    this.notifyListeners();
+    PlayerChangeNotifier.update(this._context);
+  }
+
+  /** The carousel shows page `i` (swipe, its timer, or the end of a preview). */
+  onPageChanged(i: number): void {
+    if (this.isGone || i === this.currentIndex) return;
+    this.disposePreview();
+    Log.debug(`banner page ${i} (was ${this.currentIndex})`);
+    this.currentIndex = i;
+    if (Global.mainTabController?.index === 0) this.reportPage(i);
+    this.createPreview(i);
+    const player = this.previewPlayer;
+    if (player) {
+      player.autoPlayAfterPrepare = true;
+      player.prepare();
+    }
+    this.armAutoAdvance();
+    this.notifyListeners();
+  }
+
+  /** The user dragged the carousel: it no longer advances on its timer. */
+  userInteracted(): void {
+    this.autoStopped = true;
+    this.clearAutoAdvance();
+  }
+
+  private armAutoAdvance(): void {
+    this.clearAutoAdvance();
+    if (this.autoStopped || this.isGone || this.list.length < 2) return;
+    this.autoTimer = setTimeout(() => {
+      this.autoTimer = null;
+      this._carousel?.scrollNext();
+    }, BANNER_AUTO_ADVANCE_MS);
+  }
+
+  private clearAutoAdvance(): void {
+    if (this.autoTimer !== null) clearTimeout(this.autoTimer);
+    this.autoTimer = null;
+  }
+
+  fingerDown(): void {
+    this.previewPlayer?.pause();
+    this.notifyListeners();
+  }
+
+  /** Pauses only a preview that is playing or about to, so a drag does not redraw on every move. */
+  fingerMoved(): void {
+    const p = this.previewPlayer;
+    if (!p || (!p.getIsPlayed() && !p.autoPlayAfterPrepare)) return;
+    this.fingerDown();
+  }
+
+  fingerUp(): void {
+    this.previewPlayer?.prepare();
+    this.notifyListeners();
+  }
+
+  /** The cover gives way to the video only while the preview plays. */
+  get showCover(): boolean {
+    const p = this.previewPlayer;
+    return !p || !p.getIsPlayed() || p.isBuffering();
+  }
+
+  tap(context: AppContext, i: number): void {
+    const media = this.list[i];
+    if (!media) return;
+    playFrom(context, 'homebanner', i + 1, media);
+  }
+
+  private disposePreview(): void {
+    const p = this.previewPlayer;
+    if (!p) return;
+    p.pause();
+    p.dispose();
+    this.previewPlayer = null;
+  }
+
+  override dispose(): void {
+    if (this.isGone) return;
+    this.isGone = true;
+    this.clearAutoAdvance();
+    this.disposePreview();
+    this._carousel = null;
+    super.dispose();
+  }
+}

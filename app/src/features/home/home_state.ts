@@ -1,0 +1,263 @@
+import type { AppContext } from '../../model/app_context';
+import type { AppLocalizations } from '../../model/l10n/app_localizations';
+import { Global } from '../../model/global';
+import type { EpisodeItemHome } from '../../model/media';
+import { Platform } from '../../platform';
+import { ChangeNotifier } from '../../state/change_notifier';
+import { Api, type Answer } from '../../services/api';
+import { RefreshController } from '../../ui/pull_to_refresh/refresh_controller';
+import { Log } from '../../services/log';
+import { Analytics } from '../../services/analytics';
+import { PlayerNavigation } from '../../state/player_navigation';
+import { type ShellTabs } from '../../state/shell_tabs';
+
+/** One section of the feed. */
+export class HomeItem {
+  name: string;
+  /** Key of the section title; null for none. */
+  value: string | null;
+  /** Sent as rec_type; 99 and 5 choose other calls. */
+  value1: number;
+  /** Sent as recommend. */
+  value2: number;
+  items: EpisodeItemHome[] = [];
+
+  constructor(name: string, value: string | null, value1 = 0, value2 = 0) {
+    this.name = name;
+    this.value = value;
+    this.value1 = value1;
+    this.value2 = value2;
+  }
+}
+
+/** The feed's fixed sections, in display order. */
+export function createSections(): HomeItem[] {
+  return [
+    new HomeItem('banner', null, 0, 0),
+    new HomeItem('youMightLike', 'main_home_gues', 0, 2),
+    new HomeItem('rank', 'main_home_pop', 5, 0),
+    new HomeItem('category', 'main_home_cont', 99, 0),
+    new HomeItem('recommend', 'main_home_reco', 0, 0),
+  ];
+}
+
+/** Section titles in the current language, by title key. */
+export function sectionTitles(l10n: AppLocalizations): Record<string, string> {
+  return {
+    main_home_gues: l10n.you_might_like,
+    main_home_pop: l10n.trending_today,
+    main_home_cont: l10n.continue_watching,
+    main_home_reco: l10n.more_recommended,
+  };
+}
+
+/** A section's title: the text for its key, else the key itself, else nothing. */
+export function sectionTitle(item: HomeItem, titles: Record<string, string>): string {
+  if (item.value === null) return '';
+  return Object.prototype.hasOwnProperty.call(titles, item.value) ? titles[item.value] : item.value;
+}
+
+/** The media list of a successful reply, or null (wrong code, no reply, unreadable record). */
+/** The dramas of a feed answer; null for no reply or a failure code (the section keeps what it showed). */
+export function mediaListOf(answer: Answer<EpisodeItemHome[]> | null): EpisodeItemHome[] | null {
+  return answer?.ok ? answer.data : null;
+}
+
+export function coverOf(media: EpisodeItemHome): string {
+  return media.cover?.[0]?.cover ?? '';
+}
+
+/** Records where a play was started from, then opens the drama. */
+export function playFrom(context: AppContext, source: string, subId: number, media: EpisodeItemHome): void {
+  Global.playSource = source;
+  Global.playSubId = subId;
+  PlayerNavigation.playVideo(context, media);
+}
+
+/**
+ * The drama ids of one build of one row that were reported as seen. A rebuilt row makes a new one,
+ * so its tiles may be reported again.
+ */
+export class RowImpressions {
+  readonly source: string;
+  private readonly _reported = new Set<number>();
+
+  constructor(source: string) {
+    this.source = source;
+  }
+
+  /** A tile at 0-based `position` (its `subId` given) is now `fraction` visible. */
+  seen(media: EpisodeItemHome, subId: number, fraction: number): void {
+    if (fraction < 0.1) return;
+    const id = media.media_id ?? 0;
+    if (this._reported.has(id)) return;
+    this._reported.add(id);
+    Log.debug(`impression ${subId} media ${id} ${this.source}`);
+    void Analytics.send(1000, 'RV', { eventType: 'Normal', params: { subId, Source: this.source, param1: id } });
+  }
+}
+
+export interface RankStrip {
+  /** 0 for the first strip, 6 for the second. */
+  offset: number;
+  items: EpisodeItemHome[];
+}
+
+/** Trending dramas 1-6 and, from seven on, 7-12; later ones are not shown. */
+export function rankStrips(list: readonly EpisodeItemHome[]): RankStrip[] {
+  const strips: RankStrip[] = [{ offset: 0, items: list.slice(0, 6) }];
+  if (list.length >= 7) strips.push({ offset: 6, items: list.slice(6, 12) });
+  return strips;
+}
+
+/** The category names of a drama joined by ", ", or null without categories (an empty list would draw an empty pill). */
+export function rankLabel(media: EpisodeItemHome): string | null {
+  if (!media.categories || media.categories.length === 0) return null;
+  return media.categories.map((c) => c.category_name ?? '').join(', ');
+}
+
+const PAGE_PLAYER_INDEX = 1;
+
+/** Whether the feed is what the user sees: the tabs page with Discovery selected. */
+export function feedInFront(tabs: ShellTabs | null): boolean {
+  return tabs === null || (tabs.main.index === 0 && tabs.second.index === 0);
+}
+
+/** The home feed's state: sections, banner list, refresh and paging. */
+export class HomeState extends ChangeNotifier {
+  readonly sections: HomeItem[] = createSections();
+  /** The carousel's dramas (the banner section keeps its own items empty). */
+  bannerList: EpisodeItemHome[] = [];
+  readonly refreshController = new RefreshController();
+  /** Changes at every redraw: rows keyed by it are built afresh (new banner, new impression sets). */
+  buildKey: string = Platform.uuid.v4();
+  private _mounted = true;
+  private firstShown = false;
+
+  constructor() {
+    super();
+    this.refreshController.onRefresh = () => void this.onRefresh();
+    this.refreshController.onLoading = () => void this.onLoading();
+  }
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  section(name: string): HomeItem | undefined {
+    return this.sections.find((s) => s.name === name);
+  }
+
+  /** First display refreshes once. */
+  shown(): void {
+    if (this.firstShown) return;
+    this.firstShown = true;
+    this.refreshController.requestRefresh();
+  }
+
+  private _redraw(): void {
+    if (!this._mounted) return;
+    this.buildKey = Platform.uuid.v4();
+    this.notifyListeners();
+  }
+
+  /**
+   * Follows the shell's two pagers: the preview pauses when the feed leaves the front (player or
+   * another tab) and resumes with it; closing the player reloads Continue Watching, which the
+   * drama just watched has changed. Answers the detach function.
+   */
+  attachTabs(tabs: ShellTabs, banner: { onFraction(f: number): void; lastFraction: number }): () => void {
+    let lastMain = tabs.main.index;
+    const onChange = () => {
+      const main = tabs.main.index;
+      if (lastMain === PAGE_PLAYER_INDEX && main !== PAGE_PLAYER_INDEX) void this.refreshHistory();
+      lastMain = main;
+      banner.onFraction(feedInFront(tabs) ? banner.lastFraction : 0);
+    };
+    tabs.main.addListener(onChange);
+    tabs.second.addListener(onChange);
+    return () => {
+      tabs.main.removeListener(onChange);
+      tabs.second.removeListener(onChange);
+    };
+  }
+
+  /** Reloads the watch history row alone. */
+  async refreshHistory(): Promise<void> {
+    const s = this.sections.find((x) => x.value1 === 99);
+    if (!s) return;
+    await this.loadSection(s);
+    this.redrawSection();
+  }
+
+  /** A redraw that keeps the banner and the impression sets (only items changed). */
+  private redrawSection(): void {
+    if (this._mounted) this.notifyListeners();
+  }
+
+  async onRefresh(): Promise<void> {
+    this.refreshController.resetNoData();
+    const loads: Promise<void>[] = [];
+    for (const s of this.sections) {
+      if (s.name === 'banner') loads.push(this.loadBanner());
+      else if (['youMightLike', 'category', 'recommend', 'rank'].includes(s.name)) loads.push(this.loadSection(s));
+    }
+    await Promise.all(loads);
+    this._redraw();
+    if (this._mounted) this.refreshController.refreshCompleted();
+  }
+
+  async loadBanner(): Promise<void> {
+    try {
+      const res = await Api.recommendList();
+      Log.debug(`resp[banner]: ${JSON.stringify(res)}`);
+      const list = mediaListOf(res);
+      if (list) this.bannerList = list;
+    } catch (e) {
+      Log.error('home banner load failed', e);
+    }
+  }
+
+  async loadSection(s: HomeItem): Promise<void> {
+    try {
+      const res =
+        s.value1 === 99
+          ? await Api.playLogList(s.value2)
+          : s.value1 === 5
+            ? await Api.todayRec(s.value2)
+            : await Api.latestRecSection(s.value1, s.value2);
+      Log.debug(`resp[category:${s.value}]: ${JSON.stringify(res)}`);
+      const list = mediaListOf(res);
+      if (list) s.items = list;
+    } catch (e) {
+      Log.error(`home section ${s.name} load failed`, e);
+    }
+  }
+
+  async onLoading(): Promise<void> {
+    try {
+      const s = this.section('recommend');
+      const last = s?.items[s.items.length - 1];
+      if (!s || !last) throw new Error('nothing to page after');
+      const lastId = last.media_id ?? 0;
+      const lastFlag = last.updateTs ?? 0;
+      Log.debug(`home - rec_type ${s.value1} last_id ${lastId} last_flag ${lastFlag}`);
+      const res = await Api.latestRecPage(s.value1, lastId, lastFlag);
+      const page = mediaListOf(res) ?? [];
+      if (page.length > 0) s.items = [...s.items, ...page];
+      this._redraw();
+      if (page.length === 0) this.refreshController.loadNoData();
+      else this.refreshController.loadComplete();
+    } catch (e) {
+      Log.error('home paging failed', e);
+      this._redraw();
+      this.refreshController.loadComplete();
+    }
+  }
+
+  override dispose(): void {
+    this._mounted = false;
+    this.refreshController.dispose();
+    super.dispose();
+  }
+}

@@ -1,0 +1,28 @@
+import { Global } from '../../../model/global';
+import { type EpisodePlay } from '../../../model/video';
+import { EpisodeItemHome } from '../../../model/media';
+import { loadPlayInfo } from '../../../model/play_info';
+
+/** "Trailer" for episode 0, a negative or an absent number, else "EP n". */
+export function episodeLabel(episodeNumber: number | null | undefined): string {
+  return episodeNumber === null || episodeNumber === undefined || episodeNumber < 1 ? 'Trailer' : `EP ${episodeNumber}`;
+}
+
+/** The drama title, else the episode title, else nothing. */
+export function titleLine(e: EpisodePlay): string {
+  return e.mainTitle || e.title || '';
+}
+
+/** The continue-watching bar: no state of its own, it follows the stored play record. */
+export class MiniPlayerState {
+  /** The last episode that started playing, or null (then the bar is absent). */
+  record(): EpisodePlay | null {
+    return loadPlayInfo();
+  }
+
+  /** Brings the player to the front at the stored episode; the play labels stay as they are. */
+  tap(e: EpisodePlay): void {
+    Global.mediaToPlay = new EpisodeItemHome(e.episode_number, e.media_id);
+    Global.mainTabController?.animateTo(1);
+  }
+}

@@ -1,0 +1,78 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { AppContext } from '../../model/app_context';
+import { useAppContext } from '../../state/app_context_hooks';
+import { useListenable } from '../../state/change_notifier';
+import { PullToRefresh } from '../../ui/pull_to_refresh/pull_to_refresh';
+import { SubPageBar } from '../../ui/sub_page';
+import { MyListState, favouriteLabel } from './my_list_page_state';
+import { SearchResultItem } from '../search/widgets/search_result_item';
+import './my_list_page.css';
+
+export { MyListState, favouriteLabel } from './my_list_page_state';
+
+/** The route "myListPage". */
+export function MyListPage(): ReactNode {
+  const context = useAppContext();
+  const [state, setState] = useState<MyListState | null>(null);
+  useEffect(() => {
+    const s = new MyListState(context);
+    setState(s);
+    void s.start();
+    return () => s.dispose();
+  }, [context]);
+  if (!state) return <div className="zx-subpage" data-testid="my-list-page" />;
+  return <MyListView state={state} context={context} />;
+}
+
+function MyListView({ state, context }: { state: MyListState; context: AppContext }): ReactNode {
+  useListenable(state);
+  const rootRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    rootRef.current?.focus({ preventScroll: true });
+  }, []);
+
+  return (
+    <div
+      ref={rootRef}
+      className="zx-subpage"
+      data-testid="my-list-page"
+      tabIndex={-1}
+      onKeyDown={(e) => {
+        if (state.onKeyDown(e.key)) e.preventDefault();
+      }}
+    >
+      <SubPageBar title={context.l10n.my_list} onBack={() => state.onBack()} testId="my-list" />
+      <div className="zx-mylist-body">
+        <PullToRefresh controller={state.refreshController} testId="my-list-scroll">
+          {state.showsEmpty ? (
+            <div className="zx-mylist-empty" data-testid="my-list-empty">
+              <svg width="56" height="56" viewBox="0 0 40 40" aria-hidden="true">
+                <path
+                  d="M20 31s-10-6.1-10-13c0-3.3 2.5-5.8 5.5-5.8 1.9 0 3.5.9 4.5 2.5 1-1.6 2.6-2.5 4.5-2.5 3 0 5.5 2.5 5.5 5.8 0 6.9-10 13-10 13z"
+                  fill="none"
+                  stroke="currentColor"
+                  strokeWidth="2"
+                  strokeLinejoin="round"
+                />
+              </svg>
+              <p>{context.l10n.my_list_empty}</p>
+            </div>
+          ) : null}
+          <div className="zx-mylist-grid" data-testid="my-list-grid">
+            {state.list.map((item, i) => (
+              <div className="zx-mylist-cell" key={`${item.media_id}-${i}`}>
+                <SearchResultItem
+                  imageUrl={item.cover ?? ''}
+                  title={item.title ?? ''}
+                  label={favouriteLabel(item)}
+                  onTap={() => state.onTapItem(item)}
+                />
+              </div>
+            ))}
+          </div>
+        </PullToRefresh>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,67 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import type { PlayerPageState } from './player_page_state';
+import { Backend } from '../../services/backend';
+import { playReply, gets, events, settle, makePage, attachView, playerOf, playRequests, lastStart, usePlayerPageFakes } from '../../test_support/player_page_fixture';
+
+usePlayerPageFakes();
+
+let state: PlayerPageState;
+afterEach(() => state?.dispose());
+
+describe('a swipe', () => {
+  test('starts the next episode and its request at finger lift, before the settle animation moves', async () => {
+    state = makePage();
+    const view = attachView(state);
+    await state.loadDataToPlay(3, 24);
+    await settle();
+    const pc = state.pager;
+    const before = playRequests().length;
+    // A short upward flick: the finger lifts well before the middle of the next page.
+    pc.dragStart(600);
+    vi.advanceTimersByTime(16);
+    pc.dragUpdate(500);
+    vi.advanceTimersByTime(16);
+    pc.dragUpdate(420);
+    void pc.dragEnd();
+    expect(pc.page!).toBeLessThan(2.5);
+    expect(state.slots.currentIndex).toBe(3);
+    expect(lastStart()).toMatchObject({ param1: 24, param2: 4 });
+    expect(playRequests().slice(before)).toEqual([4]);
+    expect(playerOf(24, 3).value.isPlaying).toBe(false);
+    await settle(400);
+    expect(pc.page).toBe(3);
+    view.dispose();
+    // The settle crossing the middle is not taken for a second change.
+    expect(playRequests().slice(before)).toEqual([4]);
+    expect(events.filter((e) => e.subType === 'VideoStart').map((e) => e.params!.param2)).toEqual([3, 4]);
+  });
+});
+
+describe('failed play requests', () => {
+  test.each([
+    { name: '50003 is retried once with episode -1', replies: [50003, 50003], requests: [7, -1], toasts: 2 },
+    { name: '50003 whose retry succeeds plays what the backend chose', replies: [50003, 10000], requests: [7, -1], toasts: 1 },
+    { name: 'another code is not retried', replies: [50000], requests: [7], toasts: 1 },
+    { name: 'no reply shows nothing', replies: [null], requests: [7], toasts: 0 },
+  ])('$name', async ({ replies, requests, toasts }) => {
+    const queue = [...replies];
+    vi.mocked(Backend.get).mockImplementation(async (path, query = {}) => {
+      gets.push({ path, query });
+      if (path !== '/api/v1/media_episode/play') return null;
+      const code = queue.shift();
+      if (code === 10000) return playReply(Number(query.media_id), Number(query.episode_number));
+      if (code === null || code === undefined) return null;
+      return { status: 200, headers: {}, data: { code, error: 'This episode is gone' } };
+    });
+    const toast = vi.fn();
+    state = makePage();
+    state.context = { showStatusToast: toast } as never;
+    await state.loadDataToPlay(7, 24);
+    expect(gets.filter((g) => g.path.endsWith('/play')).map((g) => g.query.episode_number)).toEqual(requests);
+    expect(toast).toHaveBeenCalledTimes(toasts);
+    if (toasts) expect(toast).toHaveBeenCalledWith('This episode is gone', { durationMs: 5000, kind: 'error' });
+    const succeeded = (replies as Array<number | null>).includes(10000);
+    expect(state.slots.list).toHaveLength(succeeded ? 60 : 0);
+    if (succeeded) expect(state.curEpisodeNumber).toBe(1);
+  });
+});

@@ -1,0 +1,35 @@
+import { ChangeNotifier } from '../../state/change_notifier';
+import { provideAtRoot } from '../../state/holder_scope';
+import type { RecommendListModel } from '../../model/search/recommend_list_model';
+import type { SearchResult } from '../../model/search/search_result';
+
+/** Search page state that outlives the page, so a later visit finds the last results. */
+export class SearchProvider extends ChangeNotifier {
+  showResult = false;
+  /** The tags shown. */
+  categoryNameList: string[] = [];
+  recommendList: RecommendListModel[] = [];
+  searchResultList: SearchResult[] = [];
+
+  setShowResult(value: boolean): void {
+    this.showResult = value;
+    this.notifyListeners();
+  }
+
+  setCategoryNameList(value: string[]): void {
+    this.categoryNameList = value;
+    this.notifyListeners();
+  }
+
+  setRecommendList(value: RecommendListModel[]): void {
+    this.recommendList = value;
+    this.notifyListeners();
+  }
+
+  setSearchResultList(value: SearchResult[]): void {
+    this.searchResultList = value;
+    this.notifyListeners();
+  }
+}
+
+provideAtRoot({ type: SearchProvider, create: () => new SearchProvider() });

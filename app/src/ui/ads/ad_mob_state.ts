@@ -1,0 +1,182 @@
+import type { AppContext } from '../../model/app_context';
+import { AppConfig } from '../../platform/app_config';
+import { Global } from '../../model/global';
+import { Platform, type AdMobRewardedAd, type AdsService } from '../../platform';
+import { CustomError, Toast } from '../toast/toast';
+import { Log } from '../../services/log';
+import { Analytics } from '../../services/analytics';
+
+/** What the ad hosts take from the outside; tests pass fakes. */
+export interface AdHostDeps {
+  ads?: () => AdsService;
+  /** The install id, stored under preference "i". */
+  installId?: () => Promise<string | null>;
+  statics?: (type: number, subType: string, params: Record<string, unknown>) => void;
+  toast?: (context: AppContext, message: string) => void;
+  log?: (line: string) => void;
+  logError?: (line: string, e?: unknown) => void;
+}
+
+export interface ResolvedAdHostDeps {
+  ads: () => AdsService;
+  installId: () => Promise<string | null>;
+  statics: (type: number, subType: string, params: Record<string, unknown>) => void;
+  toast: (context: AppContext, message: string) => void;
+  log: (line: string) => void;
+  logError: (line: string, e?: unknown) => void;
+}
+
+export function resolveAdHostDeps(deps: AdHostDeps): ResolvedAdHostDeps {
+  return {
+    ads: deps.ads ?? (() => Platform.ads),
+    installId:
+      deps.installId ??
+      (async () => {
+        const sp = await Platform.prefs.getInstance();
+        return sp.getString('i');
+      }),
+    statics:
+      deps.statics ??
+      ((type, subType, params) => void Analytics.send(type, subType, { params }).catch((e) => Log.debug(`statics - ${String(e)}`))),
+    toast: deps.toast ?? ((context, message) => void Toast.toast(context, message)),
+    log: deps.log ?? ((line) => Log.debug(line)),
+    logError: deps.logError ?? ((line, e) => Log.error(line, e)),
+  };
+}
+
+/**
+ * Called when an ad is over. `rewarded` says whether the viewer earned the reward; an ad closed
+ * early still calls back (the owner returns its button to normal) but must not be credited.
+ */
+export type AdFinishedHandler = (rewarded: boolean) => void;
+
+/**
+ * The AdMob rewarded-ad host: keeps one ad preloaded, shows it on request, reports every step to
+ * the collector and calls the owner back when the ad is dismissed (rewarded or not).
+ */
+export class AdMobState {
+  rewardedAd: AdMobRewardedAd | null = null;
+  numRewardedLoadAttempts = 0;
+  readonly maxFailedLoadAttempts = 3;
+  /** True until an ad has loaded, and again once a shown ad is over. */
+  isLoading = true;
+  private disposed = false;
+  private readonly _deps: ResolvedAdHostDeps;
+
+  constructor(
+    private readonly onAdFinished: AdFinishedHandler,
+    deps: AdHostDeps = {},
+    private readonly _adMobId: () => string = () => Global.adMobId ?? AppConfig.adMobUnits[0],
+  ) {
+    this._deps = resolveAdHostDeps(deps);
+  }
+
+  async init(): Promise<void> {
+    try {
+      const uuid = (await this._deps.installId()) ?? '';
+      const ads = this._deps.ads();
+      await ads.updateRequestConfiguration({ testDeviceIds: [uuid] });
+      const config = await ads.getRequestConfiguration();
+      this._deps.log(`AdMob testDeviceIds: ${config.testDeviceIds.join(',')}`);
+      this.createRewardedAd();
+    } catch (e) {
+      this._deps.logError('AdMob init failed', e);
+    }
+  }
+
+  createRewardedAd(): void {
+    if (this.disposed) return;
+    try {
+      void this._deps
+        .ads()
+        .loadRewardedAd(this._adMobId(), {
+          onAdLoaded: (ad) => {
+            if (this.disposed) {
+              void ad.dispose();
+              return;
+            }
+            this.rewardedAd = ad;
+            this.numRewardedLoadAttempts = 0;
+            this.isLoading = false;
+            this._deps.log(`AdMob RewardedAd loaded. ${this.isLoading}`);
+          },
+          onAdFailedToLoad: (error) => {
+            this._deps.log(`AdMob RewardedAd failed to load: ${error}`);
+            this.rewardedAd = null;
+            this.numRewardedLoadAttempts += 1;
+            if (this.numRewardedLoadAttempts < this.maxFailedLoadAttempts) this.createRewardedAd();
+          },
+        })
+        .catch((e) => this._deps.logError('AdMob e-------', e));
+    } catch (e) {
+      this._deps.logError('AdMob e-------', e);
+    }
+  }
+
+  private _params(ad: AdMobRewardedAd): Record<string, unknown> {
+    return {
+      eventType: 'Monetization',
+      MtzNetwork: 'AdMob',
+      MtzAdId: this._adMobId(),
+      subId: ad.responseInfo.responseId,
+      Source: ad.responseInfo.adSourceName,
+    };
+  }
+
+  async showRewardedInterstitialAd(context: AppContext): Promise<void> {
+    const ad = this.rewardedAd;
+    if (!ad) {
+      this._deps.log('AdMob Warning: attempt to show rewarded interstitial before loaded.');
+      this._deps.toast(context, context.l10n.try_again_later);
+      throw new CustomError();
+    }
+    const statics = this._deps.statics;
+    let rewarded = false;
+    ad.fullScreenContentCallback = {
+      onAdShowedFullScreenContent: (a) => {
+        statics(606, 'Show', this._params(a));
+        this._deps.log('AdMob ad showed full screen');
+      },
+      onAdImpression: (a) => {
+        statics(608, 'Impression', this._params(a));
+        this._deps.log('AdMob ad impression');
+      },
+      onAdClicked: (a) => {
+        statics(607, 'Click', this._params(a));
+        this._deps.log('AdMob ad clicked');
+      },
+      onAdDismissedFullScreenContent: (a) => {
+        statics(604, 'Finish', this._params(a));
+        this.isLoading = true;
+        try {
+          this.onAdFinished(rewarded);
+        } catch (e) {
+          this._deps.logError('ad finished handler failed', e);
+        }
+        void a.dispose();
+        this.createRewardedAd();
+      },
+      onAdFailedToShowFullScreenContent: (a, error) => {
+        statics(605, 'Fail', this._params(a));
+        this._deps.log(`AdMob ad failed to show: ${error}`);
+        void a.dispose();
+        this.createRewardedAd();
+      },
+    };
+    // The slot is empty from now on; the next ad loads once this one is over.
+    this.rewardedAd = null;
+    await ad.setImmersiveMode(true);
+    await ad.show((a, reward) => {
+      rewarded = true;
+      statics(603, 'ClaimReward', { ...this._params(a), Nums: reward.amount });
+      this._deps.log(`AdMob reward earned: ${reward.amount} ${reward.type}`);
+    });
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    const ad = this.rewardedAd;
+    this.rewardedAd = null;
+    if (ad) void ad.dispose();
+  }
+}

@@ -1,0 +1,207 @@
+// One episode's playback through one platform video player.
+import { Global } from '../../model/global';
+import type { EpisodePlay } from '../../model/video';
+import { Platform, type PlatformVideoPlayer } from '../../platform';
+import { ChangeNotifier } from '../../state/change_notifier';
+import { Log } from '../../services/log';
+
+export type OnDispose = (duration: string, position: string) => void;
+export type OnProgress = (
+  controller: EpisodePlayerController,
+  durationMs: number,
+  positionMs: number,
+  buffering: boolean,
+  initialised: boolean,
+  playing: boolean,
+  completed: boolean,
+) => void;
+
+/** Lines that start with "player:" are printed in every build. */
+export function playerLog(line: string): void {
+  console.info(`player: ${line}`);
+}
+
+/** Decoders held by prepared players, for the debug log only. */
+export const decoderCount = { value: 0 };
+
+/** A whole number written as a real number's text: 95000 → "95000.0". */
+export function realText(ms: number): string {
+  const n = Math.trunc(Number.isFinite(ms) ? ms : 0);
+  return `${n}.0`;
+}
+
+/** The player may play only while its top-level screen (and, for the home shell, the first home tab) is in front. */
+export function screenGateOpen(workPage: number): boolean {
+  const main = Global.mainTabController;
+  if (!main || main.index !== workPage) return false;
+  if (main.index === 0) {
+    const second = Global.secondTabController;
+    if (!second || second.index !== 0) return false;
+  }
+  return true;
+}
+
+export class EpisodePlayerController extends ChangeNotifier {
+  autoPlayAfterPrepare: boolean;
+  prepared = false;
+  preparing = false;
+  readonly episode: EpisodePlay;
+  readonly workPage: number;
+  readonly onDispose: OnDispose;
+  readonly onProgress: OnProgress;
+  readonly videoPlayerController: PlatformVideoPlayer;
+  initFuture: Promise<void> | null = null;
+  /** The initialisation has finished, with success or not: the view shows its playing face. */
+  initDone = false;
+  private _isDisposed = false;
+  /** The running initialisation was started ahead of the page being shown. */
+  private _ahead = false;
+  /** Where the first playback starts, in seconds. */
+  private startSec = 0;
+  private readonly boundListener = (): void => this.listener();
+
+  constructor(
+    episode: EpisodePlay,
+    onDispose: OnDispose,
+    autoPlayAfterPrepare: boolean,
+    onProgress: OnProgress,
+    url: string,
+    { workPage = 1 }: { workPage?: number } = {},
+  ) {
+    super();
+    this.episode = episode;
+    this.onDispose = onDispose;
+    this.autoPlayAfterPrepare = autoPlayAfterPrepare;
+    this.onProgress = onProgress;
+    this.workPage = workPage;
+    this.videoPlayerController = Platform.video.createPlayer(url);
+  }
+
+  get isDisposed(): boolean {
+    return this._isDisposed;
+  }
+
+  prepare({ sec = 0 }: { sec?: number } = {}): void {
+    if (this._isDisposed) return;
+    if (this.preparing) {
+      if (this._ahead) {
+        // Made ready ahead and now wanted on screen: the running initialisation serves, with this start.
+        this._ahead = false;
+        this.startSec = sec;
+        return;
+      }
+      Log.debug(`player prepare refused, already preparing ep ${this.episode.episode_number}`);
+      return;
+    }
+    if (this.prepared) {
+      if (!this.videoPlayerController.value.isPlaying) {
+        this.play();
+        if (sec > 0) void this.videoPlayerController.seekTo(sec * 1000);
+      }
+      return;
+    }
+    this.initialise(sec, false);
+  }
+
+  /**
+   * Loads the first picture of a page that is not on screen yet, paused, so it shows the moment
+   * the page does. Does nothing once a preparation has started.
+   */
+  prepareAhead(): void {
+    if (this._isDisposed || this.preparing || this.prepared || this.initFuture) return;
+    this.initialise(0, true);
+  }
+
+  private initialise(sec: number, ahead: boolean): void {
+    this.preparing = true;
+    this._ahead = ahead;
+    this.startSec = sec;
+    const vpc = this.videoPlayerController;
+    this.initFuture = vpc.initialize(ahead ? { ahead: true } : undefined).then(
+      () => {
+        this.initDone = true;
+        if (this._isDisposed) return;
+        decoderCount.value++;
+        playerLog(`c!! coded used ${decoderCount.value}`);
+        this.preparing = false;
+        this.prepared = true;
+        this._ahead = false;
+        if (this.autoPlayAfterPrepare) {
+          this.play();
+          if (this.startSec > 0) void vpc.seekTo(this.startSec * 1000);
+        }
+        this.notifyListeners();
+      },
+      (e: unknown) => {
+        Log.debug(`player init failed ep ${this.episode.episode_number}: ${String(e)}`);
+        if (this._ahead && !this._isDisposed) {
+          // Nobody is watching yet: the page starts a fresh attempt when it is shown.
+          this._ahead = false;
+          this.preparing = false;
+          this.initFuture = null;
+          return;
+        }
+        this.initDone = true;
+        this.notifyListeners();
+      },
+    );
+    void vpc.setLooping(false);
+    vpc.addListener(this.boundListener);
+  }
+
+  play(): void {
+    if (this._isDisposed || !screenGateOpen(this.workPage)) return;
+    Log.debug(`player play workPage ${this.workPage} ep ${this.episode.episode_number}`);
+    this.autoPlayAfterPrepare = true;
+    if (!this.videoPlayerController.value.isPlaying) void this.videoPlayerController.play();
+    this.notifyListeners();
+  }
+
+  pause(): void {
+    if (this._isDisposed) return;
+    if (this.videoPlayerController.value.isPlaying) Log.debug(`player pause ep ${this.episode.episode_number}`);
+    this.autoPlayAfterPrepare = false;
+    void this.videoPlayerController.pause();
+    this.notifyListeners();
+  }
+
+  seekToBegin(): void {
+    if (this._isDisposed) return;
+    void this.videoPlayerController.seekTo(0);
+    this.notifyListeners();
+  }
+
+  setVolume(): void {
+    void this.videoPlayerController.setVolume(0.2);
+  }
+
+  isBuffering(): boolean {
+    return this.videoPlayerController.value.isBuffering;
+  }
+
+  getIsPlayed(): boolean {
+    return this.videoPlayerController.value.isPlaying;
+  }
+
+  private listener(): void {
+    if (this._isDisposed) return;
+    const v = this.videoPlayerController.value;
+    if (v.isPlaying !== this.autoPlayAfterPrepare) this.notifyListeners();
+    this.onProgress(this, Math.trunc(v.durationMs), Math.trunc(v.positionMs), v.isBuffering, v.isInitialized, v.isPlaying, v.isCompleted);
+  }
+
+  override dispose(): void {
+    if (this._isDisposed) return;
+    const v = this.videoPlayerController.value;
+    this._isDisposed = true;
+    this.onDispose(realText(v.durationMs), realText(v.positionMs));
+    Log.debug(`player-dispose eid: ${this.episode.episode_number}`);
+    if (this.prepared) {
+      decoderCount.value--;
+      playerLog(`c!! codec used ${decoderCount.value}`);
+    }
+    this.videoPlayerController.removeListener(this.boundListener);
+    void this.videoPlayerController.dispose();
+    super.dispose();
+  }
+}
