@@ -1,11 +1,11 @@
 /**
- * Server throughput: requests per second and p99 latency of the play call and a feed call, each
- * measured beside a trivial route in the same run, printed as a ratio, on SQLite and then on
- * PostgreSQL (a throwaway cluster of Debian's binaries). Finally the play call through a round-robin
- * front to two server processes on one PostgreSQL database, against the same front to one. On SQLite: Then durability: the play-log
- * write with SQLite syncing every commit (synchronous FULL) beside syncing at checkpoints (NORMAL). Then the history scale: the
- * play-log write rate with 1M rows of other users' history beside the rate on an empty table
- * (goal: ratio >= 0.8). Loopback only, a few seconds each.
+ * Server figures beyond the route ratios (those are `throughput.ts`, with the server in its own
+ * process). On SQLite: durability, the play-log write syncing every commit (synchronous FULL)
+ * beside syncing at checkpoints (NORMAL); then the history scale, the play-log write rate with 1M
+ * rows of other users' history beside the rate on an empty table (goal: ratio >= 0.8). Finally the
+ * play call through a round-robin front to two server processes on one PostgreSQL database (a
+ * throwaway cluster of Debian's binaries), against the same front to one. Loopback only, a few
+ * seconds each.
  *
  *   npm run bench:server -w bench            (BENCH_SECONDS, BENCH_CONNECTIONS to change the load)
  */
@@ -98,21 +98,7 @@ async function sqliteRun(): Promise<void> {
     const token = ((await login.json()) as { data: { value: string } }).data.value;
     const headers = { authorization: `Bearer ${token}` };
 
-    const trivialUrl = `${base}/api/v1/app/upgrades`;
-    const pairs: [string, string][] = [
-      ['play (episode -1, drama 24)', `${base}/api/v1/media_episode/play?episode_number=-1&media_id=24`],
-      ['feed (latest_rec)', `${base}/api/v1/media/latest_rec?rec_type=0&recommend=0&page_size=10&per_page=10`],
-    ];
-    console.log(`SQLite: ${seconds} s per route, ${connections} connections, loopback, session token sent`);
-    for (const [name, url] of pairs) {
-      const trivial = await measure('trivial (app/upgrades)', trivialUrl, { headers });
-      const target = await measure(name, url, { headers });
-      console.log(row(trivial));
-      console.log(row(target));
-      console.log(
-        `  ratio to trivial: throughput ${(target.rps / trivial.rps).toFixed(2)}, p99 latency ${(target.p99 / Math.max(trivial.p99, 0.001)).toFixed(2)}`,
-      );
-    }
+    console.log(`SQLite, in-process: ${seconds} s per figure, ${connections} connections, loopback, session token sent`);
 
     // History scale: the same write before and after the table holds other users' history.
     const writeOpts = {
@@ -183,32 +169,6 @@ async function guestToken(base: string): Promise<string> {
   return ((await login.json()) as { data: { value: string } }).data.value;
 }
 
-async function listen(app: Awaited<ReturnType<typeof buildServer>>): Promise<string> {
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  if (address === null || typeof address !== 'object') throw new Error('no listening address');
-  return `http://127.0.0.1:${address.port}`;
-}
-
-/** The play call and a feed call, each beside the trivial route in the same run. */
-async function routePairs(label: string, base: string, headers: Record<string, string>): Promise<void> {
-  const trivialUrl = `${base}/api/v1/app/upgrades`;
-  const pairs: [string, string][] = [
-    ['play (episode -1, drama 24)', `${base}/api/v1/media_episode/play?episode_number=-1&media_id=24`],
-    ['feed (latest_rec)', `${base}/api/v1/media/latest_rec?rec_type=0&recommend=0&page_size=10&per_page=10`],
-  ];
-  console.log(`\n${label}: ${seconds} s per route, ${connections} connections, loopback, session token sent`);
-  for (const [name, url] of pairs) {
-    const trivial = await measure('trivial (app/upgrades)', trivialUrl, { headers });
-    const target = await measure(name, url, { headers });
-    console.log(row(trivial));
-    console.log(row(target));
-    console.log(
-      `  ratio to trivial: throughput ${(target.rps / trivial.rps).toFixed(2)}, p99 latency ${(target.p99 / Math.max(trivial.p99, 0.001)).toFixed(2)}`,
-    );
-  }
-}
-
 const SECRET = 'bench-session-secret-shared-by-every-instance';
 const repoRoot = path.resolve(import.meta.dirname, '../..');
 
@@ -265,16 +225,6 @@ async function postgresRun(): Promise<void> {
     const url = new URL(cluster.url);
     url.pathname = '/zv_bench';
     const databaseUrl = url.toString();
-
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-bench-'));
-    const app = await buildServer(testConfig(dataDir, { host: '127.0.0.1', port: 0, databaseUrl, sessionSecret: SECRET }));
-    try {
-      const base = await listen(app);
-      await routePairs('PostgreSQL', base, { authorization: `Bearer ${await guestToken(base)}` });
-    } finally {
-      await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    }
 
     // Two instances (separate processes) behind a round-robin front, against one behind the same front.
     const instancePorts: number[] = [];

@@ -10,6 +10,8 @@ export interface RunningServer {
   url: string;
   port: number;
   dataDir: string;
+  /** Headers of an operator call: the operator key the server made in its data folder. */
+  operatorHeaders(): Record<string, string>;
   /** Recent events the collector stored, newest first. */
   events(filter?: { type?: number; subType?: string; limit?: number }): Promise<CollectedEvent[]>;
   stop(): Promise<void>;
@@ -69,14 +71,18 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       reject(new Error(`server exited with ${code}:\n${output}`));
     });
   });
+  const operatorKey = () =>
+    (env.OPERATOR_KEY ?? process.env.OPERATOR_KEY)?.trim() || fs.readFileSync(path.join(dataDir, 'operator.key'), 'utf8').trim();
+  const operatorHeaders = () => ({ authorization: `Bearer ${operatorKey()}` });
   return {
     url,
     port,
     dataDir,
+    operatorHeaders,
     async events(filter = {}) {
       const q = new URLSearchParams({ limit: String(filter.limit ?? 500) });
       if (filter.type !== undefined) q.set('type', String(filter.type));
-      const res = await fetch(`${url}/dev/events?${q}`);
+      const res = await fetch(`${url}/dev/events?${q}`, { headers: operatorHeaders() });
       const body = (await res.json()) as { data: StoredEvent[] | null };
       return (body.data ?? [])
         .map((e) => ({ type: e.type, eventSubType: e.sub_type, uuid: e.install_id ?? '', raw: e.event }))

@@ -6,6 +6,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { newPhonePage } from '../support/browser.ts';
+import { waitPlaying } from '../support/player.ts';
 import type { RunningServer } from '../support/server.ts';
 import { startSuite } from '../support/suite.ts';
 import { User } from '../support/user.ts';
@@ -33,7 +34,7 @@ interface SentRequest {
 const PLUGINS: Record<string, string[]> = {
   CapacitorHttp: ['request'],
   Preferences: ['get', 'set', 'remove', 'keys', 'clear', 'configure'],
-  App: ['getInfo', 'exitApp', 'getState'],
+  App: ['getInfo', 'exitApp', 'getState', 'getLaunchUrl'],
   Device: ['getId', 'getInfo'],
   Network: ['getStatus'],
   StatusBar: ['setStyle', 'setBackgroundColor', 'setOverlaysWebView', 'show', 'hide'],
@@ -45,8 +46,8 @@ const PLUGINS: Record<string, string[]> = {
   NativeSettings: ['openAndroid'],
 };
 
-/** The Android side of the bridge, in Node: what the plugins would answer on a phone. */
-function androidSide() {
+/** The Android side of the bridge, in Node: what the plugins would answer on a phone (started by `launchUrl`, if given). */
+function androidSide(launchUrl?: string) {
   const prefs = new Map<string, string>();
   const calls: NativeCall[] = [];
   const sent: SentRequest[] = [];
@@ -64,6 +65,8 @@ function androidSide() {
       case 'Preferences.remove':
         prefs.delete(String(options.key));
         return {};
+      case 'App.getLaunchUrl':
+        return launchUrl === undefined ? {} : { url: launchUrl };
       case 'App.getInfo':
         return { name: 'Zorvix', id: 'com.zorvix.app.shelltest', build: '7', version: '0.1.0' };
       case 'Device.getId':
@@ -107,9 +110,17 @@ function androidSide() {
   return { prefs, calls, sent, handle };
 }
 
+/** An event of a plugin, as the Android side reports it. */
+function fireNativeEvent(page: Page, plugin: string, event: string, data: unknown): Promise<void> {
+  return page.evaluate(
+    ([p, e, d]) => (window as unknown as { __fireNativeEvent: (p: string, e: string, d: unknown) => void }).__fireNativeEvent(p as string, e as string, d),
+    [plugin, event, data] as const,
+  );
+}
+
 /** The hardware back key, as the App plugin reports it. */
 function pressBack(page: Page): Promise<void> {
-  return page.evaluate(() => (window as unknown as { __fireNativeEvent: (p: string, e: string, d: unknown) => void }).__fireNativeEvent('App', 'backButton', { canGoBack: false }));
+  return fireNativeEvent(page, 'App', 'backButton', { canGoBack: false });
 }
 
 async function openInShell(page: Page, side: ReturnType<typeof androidSide>): Promise<void> {
@@ -224,6 +235,38 @@ test('Google sign-in in the Android app: the test identity form, signed by the s
     const login = side.sent.find((r) => r.url === `${EMULATOR_HOST}/api/v1/auth/firebase/login`);
     assert.equal(login?.code, 10000, 'the app bound the account through native HTTP');
     assert.equal(await page.getByTestId('test-sign-in').count(), 0, 'the form is gone');
+  } finally {
+    await context.close();
+  }
+});
+
+test('a link opens the Android app on its drama, at launch and while it runs, read as strictly as in a browser', async () => {
+  const side = androidSide('zorvix://open?campaign_name=summer&adgroup_name=ag-17&creative_name=Code-Red-mid17-eid4-sec0');
+  const { context, page } = await newPhonePage(browser, server.url);
+  try {
+    await openInShell(page, side);
+    await waitPlaying(page, { media: 17, episode: 4 });
+
+    // On the tabs, a link tapped in another app reaches the running app.
+    const tabs = page.getByTestId('page-tabs');
+    for (let i = 0; i < 3 && (await tabs.getAttribute('aria-hidden')) === 'true'; i++) {
+      await pressBack(page);
+      await page.waitForTimeout(300);
+    }
+    assert.notEqual(await tabs.getAttribute('aria-hidden'), 'true', 'the tabs are shown');
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    await fireNativeEvent(page, 'App', 'appUrlOpen', { url: 'javascript:alert(1)//?creative_name=X-mid3-eid1-sec0' });
+    await page.waitForTimeout(1000);
+    assert.notEqual(await tabs.getAttribute('aria-hidden'), 'true', 'a foreign link opens nothing');
+    assert.deepEqual(dialogs, []);
+
+    await fireNativeEvent(page, 'App', 'appUrlOpen', { url: 'https://app.zorvix.example/open?creative_name=Kitchen-mid15-eid3-sec2' });
+    await waitPlaying(page, { media: 15, episode: 3 });
+    assert.ok(side.sent.some((r) => r.url.includes('/api/v1/user/ad_group')), 'the ad group of the launch link was reported');
   } finally {
     await context.close();
   }

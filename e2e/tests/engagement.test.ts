@@ -21,7 +21,8 @@ async function operator(command: 'attribution' | 'push', ...args: string[]): Pro
   const { stderr } = await run(
     process.execPath,
     ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'cli', `${command}.ts`), ...args, '--server', server.url],
-    { cwd: repoRoot },
+    // The command finds the operator key in the server's data folder, as on the operator's machine.
+    { cwd: repoRoot, env: { ...process.env, DATA_DIR: server.dataDir } },
   );
   return stderr;
 }

@@ -18,12 +18,16 @@ let browser: Browser;
 startSuite((s) => ({ server, browser } = s), { REWARD_TIME_ZONE: SERVER_ZONE });
 
 async function adsConfig(body: Record<string, unknown>): Promise<void> {
-  const res = await fetch(`${server.url}/dev/ads/config`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await fetch(`${server.url}/dev/ads/config`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...server.operatorHeaders() },
+    body: JSON.stringify(body),
+  });
   assert.equal(((await res.json()) as { code: number }).code, 10000);
 }
 
 async function adCounts(install: string): Promise<{ loads: number; shows: number }> {
-  const res = await fetch(`${server.url}/dev/ads/config?install=${encodeURIComponent(install)}`);
+  const res = await fetch(`${server.url}/dev/ads/config?install=${encodeURIComponent(install)}`, { headers: server.operatorHeaders() });
   return ((await res.json()) as { data: { counts: { loads: number; shows: number } } }).data.counts;
 }
 
@@ -150,6 +154,8 @@ test('a rewarded ad watched to its end credits the task; one closed early credit
   await ad.getByText(/Reward in \d+s/).waitFor();
   await user.tap(page.getByRole('button', { name: 'Close ad' }));
   await ad.waitFor({ state: 'detached' });
+  // The app reports it as every closed ad; the backend refuses it and says why.
+  await user.byText('No reward for this ad: it was not confirmed as watched to the end').waitFor();
   await waitFor('second Finish', () => mine('Finish'), (l) => l.length === 2, 15_000);
   await adRow(page).getByText('Go').waitFor();
   assert.equal(await balance(page), '20');
@@ -204,6 +210,20 @@ test('a permission granted while the app runs is noticed and reported; the notif
   await openRewards(page, user);
   await page.getByTestId('task-new_drama_notifications_bonus').getByText('Received').waitFor();
   assert.equal(await balance(page), '30');
+  await context.close();
+});
+
+test('the new-drama task plays the offered drama and then pays its bonus', async () => {
+  const { context, page, user } = await openApp();
+  await openRewards(page, user);
+  const row = page.getByTestId('task-drama_play_reward_bonus');
+  await user.tap(row.getByText('Go'));
+  // The drama opens in the player.
+  await page.waitForSelector('[data-testid="outer-pager"][data-page="1"]', { timeout: 10_000 });
+  await toTabs(page, user);
+  await openRewards(page, user);
+  await page.getByTestId('task-drama_play_reward_bonus').getByText('Received').waitFor({ timeout: 15_000 });
+  await waitFor('balance 30', () => balance(page), (b) => b === '30', 15_000);
   await context.close();
 });
 

@@ -5,18 +5,21 @@ import type { Socket } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyError, type HTTPMethods } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import helmet, { type HelmetOptions } from 'helmet';
-import cors, { type FastifyCorsOptions, type FastifyCorsOptionsDelegateCallback } from '@fastify/cors';
 import { trustedOrigins, type ServerConfig } from './config.js';
 import { openDb, type Db } from './db/index.js';
+import { allowTrustedOrigins } from './cors.js';
+import { compressReplies } from './compression.js';
 import { ApiError, Code, fail } from './envelope.js';
 import { hasControlChars } from './auth/input.js';
 import { prepareOperatorKey } from './auth/operator.js';
 import { loggerOptions } from './log.js';
+import { DatabaseWatch, RETRY_AFTER_S, isDatabaseUnavailable, watchedDb } from './db_outage.js';
 import type { Deps } from './deps.js';
 import auth from './routes/auth.js';
 import user from './routes/user.js';
 import tasks from './routes/tasks.js';
 import appRoutes from './routes/app.js';
+import assetLinks from './routes/asset_links.js';
 import dev from './routes/dev.js';
 import devAds from './routes/dev_ads.js';
 import devEngagement from './routes/dev_engagement.js';
@@ -26,6 +29,7 @@ import playlog from './routes/playlog.js';
 import favourites from './routes/favourites.js';
 import mediaFiles from './routes/media_files.js';
 import collector from './collector.js';
+import admobSsv from './rewards/admob_ssv.js';
 import admin from './routes/admin.js';
 
 export interface BuiltServer extends FastifyInstance {
@@ -43,7 +47,8 @@ export async function buildServer(config: ServerConfig, given?: Db, options: Bui
     // A secret generated per instance would make every instance refuse the others' sessions.
     throw new Error('SESSION_SECRET must be set when DATABASE_URL is: every instance must sign sessions with the same secret');
   }
-  const db = given ?? (await openDb(config));
+  const dbWatch = new DatabaseWatch();
+  const db = watchedDb(given ?? (await openDb(config)), dbWatch);
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream),
     bodyLimit: 64 * 1024,
@@ -59,6 +64,7 @@ export async function buildServer(config: ServerConfig, given?: Db, options: Bui
     clientErrorHandler: answerClientError,
   }) as unknown as BuiltServer;
   app.server.maxConnections = config.maxConnections;
+  dbWatch.log = app.log;
   const deps: Deps = { config, db };
   app.decorate('deps', deps);
   prepareOperatorKey(deps);
@@ -66,7 +72,7 @@ export async function buildServer(config: ServerConfig, given?: Db, options: Bui
     await db.close();
   });
 
-  await app.register(cors, { delegator: corsFor(config) });
+  allowTrustedOrigins(app, config);
   const security = fixedHeaders(securityHeaders(config));
   app.addHook('onRequest', (_request, reply, done) => {
     for (const [name, value] of security) reply.raw.setHeader(name, value);
@@ -75,9 +81,18 @@ export async function buildServer(config: ServerConfig, given?: Db, options: Bui
 
   acceptJsonObjectsOnly(app);
   refuseControlCharacters(app);
+  compressReplies(app);
 
   app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
     if (err instanceof ApiError) return reply.status(200).send(fail(err.code, err.message));
+    if (isDatabaseUnavailable(err)) {
+      // Logged once when the outage begins (the watch), not once per request.
+      dbWatch.failed(err);
+      return reply
+        .status(503)
+        .header('retry-after', String(RETRY_AFTER_S))
+        .send(fail(Code.UNAVAILABLE, 'The service is briefly unavailable, please try again in a moment'));
+    }
     const status = (err as FastifyError).statusCode ?? 500;
     if (status >= 500) request.log.error(err);
     const message =
@@ -100,12 +115,14 @@ export async function buildServer(config: ServerConfig, given?: Db, options: Bui
     await user(scope, deps);
     await tasks(scope, deps);
     await appRoutes(scope, deps);
+    await assetLinks(scope, deps);
     await media(scope, deps);
     await episodes(scope, deps);
     await playlog(scope, deps);
     await favourites(scope, deps);
     await mediaFiles(scope, deps);
     await collector(scope, deps);
+    await admobSsv(scope, deps);
     await admin(scope, deps);
     if (config.devStandIns) await dev(scope, deps);
     if (config.devStandIns) await devAds(scope, deps);
@@ -113,7 +130,7 @@ export async function buildServer(config: ServerConfig, given?: Db, options: Bui
   });
 
   const clientDir = config.clientDir;
-  const hasClient = clientDir !== null && fs.existsSync(path.join(clientDir, 'index.html'));
+  const hasClient = clientDir !== null && hasBuiltClient(clientDir);
   if (hasClient) {
     await app.register(fastifyStatic, {
       root: clientDir,
@@ -138,7 +155,11 @@ export async function buildServer(config: ServerConfig, given?: Db, options: Bui
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url;
-    if (url.startsWith('/api/') || url.startsWith('/media/') || url.startsWith('/dev/') || url.startsWith('/admin/') || !hasClient || request.method !== 'GET') {
+    const clientRoute = request.method === 'GET' && !['/api/', '/media/', '/dev/', '/ads/', '/admin/'].some((prefix) => url.startsWith(prefix));
+    if (clientRoute && !hasClient && clientDir !== null) {
+      return reply.status(404).send(fail(Code.NOT_FOUND, `The client is not built. ${NO_CLIENT_HINT}`));
+    }
+    if (!clientRoute || !hasClient) {
       const status = url.startsWith('/api/') ? 200 : 404;
       const pathOnly = url.split('?')[0];
       const allowed = METHODS.filter((m) => m !== request.method && app.hasRoute({ method: m, url: pathOnly }));
@@ -157,6 +178,13 @@ export async function buildServer(config: ServerConfig, given?: Db, options: Bui
   return app;
 }
 
+export const NO_CLIENT_HINT = 'Build it with `npm run build` (or use `npm start`, which builds the client and then starts the server).';
+
+/** Whether the folder holds a built client. */
+export function hasBuiltClient(clientDir: string): boolean {
+  return fs.existsSync(path.join(clientDir, 'index.html'));
+}
+
 /** Names the build gives its assets: the content hash makes a file under a name never change. */
 const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.(br|gz))?$/;
 
@@ -168,28 +196,6 @@ const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.(br|
 function clientCacheHeaders(res: { setHeader(name: string, value: string): unknown }, file: string): void {
   res.setHeader('cache-control', HASHED_ASSET.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
   res.setHeader('vary', 'accept-encoding');
-}
-
-/**
- * Pages on the server's own origins (the public one and ALLOWED_ORIGINS, such as a web build that
- * falls back to this server) may call it with the client's headers and credentials; any other page,
- * `null` included, gets no CORS headers, so the browser keeps the reply from it. A bare OPTIONS is
- * no preflight and goes on to the envelope answers.
- */
-function corsFor(config: ServerConfig): FastifyCorsOptionsDelegateCallback {
-  const trusted = trustedOrigins(config);
-  const allowed: FastifyCorsOptions = {
-    credentials: true,
-    methods: ['GET', 'POST', 'DELETE'],
-    allowedHeaders: ['qd', 'authorization', 'content-type'],
-    maxAge: 600,
-  };
-  return (request, done) => {
-    const origin = request.headers.origin;
-    const bare = request.method === 'OPTIONS' && request.headers['access-control-request-method'] === undefined;
-    if (origin === undefined || bare || !trusted.has(origin)) done(null, { origin: false });
-    else done(null, { ...allowed, origin });
-  };
 }
 
 /**

@@ -99,7 +99,8 @@ const WRONG: Record<Kind, { body: unknown[]; query: string[] }> = {
 let app: TestServer;
 let n = 0;
 beforeAll(async () => {
-  app = await makeServer();
+  // Input is the matter here; which credits a deed earns is tested with the tasks.
+  app = await makeServer({ adRewardVerification: false });
 });
 afterAll(() => app.close());
 

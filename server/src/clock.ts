@@ -42,10 +42,21 @@ export function checkTimeZone(timeZone: string): void {
   new Intl.DateTimeFormat('en-US', { timeZone });
 }
 
-/** The calendar day ("yyyy-MM-dd") of an instant in a time zone. */
+/** The last day asked for per time zone, with the instants it spans. */
+const lastDays = new Map<string, { day: string; from: number; until: number }>();
+
+/**
+ * The calendar day ("yyyy-MM-dd") of an instant in a time zone. Callers ask for the current day,
+ * which stays the same until midnight; the zone's calendar is consulted again only outside it,
+ * since that costs more than the play call's whole statement.
+ */
 export function dayIn(ms: number, timeZone: string): string {
+  const last = lastDays.get(timeZone);
+  if (last && ms >= last.from && ms < last.until) return last.day;
   const p = wallParts(ms, timeZone);
-  return `${p.year}-${p.month}-${p.day}`;
+  const day = `${p.year}-${p.month}-${p.day}`;
+  lastDays.set(timeZone, { day, from: startOfDay(day, timeZone), until: startOfDay(addDays(day, 1), timeZone) });
+  return day;
 }
 
 /** "yyyy-MM-dd HH:mm:ss" of an instant in a time zone. */

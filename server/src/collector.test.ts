@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from './db/index.js';
-import { makeServer, type TestServer } from './test_helpers.js';
+import { makeServer, operatorHeaders, type TestServer } from './test_helpers.js';
 import { PIXEL } from './collector.js';
 
 let app: TestServer;
@@ -32,7 +32,7 @@ describe('collector', () => {
     expect(PIXEL.readUInt16BE(sof + 5)).toBe(1);
     expect(PIXEL.readUInt16BE(sof + 7)).toBe(1);
 
-    const list = (await app.inject({ method: 'GET', url: '/dev/events?limit=5&type=1' })).json();
+    const list = (await app.inject({ method: 'GET', url: '/dev/events?limit=5&type=1', headers: operatorHeaders(app) })).json();
     expect(list.code).toBe(10000);
     expect(list.data[0]).toMatchObject({
       type: 1,
@@ -74,7 +74,7 @@ describe('collector', () => {
 
   it('keeps the ad parameters merged into the event', async () => {
     await pixel(JSON.stringify(eventJson(602, 'Popup', { eventType: 'Monetization', MtzNetwork: 'AdMob' })));
-    const list = (await app.inject({ method: 'GET', url: '/api/v1/dev/events?type=602' })).json();
+    const list = (await app.inject({ method: 'GET', url: '/api/v1/dev/events?type=602', headers: operatorHeaders(app) })).json();
     expect(list.data[0].event.events).toMatchObject({ eventType: 'Monetization', MtzNetwork: 'AdMob' });
   });
 
@@ -105,7 +105,7 @@ describe('collector', () => {
 
   it('refuses bad list parameters', async () => {
     for (const q of ['limit=abc', 'limit=0', 'type=x']) {
-      const r = (await app.inject({ method: 'GET', url: `/dev/events?${q}` })).json();
+      const r = (await app.inject({ method: 'GET', url: `/dev/events?${q}`, headers: operatorHeaders(app) })).json();
       expect(r.code).toBe(40000);
     }
   });

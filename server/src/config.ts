@@ -32,6 +32,15 @@ export interface ServerConfig {
   rewardTimeZone: string;
   /** Rewarded-ad credits allowed per day. */
   adDailyCap: number;
+  /**
+   * Whether a rewarded-ad credit needs the ad network's server-side confirmation (a reward grant);
+   * off pays on the app's report alone, for networks that confirm nothing to the server.
+   */
+  adRewardVerification: boolean;
+  /** How long a rewarded-ad credit waits for a confirmation still on its way, in milliseconds. */
+  adGrantWaitMs: number;
+  /** Google's published keys that sign AdMob's server-side verification callbacks. */
+  admobSsvKeysUrl: string;
   /** Built client to serve at "/"; null serves no client. */
   clientDir: string | null;
   /** Built operator console to serve at "/admin/"; null serves none. */
@@ -48,6 +57,9 @@ export interface ServerConfig {
   firebaseJwksUrl: string;
   /** Optional JSON text of the update offer answered to every client. */
   upgradeOffer: string | null;
+  /** The Android app whose App Links this host vouches for (/.well-known/assetlinks.json), and its signing-certificate SHA-256 fingerprints. */
+  androidPackageName: string;
+  androidCertFingerprints: string | null;
   logLevel: string;
 }
 
@@ -77,6 +89,11 @@ function origins(value: string | undefined, name: string): string[] {
 
 function positive(n: number, name: string): number {
   if (n < 1) throw new Error(`${name} must be at least 1, got ${n}`);
+  return n;
+}
+
+function within(n: number, min: number, max: number, name: string): number {
+  if (n < min || n > max) throw new Error(`${name} must be between ${min} and ${max}, got ${n}`);
   return n;
 }
 
@@ -135,17 +152,49 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     sessionTtlSeconds: int(env.SESSION_TTL_SECONDS, 30 * 24 * 3600, 'SESSION_TTL_SECONDS'),
     rewardTimeZone: env.REWARD_TIME_ZONE || 'UTC',
     adDailyCap: int(env.AD_DAILY_CAP, 5, 'AD_DAILY_CAP'),
+    adRewardVerification: flag(env.AD_REWARD_VERIFICATION, true),
+    adGrantWaitMs: within(int(env.AD_GRANT_WAIT_MS, 3000, 'AD_GRANT_WAIT_MS'), 0, 30_000, 'AD_GRANT_WAIT_MS'),
+    admobSsvKeysUrl: env.ADMOB_SSV_KEYS_URL || 'https://www.gstatic.com/admob/reward/verifier-keys.json',
     clientDir: env.CLIENT_DIR === '' ? null : path.resolve(env.CLIENT_DIR || path.join(serverRoot, '..', 'app', 'dist')),
     adminDir: env.ADMIN_DIR === '' ? null : path.resolve(env.ADMIN_DIR || path.join(serverRoot, '..', 'admin', 'dist')),
     importRoot: env.IMPORT_ROOT?.trim() ? path.resolve(env.IMPORT_ROOT.trim()) : null,
     mediaDir: path.resolve(env.MEDIA_DIR || path.join(serverRoot, 'media')),
-    devStandIns: flag(env.DEV_STAND_INS, true),
+    // A production start serves no stand-ins unless asked to.
+    devStandIns: flag(env.DEV_STAND_INS, env.NODE_ENV !== 'production'),
     firebaseProjectId: env.FIREBASE_PROJECT_ID || null,
     firebaseJwksUrl:
       env.FIREBASE_JWKS_URL || 'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com',
     upgradeOffer: env.UPGRADE_OFFER || null,
+    androidPackageName: env.ANDROID_PACKAGE_NAME || 'com.zorvix.app',
+    androidCertFingerprints: env.ANDROID_CERT_FINGERPRINTS || null,
     logLevel: env.LOG_LEVEL || 'info',
   };
+}
+
+/**
+ * The configuration of the commands an operator types (`npm run events -w server`, `attribution`,
+ * `push`, `import`): the same data folder as `npm start`, whichever folder npm runs the script in.
+ * That is the repository's ./data by default; a relative DATA_DIR is taken from where the command
+ * was typed (npm's INIT_CWD), as `npm start` typed there would take it.
+ */
+export function commandConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const typedIn = env.INIT_CWD || process.cwd();
+  const dataDir = env.DATA_DIR ? path.resolve(typedIn, env.DATA_DIR) : path.join(serverRoot, '..', 'data');
+  return { ...loadConfig(env), dataDir };
+}
+
+function isLoopback(host: string): boolean {
+  const h = host.toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h) || h === '::ffff:127.0.0.1';
+}
+
+/** The start's warning when the stand-ins can be reached from other machines; null when they cannot. */
+export function exposedStandInsWarning(config: Pick<ServerConfig, 'devStandIns' | 'host'>): string | null {
+  if (!config.devStandIns || isLoopback(config.host)) return null;
+  return (
+    `Warning: the development stand-ins are on and the server listens on ${config.host}: anyone who reaches it can sign in ` +
+    'as any test identity, earn test-ad rewards for any user and read any install\'s attribution; set DEV_STAND_INS=off (or NODE_ENV=production) to serve the API alone'
+  );
 }
 
 /** A configuration for tests: fresh folder, quiet log, everything else as the defaults. */

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from './db/index.js';
+import { randomUUID } from 'node:crypto';
 import { makeInstances, onPostgres, qd, type TestServer } from './test_helpers.js';
+import { makeGrant } from './rewards/grants.js';
 
 // Two servers on one PostgreSQL database behave as one: nothing that matters lives in a process.
 describe.runIf(onPostgres())('two instances on one database', () => {
@@ -31,6 +33,12 @@ describe.runIf(onPostgres())('two instances on one database', () => {
     const res = await fetch(`${base}/api/v1/user/profile`, { headers: { authorization: `Bearer ${token}`, qd: qd('multi-install') } });
     return (await res.json()) as { code: number; data: { bonus: number } | null };
   };
+  /** Confirmations that the user watched ads to their end, as an ad network sends them to one instance. */
+  const grants = async (userId: number, n: number) => {
+    for (let i = 0; i < n; i++) {
+      await makeGrant(servers[i % 2].deps, { transactionId: randomUUID(), userId, network: 'test', customData: randomUUID() });
+    }
+  };
   const ledger = async (userId: number) => {
     const db = servers[0].deps.db;
     const sum = await db.get<{ total: number | null; n: number }>(
@@ -54,6 +62,7 @@ describe.runIf(onPostgres())('two instances on one database', () => {
 
   it('holds the rewarded-ad cap across both', async () => {
     const { value: token, userid } = await login(bases[1], 'ad-race');
+    await grants(userid, 40);
     const replies = await Promise.all(
       Array.from({ length: 40 }, (_, i) => post(bases[i % 2], '/api/v1/task/ad/log/add', token, 'ad-race')),
     );
@@ -62,6 +71,8 @@ describe.runIf(onPostgres())('two instances on one database', () => {
     const l = await ledger(userid);
     expect(l).toEqual({ bonus: 100, sum: 100, bills: 5 });
     expect((await profile(bases[0], token)).data?.bonus).toBe(100);
+    const unused = await servers[0].deps.db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM reward_grants WHERE user_id = ${userid} AND used_at IS NULL`);
+    expect(unused!.n).toBe(35);
   });
 
   it('accepts a token of one instance on the other, and a logout on one ends it on both', async () => {
@@ -71,6 +82,20 @@ describe.runIf(onPostgres())('two instances on one database', () => {
     expect(out.code).toBe(10000);
     expect((await profile(bases[0], token)).code).toBe(80001);
     expect((await profile(bases[1], token)).code).toBe(80001);
+  });
+
+  it('lets one of 20 concurrent logouts of one token through, split across both', async () => {
+    const { value: token } = await login(bases[0], 'logout-race');
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => post(bases[i % 2], '/api/v1/auth/logout', token, 'logout-race')));
+    expect(replies.filter((r) => r.code === 10000)).toHaveLength(1);
+    expect(replies.filter((r) => r.code === 80001)).toHaveLength(19);
+    // The winner's new guest session is the install's only live one.
+    const live = await servers[0].deps.db.get<{ n: number }>(
+      sql`SELECT COUNT(*) AS n FROM sessions WHERE install_id = ${'logout-race'} AND revoked_at IS NULL`,
+    );
+    expect(live!.n).toBe(1);
+    const winner = replies.find((r) => r.code === 10000)!.data as { value: string };
+    expect((await profile(bases[1], winner.value)).code).toBe(10000);
   });
 
   it('checks a development sign-in made on one instance on the other', async () => {
@@ -90,6 +115,7 @@ describe.runIf(onPostgres())('two instances on one database', () => {
 
   it('keeps every balance equal to its ledger under mixed concurrent rewards', async () => {
     const users = await Promise.all([0, 1, 2].map((i) => login(bases[i % 2], `mixed-${i}`)));
+    for (const u of users) await grants(u.userid, 10);
     const calls = [];
     for (let i = 0; i < 60; i++) {
       const u = users[i % 3];

@@ -1,5 +1,5 @@
-import { loadConfig } from './config.js';
-import { buildServer } from './app.js';
+import { exposedStandInsWarning, loadConfig } from './config.js';
+import { buildServer, hasBuiltClient, NO_CLIENT_HINT } from './app.js';
 
 async function run(): Promise<void> {
   const config = loadConfig();
@@ -15,6 +15,9 @@ async function run(): Promise<void> {
   const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
   console.log(`Zorvix is listening on http://${shown}:${port} (public origin ${config.publicOrigin}, data in ${config.dataDir})`);
   if (config.clientDir === null) console.log('No client is served (CLIENT_DIR is empty).');
+  else if (!hasBuiltClient(config.clientDir)) console.log(`No built client in ${config.clientDir}. ${NO_CLIENT_HINT}`);
+  const warning = exposedStandInsWarning(config);
+  if (warning) console.warn(warning);
 }
 
 run().catch((err: unknown) => {

@@ -57,3 +57,21 @@ describe('built client delivery', () => {
     expect(decode(encoding, res.rawPayload)).toBe(body);
   });
 });
+
+describe('without a built client', () => {
+  it('says at "/" how to build it', async () => {
+    const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-noclient-'));
+    const app = await makeServer({ clientDir });
+    try {
+      for (const url of ['/', '/some/client/route']) {
+        const res = await app.inject({ method: 'GET', url });
+        expect(res.statusCode).toBe(404);
+        expect(res.json()).toMatchObject({ code: 40400, error: expect.stringMatching(/not built.*npm run build/) });
+      }
+      expect((await app.inject({ method: 'GET', url: '/api/v1/nothing' })).json().error).toMatch(/No such path/);
+    } finally {
+      await app.close();
+      fs.rmSync(clientDir, { recursive: true, force: true });
+    }
+  });
+});

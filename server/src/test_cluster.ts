@@ -12,7 +12,12 @@ import path from 'node:path';
 export interface Cluster {
   /** postgres://… of the cluster's `postgres` database. */
   url: string;
+  /** Stops the server and removes its folder. */
   stop(): void;
+  /** Stops the server (its connections are ended at once), keeping its data for `resume`. */
+  pause(): void;
+  /** Starts the paused server again on the same port. */
+  resume(): void;
 }
 
 const USER = 'zorvix';
@@ -45,7 +50,8 @@ function freePort(): Promise<number> {
   });
 }
 
-export async function startCluster(): Promise<Cluster> {
+/** `settings` are further `name=value` server settings (e.g. a library to preload for statistics). */
+export async function startCluster(settings: readonly string[] = []): Promise<Cluster> {
   const bin = postgresBinDir();
   if (!bin) {
     throw new Error(
@@ -64,11 +70,13 @@ export async function startCluster(): Promise<Cluster> {
     run = (cmd, args) => execFileSync('runuser', ['-u', 'postgres', '--', path.join(bin, cmd), ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
   }
   const port = await freePort();
+  // Durability is not what the tests check; without it each commit is much cheaper.
+  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300${settings.map((v) => ` -c ${v}`).join('')}`;
+  const start = () => run('pg_ctl', ['-D', data, '-o', options, '-l', path.join(dir, 'server.log'), '-w', '-t', '60', 'start']);
+  const halt = () => run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
   try {
     run('initdb', ['-D', data, '-U', USER, '--auth=trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
-    // Durability is not what the tests check; without it each commit is much cheaper.
-    const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`;
-    run('pg_ctl', ['-D', data, '-o', options, '-l', path.join(dir, 'server.log'), '-w', '-t', '60', 'start']);
+    start();
   } catch (err) {
     const log = path.join(dir, 'server.log');
     const detail = (err as { stderr?: Buffer }).stderr?.toString() ?? '';
@@ -80,10 +88,15 @@ export async function startCluster(): Promise<Cluster> {
     url: `postgres://${USER}@127.0.0.1:${port}/postgres`,
     stop() {
       try {
-        run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+        halt();
+      } catch {
+        // Already stopped (paused).
       } finally {
         fs.rmSync(dir, { recursive: true, force: true });
       }
     },
+    // A fast stop writes what is committed: the tests' settings let an immediate one lose the last commits.
+    pause: () => void run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']),
+    resume: () => void start(),
   };
 }

@@ -8,6 +8,7 @@ import type { LoginReply } from './auth/accounts.js';
 import { sql } from './db/index.js';
 import { inject } from 'vitest';
 import { adminQuery, databaseUrl } from './test_postgres.js';
+import { operatorKey } from './auth/operator.js';
 
 export interface TestServer extends BuiltServer {
   dataDir: string;
@@ -89,7 +90,8 @@ export type LoginData = LoginReply;
 
 // Everything a request may write; the catalogue itself only through its counters.
 const WRITTEN = [
-  'users', 'sessions', 'bills', 'checkins', 'task_completions', 'events', 'play_history', 'favourites',
+  'users', 'sessions', 'bills', 'checkins', 'task_completions', 'events', 'play_history', 'favourites', 'reward_grants',
+  'new_drama_offers',
 ] as const;
 
 /** The whole written state as text: equal before and after a request means it wrote nothing. */
@@ -111,6 +113,11 @@ export async function guestLoginData(app: BuiltServer, uuid: string): Promise<Lo
   const body = res.json() as { code: number; data: LoginData; error?: string };
   if (body.code !== 10000) throw new Error(`guest login failed: ${body.code} ${body.error ?? ''}`);
   return body.data;
+}
+
+/** The header an operator call carries. */
+export function operatorHeaders(app: BuiltServer): Record<string, string> {
+  return { authorization: `Bearer ${operatorKey(app.deps.config)}` };
 }
 
 /** Headers of an authenticated client request. */

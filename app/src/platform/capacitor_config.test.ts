@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import shellConfig, { DEFAULT_APP_HOST, TEST_ADMOB_APP_ID, backendHosts, buildCapacitorConfig } from '../../capacitor.config';
@@ -23,6 +23,7 @@ describe('Capacitor configuration', () => {
         FirebaseAuthentication: { skipNativeAuth: false, providers: ['google.com'] },
         AdMob: { appId: TEST_ADMOB_APP_ID },
       },
+      shell: { appLinkHost: '10.0.2.2', appLinkScheme: 'zorvix', cleartextHosts: ['10.0.2.2'], nativeServices: [], usesFirebase: false },
     });
     expect(buildCapacitorConfig({ ADMOB_APP_ID: 'ca-app-pub-1234~5678' }).plugins?.AdMob).toEqual({ appId: 'ca-app-pub-1234~5678' });
     expect(DEFAULT_APP_HOST).toBe(CLIENT_APP_HOST);
@@ -47,6 +48,20 @@ describe('Capacitor configuration', () => {
       'http://10.0.0.9:8081',
     ]);
     expect(buildCapacitorConfig({ VITE_APP_HOST: 'https://a.example', VITE_FALLBACK_HOST: 'http://b.example' }).server?.cleartext).toBe(true);
+    expect(config.shell).toMatchObject({ appLinkHost: 'api.example.com', cleartextHosts: [] });
+    expect(buildCapacitorConfig({ VITE_APP_HOST: 'https://a.example', VITE_FALLBACK_HOST: 'http://b.example:8080', APP_LINK_HOST: 'Go.Example.com' }).shell).toMatchObject({
+      appLinkHost: 'go.example.com',
+      cleartextHosts: ['b.example'],
+    });
+  });
+
+  it.each([
+    ['', [], false],
+    ['review, ads', ['review', 'ads'], false],
+    ['push', ['push'], true],
+    ['googleSignIn,bogus', ['googleSignIn'], true],
+  ])('VITE_NATIVE_SERVICES=%j records %j for the Android project (Firebase: %s)', (services, names, firebase) => {
+    expect(buildCapacitorConfig({ VITE_NATIVE_SERVICES: services }).shell).toMatchObject({ nativeServices: names, usesFirebase: firebase });
   });
 
   it.each([
@@ -56,6 +71,7 @@ describe('Capacitor configuration', () => {
     [{ VITE_APP_HOST: 'api.example.com' }, 'not a URL'],
     [{ VITE_FALLBACK_HOST: 'ftp://files.example.com' }, 'must be http(s)'],
     [{ ADMOB_APP_ID: 'ca-app-pub-1234/5678' }, 'AdMob app id'],
+    [{ APP_LINK_HOST: 'https://links.example.com' }, 'APP_LINK_HOST'],
   ])('refuses %j', (env, message) => {
     expect(() => buildCapacitorConfig(env)).toThrow(message);
   });
@@ -99,6 +115,85 @@ describe('Android project', () => {
     for (const path of ['app/src/main/assets/public', 'app/src/main/assets/capacitor.config.json', 'build/', 'local.properties']) {
       expect(ignored).toContain(path);
     }
+  });
+});
+
+/** Every `name` a values file defines and every file name, by resource type ("string", "xml", …). */
+function resources(): Map<string, Set<string>> {
+  const res = 'android/app/src/main/res/';
+  const found = new Map<string, Set<string>>();
+  const add = (type: string, name: string) => found.set(type, (found.get(type) ?? new Set()).add(name));
+  for (const dir of readdirSync(appDir + res)) {
+    for (const file of readdirSync(appDir + res + dir)) {
+      if (dir === 'values') for (const m of read(res + dir + '/' + file).matchAll(/<(\w+) name="([\w.]+)"/g)) add(m[1], m[2]);
+      else add(dir.split('-')[0], file.replace(/\..*$/, ''));
+    }
+  }
+  for (const m of read('android/app/build.gradle').matchAll(/resValue "(\w+)", "(\w+)"/g)) add(m[1], m[2]);
+  return found;
+}
+
+describe('Android project wiring', () => {
+  const manifest = read('android/app/src/main/AndroidManifest.xml');
+  const gradle = read('android/app/build.gradle');
+
+  it('defines every placeholder and resource the manifest names', () => {
+    const placeholders = new Set([...(/manifestPlaceholders = \[([^\]]*)\]/.exec(gradle)?.[1] ?? '').matchAll(/(\w+):/g)].map((m) => m[1]));
+    for (const [, name] of manifest.matchAll(/\$\{(\w+)\}/g)) expect(name === 'applicationId' || placeholders.has(name), `placeholder ${name}`).toBe(true);
+    const defined = resources();
+    // Written by the sync step (scripts/android_sync.ts) and Capacitor's own.
+    defined.get('xml')!.add('network_security_config');
+    expect(read('android/.gitignore')).toContain('app/src/main/res/xml/network_security_config.xml');
+    for (const [, type, name] of manifest.matchAll(/@(\w+)\/([\w.]+)/g)) expect(defined.get(type)?.has(name), `@${type}/${name}`).toBe(true);
+  });
+
+  it('reads from the synced configuration only what the configuration writes', () => {
+    const written = Object.keys(buildCapacitorConfig({}).shell);
+    for (const [, key] of gradle.matchAll(/shell\.(\w+)/g)) expect(written, `shell.${key}`).toContain(key);
+  });
+
+  it('opens links of the app scheme and verified https links of the configured host', () => {
+    const filters = [...manifest.matchAll(/<intent-filter( android:autoVerify="true")?>([\s\S]*?)<\/intent-filter>/g)];
+    const views = filters.filter(([, , body]) => body.includes('android.intent.action.VIEW') && body.includes('android.intent.category.BROWSABLE'));
+    expect(views.map(([, verify, body]) => [!!verify, [...body.matchAll(/android:(scheme|host)="([^"]+)"/g)].map((m) => m[2])])).toEqual([
+      [false, ['@string/custom_url_scheme']],
+      [true, ['https', '${appLinkHost}']],
+    ]);
+    expect(gradle).toContain('resValue "string", "custom_url_scheme", shell.appLinkScheme');
+  });
+
+  it('keeps the install id and session out of backups, and plain http to the configured hosts', () => {
+    expect(manifest).toContain('android:allowBackup="false"');
+    expect(manifest).toContain('android:fullBackupContent="false"');
+    const rules = read('android/app/src/main/res/xml/data_extraction_rules.xml');
+    for (const kind of ['cloud-backup', 'device-transfer']) {
+      const section = new RegExp(`<${kind}>([\\s\\S]*?)</${kind}>`).exec(rules)?.[1] ?? '';
+      for (const domain of ['root', 'file', 'database', 'sharedpref', 'external']) expect(section, `${kind} ${domain}`).toContain(`<exclude domain="${domain}" path="." />`);
+    }
+    expect(manifest).toContain('android:networkSecurityConfig="@xml/network_security_config"');
+    expect(manifest).toMatch(/<queries>[\s\S]*android:scheme="https"[\s\S]*<\/queries>/);
+  });
+
+  it('runs the release check before every release build, signs from files never committed, and ships no compressed copies', () => {
+    expect(gradle).toMatch(/task\.name == 'preReleaseBuild'[\s\S]*task\.dependsOn releaseCheck/);
+    expect(gradle).toContain("commandLine 'node', '--import', 'tsx', 'scripts/release_check.ts'");
+    expect(existsSync(appDir + 'scripts/release_check.ts')).toBe(true);
+    expect(JSON.parse(read('package.json')).scripts['release-check']).toBe('node --import tsx scripts/release_check.ts');
+    expect(gradle).toContain("rootProject.file('keystore.properties')");
+    for (const ignored of ['keystore.properties', '*.jks', '*.keystore']) expect(read('android/.gitignore').split('\n')).toContain(ignored);
+    expect(gradle).toMatch(/ignoreAssetsPattern '[^']*!\*\.br:!\*\.gz'/);
+  });
+
+  it('keeps its own tests in the app package, and Capacitor core, CLI and Android at one version', () => {
+    for (const dir of ['test', 'androidTest']) {
+      const base = `android/app/src/${dir}/java/`;
+      expect(readdirSync(appDir + base), dir).toEqual(['com']);
+      expect(readdirSync(appDir + base + 'com'), dir).toEqual(['zorvix']);
+      for (const file of readdirSync(appDir + base + 'com/zorvix/app')) expect(read(base + 'com/zorvix/app/' + file)).toMatch(/^package com\.zorvix\.app;/);
+    }
+    const deps = JSON.parse(read('package.json')) as { dependencies: Record<string, string>; devDependencies: Record<string, string> };
+    const all = { ...deps.dependencies, ...deps.devDependencies };
+    expect(new Set([all['@capacitor/core'], all['@capacitor/cli'], all['@capacitor/android']]).size).toBe(1);
   });
 });
 

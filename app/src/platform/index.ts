@@ -13,7 +13,16 @@ import { webSystemUi } from './web/system_ui';
 import { webVideo } from './web/video';
 import { LazyModule } from './lazy_module';
 import { lazyService } from './lazy_service';
-import { absentAppLinks, absentAttribution, absentPush, preloadStandIns, standInAppLinks, standInAttribution, standInPush } from './standins';
+import {
+  absentAppLinks,
+  absentAttribution,
+  absentPush,
+  preloadStandIns,
+  standInAppLinks,
+  standInAttribution,
+  standInPush,
+  standInsOn,
+} from './standins';
 import type {
   AdsService,
   EmailService,
@@ -27,12 +36,6 @@ import type {
 
 export * from './types';
 export type { RuntimePlatform } from './detect';
-
-/** Attribution, app links and push use the reference server's stand-ins unless the build turns them off. */
-function standInsOn(): boolean {
-  const v = import.meta.env?.VITE_STAND_INS;
-  return typeof v !== 'string' || !['0', 'false', 'no', 'off'].includes(v.trim().toLowerCase());
-}
 
 // Our test ad network: its code loads with start-up's first call (the SDK's initialisation).
 const testAdsCode = new LazyModule(() => import('./web/test_ads').then((m) => m.webTestAds));

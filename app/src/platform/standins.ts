@@ -14,6 +14,12 @@ import type {
   ReviewService,
 } from './types';
 
+/** Attribution, app links and push use the reference server's stand-ins unless the build turns them off. */
+export function standInsOn(): boolean {
+  const v = import.meta.env?.VITE_STAND_INS;
+  return typeof v !== 'string' || !['0', 'false', 'no', 'off'].includes(v.trim().toLowerCase());
+}
+
 export const standInNotifications: NotificationsService = {
   async status() {
     return 'notDetermined';
@@ -117,7 +123,8 @@ export const absentAppLinks: AppLinksService = {
 
 // The stand-ins' code is not part of the first screen's: it loads when start-up first calls them.
 const attributionCode = new LazyModule(() => import('./web/dev_attribution').then((m) => new m.DevAttribution() as AttributionService));
-const appLinksCode = new LazyModule(() => import('./web/dev_attribution').then((m) => new m.DevAppLinks() as AppLinksService));
+// The stand-in hears no links while the page runs: a browser opens a new page for each.
+const appLinksCode = new LazyModule(() => import('./web/dev_attribution').then((m) => new m.DevAppLinks() as Omit<AppLinksService, 'onAppLink'>));
 const pushCode = new LazyModule(() => import('./web/dev_push').then((m) => new m.DevPush() as PushService));
 
 /** Starts loading the stand-ins' code ahead of their first calls. */

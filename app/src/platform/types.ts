@@ -329,6 +329,15 @@ export interface AdMobRewardedAd {
   dispose(): Promise<void>;
 }
 
+/**
+ * Passed with each rewarded ad to the network's server-side verification (AdMob's SSV): the
+ * network confirms a watched ad to the backend for this user, naming this ad's own value.
+ */
+export interface ServerSideVerificationOptions {
+  userId: string;
+  customData: string;
+}
+
 export interface RewardedAdLoadCallback {
   onAdLoaded(ad: AdMobRewardedAd): void;
   onAdFailedToLoad(error: string): void;
@@ -345,7 +354,7 @@ export interface AdsService {
   updateRequestConfiguration(configuration: AdRequestConfiguration): Promise<void>;
   getRequestConfiguration(): Promise<AdRequestConfiguration>;
   /** AdMob: loads one rewarded ad; the outcome arrives through the load callback only. */
-  loadRewardedAd(adUnitId: string, loadCallback: RewardedAdLoadCallback): Promise<void>;
+  loadRewardedAd(adUnitId: string, loadCallback: RewardedAdLoadCallback, verification?: ServerSideVerificationOptions): Promise<void>;
   openAdInspector(): Promise<void>;
   /** Meta: loads one rewarded video; every outcome arrives through the listener. */
   loadRewardedVideoAd(placementId: string, listener: MetaRewardedVideoListener): Promise<boolean>;
@@ -388,6 +397,11 @@ export interface AppLinksService {
   getAppLink(): Promise<string | null>;
   /** The deferred deep link of the install ("fb_ch"/"fetchDeferredAppLink"). */
   fetchDeferredAppLink(): Promise<string | null>;
+  /**
+   * Links that reach the app while it runs, where the platform delivers them to a running app (the
+   * Android app; a browser opens a new page instead). Returns the unsubscribe function.
+   */
+  onAppLink?(listener: (link: string) => void): () => void;
   /** Initialises the Meta Audience Network. */
   initAudienceNetwork(): Promise<void>;
 }

@@ -8,6 +8,7 @@ import { Api } from './api';
 import { adjustInit, adjustParseAttribution, facebookInit, facebookLinkProcess, parseAppLink } from './attribution';
 import { resetGlobal } from '../test_support/reset_global';
 import { Analytics } from './analytics';
+import { APP_LINK_SCHEME } from '../../capacitor.config';
 
 let fakes: FakePlatform;
 let sp: FakePreferenceStore;
@@ -233,6 +234,7 @@ describe('app links', () => {
   it('refuses malformed and foreign links with a log line', () => {
     expect(parseAppLink('https://zorvix.app/open?creative_name=a')).not.toBeNull();
     expect(parseAppLink('zorvix://open?creative_name=a')).not.toBeNull();
+    expect(parseAppLink(`${APP_LINK_SCHEME}://open?creative_name=X-mid7`), "the Android shell's link scheme").not.toBeNull();
     for (const bad of ['%%%', 'javascript:alert(1)', 'file:///etc/passwd', 'x'.repeat(5000)]) expect(parseAppLink(bad)).toBeNull();
     expect(logs.filter((l) => l.includes('link ignored'))).toHaveLength(4);
   });
@@ -259,6 +261,24 @@ describe('app links', () => {
     await vi.waitFor(() => expect(opened()?.media).toBe(12));
     expect(Global.fbDeepLink).toBe('https://zorvix.app/?creative_name=X-mid12-eid1-sec0');
     expect(events[0]).toEqual({ type: 9009, name: 'DeepLink', params: { source: 'https://zorvix.app/?creative_name=X-mid12-eid1-sec0' } });
+  });
+
+  it('follows a link that reaches the running app, read as strictly as the launch link', async () => {
+    let deliver: (link: string) => void = () => {};
+    fakes.restore();
+    fakes = installFakes({
+      appLinks: {
+        getAppLink: async () => null,
+        fetchDeferredAppLink: async () => null,
+        initAudienceNetwork: async () => {},
+        onAppLink: (listener) => ((deliver = listener), () => {}),
+      },
+    });
+    await facebookInit();
+    deliver('javascript:alert(1)//?creative_name=X-mid17-eid4-sec0');
+    expect(opened()).toBeNull();
+    deliver('zorvix://open?creative_name=Kitchen-mid15-eid3-sec2');
+    expect(opened()).toMatchObject({ media: 15, episode: 3, sec: 2, title: 'Kitchen' });
   });
 });
 

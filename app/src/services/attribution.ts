@@ -294,6 +294,11 @@ export async function facebookInit(): Promise<void> {
   } catch (e) {
     Log.error('app link failed', e);
   }
+  // A link that reaches the running app (the Android app's intent filters) takes the same path.
+  Platform.appLinks.onAppLink?.((link) => {
+    Log.debug(`[PlatformSDK] deeplink while running: ${logLink(link)}`);
+    facebookLinkProcess(link);
+  });
   void fetchDeferredAppLink()
     .then((link) => {
       Global.fbDeepLink = link;

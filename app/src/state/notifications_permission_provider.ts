@@ -39,6 +39,7 @@ export class NotificationsPermissionProvider extends ChangeNotifier {
   private _currentTab: number | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
   private lastReported: boolean | null = null;
+  private reporting: Promise<unknown> = Promise.resolve();
   private readonly _checkGranted: () => Promise<boolean>;
   private readonly _report: (granted: boolean) => Promise<boolean>;
   private readonly _log: (line: string) => void;
@@ -79,10 +80,15 @@ export class NotificationsPermissionProvider extends ChangeNotifier {
     }
     if (g === this.lastReported) return;
     this._log(`NotificationsPermissionProvider _refreshStatus granted=${g}`);
-    void this._report(g).catch((e) => this._log(`_refreshNotificationState failed: ${String(e)}`));
+    this.reporting = this._report(g).catch((e) => this._log(`_refreshNotificationState failed: ${String(e)}`));
     this.lastReported = g;
     this._granted = g;
     this.notifyListeners();
+  }
+
+  /** Settles once the backend has answered the latest report (the notification task is paid on it). */
+  reported(): Promise<void> {
+    return this.reporting.then(() => {});
   }
 
   setCurrentTab(tab: number | null): void {

@@ -13,7 +13,8 @@ let app: TestServer;
 let media: number[];
 
 beforeAll(async () => {
-  app = await makeServer({ operatorKey: KEY, rewardTimeZone: 'Asia/Shanghai', adDailyCap: 2 });
+  // Ads are credited on the app's report here: what is counted matters, not how a credit is confirmed.
+  app = await makeServer({ operatorKey: KEY, rewardTimeZone: 'Asia/Shanghai', adDailyCap: 2, adRewardVerification: false });
   setClock(app.deps, () => clock);
   media = (await app.deps.db.all<{ id: number }>(sql`SELECT id FROM media ORDER BY id LIMIT 2`)).map((r) => r.id);
 });

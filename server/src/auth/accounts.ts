@@ -1,5 +1,5 @@
 import type { Deps } from '../deps.js';
-import { sql, type Queries } from '../db/index.js';
+import { sql, type Queries, type Tx } from '../db/index.js';
 import { now } from '../clock.js';
 import { issueSession } from './session.js';
 import type { Identity } from './identity.js';
@@ -43,18 +43,22 @@ async function createGuest(deps: Deps, tx: Queries, installId: string): Promise<
 
 /** The install's guest account, made on first use. `exceptUserId` is detached instead of reused (logout of a guest). */
 export function guestAccount(deps: Deps, installId: string, exceptUserId: number | null = null): Promise<UserRow> {
-  return deps.db.transaction(async (tx) => {
-    // Two first logins of one install at once must end with one guest, not a key clash.
-    await tx.lock(`install:${installId}`);
-    const row = await tx.get<UserRow>(sql`SELECT * FROM users WHERE guest_install_id = ${installId}`);
-    if (row && row.id !== exceptUserId) return row;
-    if (row) await tx.run(sql`UPDATE users SET guest_install_id = NULL WHERE id = ${row.id}`);
-    return createGuest(deps, tx, installId);
-  });
+  return deps.db.transaction((tx) => guestAccountIn(deps, tx, installId, exceptUserId));
 }
 
-export async function loginReply(deps: Deps, user: UserRow, installId: string | null): Promise<LoginReply> {
-  const token = await issueSession(deps, user.id, installId);
+/** `guestAccount` inside a transaction the caller holds. */
+export async function guestAccountIn(deps: Deps, tx: Tx, installId: string, exceptUserId: number | null): Promise<UserRow> {
+  // Two first logins of one install at once must end with one guest, not a key clash.
+  await tx.lock(`install:${installId}`);
+  const row = await tx.get<UserRow>(sql`SELECT * FROM users WHERE guest_install_id = ${installId}`);
+  if (row && row.id !== exceptUserId) return row;
+  if (row) await tx.run(sql`UPDATE users SET guest_install_id = NULL WHERE id = ${row.id}`);
+  return createGuest(deps, tx, installId);
+}
+
+/** The login reply with a new session; `q` is the transaction the session belongs to, if any. */
+export async function loginReply(deps: Deps, user: UserRow, installId: string | null, q: Queries = deps.db): Promise<LoginReply> {
+  const token = await issueSession(deps, user.id, installId, q);
   return {
     user_info: { nick_name: user.nick_name, first_name: user.first_name, last_name: user.last_name, avatar: user.avatar },
     sign_in_provider: user.sign_in_provider,

@@ -53,7 +53,7 @@ const REMEMBERED = 10_000;
  * text is the same token, and the secret does not change while the server runs. fast-jwt can
  * remember them itself, but keys them by a SHA-2 hash of the token (about what the HMAC it saves
  * costs) and warns at every start about any other key. Only tokens that passed are remembered; the
- * lifetime and the session row are checked by the caller on every call.
+ * times (issue, not-before, expiry) and the session row are checked by the caller on every call.
  */
 export function sessionVerifier(deps: Deps): SessionVerifier {
   let remembering = verifiers.get(deps);

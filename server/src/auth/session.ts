@@ -5,18 +5,21 @@ import type { Deps } from '../deps.js';
 import { ApiError, Code } from '../envelope.js';
 import { now } from '../clock.js';
 import { sessionKey, sessionVerifier } from './secret.js';
-import { sql } from '../db/index.js';
+import { sql, type Queries } from '../db/index.js';
 
 const INVALID = 'Your session is no longer valid, please log in again';
+/** How far a token's issue time may be ahead of this server's clock (instances' clocks differ a little). */
+const CLOCK_TOLERANCE_S = 30;
+export const LOGGED_OUT = 'You have been logged out, please log in again';
 export const ACCOUNT_GONE = 'This account is no longer available, please log in again';
 
 /** Starts a session for the user and returns its signed token. */
-export async function issueSession(deps: Deps, userId: number, installId: string | null): Promise<string> {
+export async function issueSession(deps: Deps, userId: number, installId: string | null, q: Queries = deps.db): Promise<string> {
   const t = now(deps);
   const sid = crypto.randomBytes(16).toString('base64url');
   const iat = Math.floor(t / 1000);
   const exp = iat + deps.config.sessionTtlSeconds;
-  await deps.db.run(
+  await q.run(
     sql`INSERT INTO sessions (id, user_id, install_id, created_at, expires_at) VALUES (${sid}, ${userId}, ${installId}, ${t}, ${exp * 1000})`,
   );
   return new SignJWT({ sid })
@@ -61,19 +64,26 @@ export interface SessionRow {
 }
 
 /**
- * What a token claims, checked for signature and lifetime only: the caller must still check the
+ * What a token claims, checked for signature and times only: the caller must still check the
  * session row with `checkSession`. The signature check is synchronous (and cached per token).
  */
 export function tokenClaims(deps: Deps, token: string): Session {
-  let payload: { sub?: unknown; sid?: unknown; exp?: unknown };
+  let payload: { sub?: unknown; sid?: unknown; exp?: unknown; iat?: unknown; nbf?: unknown };
   try {
     payload = sessionVerifier(deps)(token) as typeof payload;
   } catch {
     throw new ApiError(Code.SESSION_INVALID, INVALID);
   }
-  // Lifetime against the server's clock (tests move it), which the verifier cannot follow.
-  if (typeof payload.exp !== 'number' || !Number.isFinite(payload.exp)) throw new ApiError(Code.SESSION_INVALID, INVALID);
-  if (payload.exp <= Math.floor(now(deps) / 1000)) throw new ApiError(Code.SESSION_EXPIRED, 'Your session has expired');
+  // Times against the server's clock (tests move it), which the verifier cannot follow.
+  const nowSec = Math.floor(now(deps) / 1000);
+  const time = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
+  if (!time(payload.exp) || !time(payload.iat) || (payload.nbf !== undefined && !time(payload.nbf))) {
+    throw new ApiError(Code.SESSION_INVALID, INVALID);
+  }
+  // Issued later than now, or valid only from later on: not a session of this server as it stands.
+  const notBefore = Math.max(payload.iat as number, (payload.nbf as number | undefined) ?? -Infinity);
+  if (notBefore > nowSec + CLOCK_TOLERANCE_S) throw new ApiError(Code.SESSION_INVALID, 'Your session is not valid yet, please log in again');
+  if ((payload.exp as number) <= nowSec) throw new ApiError(Code.SESSION_EXPIRED, 'Your session has expired');
   const sid = payload.sid;
   const userId = typeof payload.sub === 'string' ? Number(payload.sub) : NaN;
   if (!Number.isSafeInteger(userId) || userId <= 0 || typeof sid !== 'string') {
@@ -86,7 +96,7 @@ export function tokenClaims(deps: Deps, token: string): Session {
 export function checkSession(deps: Deps, claims: Session, row: SessionRow | undefined): Session {
   // A deleted account takes its sessions with it (cascade), so a missing row covers deletion too.
   if (!row || row.user_id !== claims.userId) throw new ApiError(Code.SESSION_INVALID, ACCOUNT_GONE);
-  if (row.revoked_at !== null) throw new ApiError(Code.SESSION_INVALID, 'You have been logged out, please log in again');
+  if (row.revoked_at !== null) throw new ApiError(Code.SESSION_INVALID, LOGGED_OUT);
   if (row.expires_at <= now(deps)) throw new ApiError(Code.SESSION_EXPIRED, 'Your session has expired');
   return claims;
 }
@@ -118,6 +128,7 @@ export async function requireUser(request: FastifyRequest, deps: Deps): Promise<
   return (await requireSession(request, deps)).userId;
 }
 
-export async function revokeSession(deps: Deps, sessionId: string): Promise<void> {
-  await deps.db.run(sql`UPDATE sessions SET revoked_at = ${now(deps)} WHERE id = ${sessionId} AND revoked_at IS NULL`);
+/** Ends a session; answers 1 when this call ended it, 0 when it had ended already. */
+export function revokeSession(deps: Deps, sessionId: string, q: Queries = deps.db): Promise<number> {
+  return q.run(sql`UPDATE sessions SET revoked_at = ${now(deps)} WHERE id = ${sessionId} AND revoked_at IS NULL`);
 }

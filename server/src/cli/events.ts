@@ -1,6 +1,8 @@
 // Lists the most recent events the collector stored: npm run events -- [--limit N] [--type T] [--json]
+import fs from 'node:fs';
+import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { loadConfig } from '../config.js';
+import { commandConfig } from '../config.js';
 import { openDb } from '../db/index.js';
 import { recentEvents } from '../collector.js';
 
@@ -19,7 +21,12 @@ if (!Number.isInteger(limit) || limit < 1 || (type !== null && !Number.isInteger
   process.exit(2);
 }
 
-const config = loadConfig();
+const config = commandConfig();
+// Reading must not leave a new, empty database behind in a folder no server uses.
+if (!config.databaseUrl && !fs.existsSync(path.join(config.dataDir, 'zorvix.db'))) {
+  console.error(`no database in ${config.dataDir}: start the server there first (npm start), or set DATA_DIR or DATABASE_URL to the server's`);
+  process.exit(1);
+}
 const db = await openDb(config);
 try {
   const rows = await recentEvents(db, limit, type);

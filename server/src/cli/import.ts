@@ -1,6 +1,6 @@
 // Adds or updates dramas from a folder of video files: npm run import -- <folder>
 import path from 'node:path';
-import { loadConfig } from '../config.js';
+import { commandConfig } from '../config.js';
 import { openDb } from '../db/index.js';
 import { ImportError, importFolder } from '../seed/import.js';
 
@@ -13,7 +13,7 @@ if (!arg || arg === '--help' || arg === '-h') {
 }
 // npm runs scripts from the repository root; the folder is meant relative to where the command was typed.
 const folder = path.resolve(process.env.INIT_CWD ?? process.cwd(), arg);
-const config = loadConfig();
+const config = commandConfig();
 const db = await openDb(config);
 try {
   const r = await importFolder(db, config.mediaDir, folder, (line) => console.log(line));

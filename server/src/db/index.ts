@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, type RawBuilder } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type PostgresPool, type PostgresPoolClient, type RawBuilder } from 'kysely';
 import { migrations } from './migrations/index.js';
 import { sql, type AnyKysely, type Db, type DialectName, type Migration, type Queries, type Tx } from './queries.js';
 
@@ -134,22 +134,270 @@ async function openSqlite(dataDir: string): Promise<Db> {
 
 // Counts and sums come back as int8/numeric; every such value here is far below 2^53.
 const NUMERIC_TYPES = new Set([20, 1700]);
+const toNumber = (v: string) => Number(v);
+// node-postgres asks for every column of every result; the answer for a type never changes.
+const textParsers = new Map<number, unknown>();
 const pgTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (NUMERIC_TYPES.has(oid)) return (v: string) => Number(v);
-    return pg.types.getTypeParser(oid, format as 'text');
+    if (format === 'binary') return pg.types.getTypeParser(oid, 'binary');
+    let parser = textParsers.get(oid);
+    if (parser === undefined) {
+      parser = NUMERIC_TYPES.has(oid) ? toNumber : pg.types.getTypeParser(oid, 'text');
+      textParsers.set(oid, parser);
+    }
+    return parser;
   },
 } as pg.CustomTypesConfig;
 
 /** Errors after which the whole transaction can simply run again. */
 const RETRYABLE = new Set(['40001', '40P01']);
 
+/** Distinct statement texts given a name at most; lists of ids make many texts, and the rest go unnamed. */
+const MAX_NAMED = 2_000;
+
+/** One statement that reads or writes rows: no `;`, so never a migration's script, and not transaction control. */
+const DATA_STATEMENT = /^\s*(select|insert|update|delete|with)\b[^;]*$/i;
+
+/**
+ * Names for data statements, one per distinct text. A named statement is parsed once per
+ * connection and its plan kept (a generic one after a few runs), where an unnamed one is parsed and
+ * planned again on every call: planning cost several times the execution of the server's reads.
+ * node-postgres remembers per connection which names it has prepared.
+ */
+class StatementNames {
+  #names = new Map<string, string>();
+  #next = 1;
+
+  of(text: string): string | undefined {
+    let name = this.#names.get(text);
+    if (name === undefined && this.#names.size < MAX_NAMED && DATA_STATEMENT.test(text)) {
+      name = `zv${this.#next++}`;
+      this.#names.set(text, name);
+    }
+    return name;
+  }
+
+  /**
+   * A kept plan whose columns changed under it (another instance migrated the schema) fails on every
+   * connection that prepared it; the text then gets a new name, which each connection prepares afresh.
+   */
+  outdated(text: string, err: unknown): boolean {
+    const e = err as { code?: unknown; message?: unknown };
+    if (e.code !== '0A000' || typeof e.message !== 'string' || !e.message.includes('cached plan must not change result type')) return false;
+    this.#names.delete(text);
+    return true;
+  }
+
+  /** Sends the statement under its name on `client`. */
+  send(client: pg.ClientBase, text: string, values: readonly unknown[]): Promise<pg.QueryResult> {
+    // Made from the text and values, the query is not copied as a settings object would be on every call.
+    const query = new pg.Query(text, values as unknown[]) as pg.Query & {
+      name?: string;
+      callback?: (err: Error | null, result: pg.QueryResult) => void;
+    };
+    query.name = this.of(text);
+    return new Promise((resolve, reject) => {
+      query.callback = (err, result) => (err ? reject(err) : resolve(result));
+      client.query(query);
+    });
+  }
+}
+
+/** The pool as Kysely sees it (transactions, the query builder), with data statements named. */
+function namedStatementPool(pool: pg.Pool, names: StatementNames): PostgresPool {
+  // Kysely keeps its own connection object per client it is given, so each client keeps one wrapper.
+  const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const query = async (client: pg.PoolClient, text: string, values: readonly unknown[]) => {
+    try {
+      return await names.send(client, text, values);
+    } catch (err) {
+      names.outdated(text, err);
+      throw err;
+    }
+  };
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let wrapper = wrappers.get(client);
+      if (!wrapper) {
+        wrapper = {
+          query: ((text: unknown, values?: readonly unknown[]) =>
+            typeof text === 'string' ? query(client, text, values ?? []) : client.query(text as never)) as unknown as PostgresPoolClient['query'],
+          release: (destroy?: boolean) => client.release(destroy),
+        };
+        wrappers.set(client, wrapper);
+      }
+      return wrapper;
+    },
+    end: () => pool.end(),
+  };
+}
+
+/** Pipelined connections the reads outside transactions may share at most. */
+const READ_CONNECTIONS = 4;
+
+/** Reads waiting on one connection before the next one takes new reads. */
+const SPILL_AT = 32;
+
+/** A read: it takes no row locks, so it never waits behind a writer and holds up what is pipelined after it. */
+const READ_STATEMENT = /^\s*select\b/i;
+
+interface ReadConnection {
+  client: pg.Client;
+  socket: { cork(): void; uncork(): void };
+  /** Statements sent and not yet answered. */
+  waiting: number;
+  corked: boolean;
+}
+
+/**
+ * Reads outside a transaction go over one connection in pipeline mode (a few under heavy load)
+ * instead of one pooled connection each. A read to an idle connection is written at once; while the
+ * connection is busy, what the event loop sends to it in this turn is written together when the turn
+ * ends, and PostgreSQL answers in order. Sending and waking for each statement on its own (a socket write per
+ * statement) was the largest cost left of a short read. Each statement still ends in its own Sync,
+ * so a failing one fails alone; a connection the server ends is replaced at the next read.
+ */
+class PipelinedReads {
+  readonly #ready: (ReadConnection | null)[] = new Array<ReadConnection | null>(READ_CONNECTIONS).fill(null);
+  readonly #opening: (Promise<ReadConnection> | null)[] = new Array<Promise<ReadConnection> | null>(READ_CONNECTIONS).fill(null);
+  #closed = false;
+
+  constructor(private readonly config: pg.ClientConfig) {}
+
+  async query(text: string, values: readonly unknown[], names: StatementNames): Promise<pg.QueryResult> {
+    const c = this.#pick() ?? (await this.#open(0));
+    if (c.waiting > 0 && !c.corked) {
+      // The backend is still answering: nothing is lost by gathering this turn's reads into one write.
+      c.corked = true;
+      c.socket.cork();
+      setImmediate(() => {
+        c.corked = false;
+        c.socket.uncork();
+      });
+    }
+    c.waiting++;
+    try {
+      return await names.send(c.client, text, values);
+    } finally {
+      c.waiting--;
+    }
+  }
+
+  /**
+   * The first open connection that keeps up: the more one write carries, the fewer writes (measured,
+   * one connection beat two and two beat four). Only when every open one has `SPILL_AT` reads waiting
+   * does the one with the fewest take it, and another is opened, so a slow read cannot hold up all.
+   */
+  #pick(): ReadConnection | null {
+    let best: ReadConnection | null = null;
+    let closedSlot = -1;
+    for (let i = 0; i < READ_CONNECTIONS; i++) {
+      const c = this.#ready[i];
+      if (c === null) {
+        if (this.#opening[i] === null && closedSlot < 0) closedSlot = i;
+      } else if (c.waiting < SPILL_AT) {
+        return c;
+      } else if (best === null || c.waiting < best.waiting) best = c;
+    }
+    if (best !== null && closedSlot >= 0) this.#open(closedSlot).catch(() => {});
+    return best;
+  }
+
+  #open(slot: number): Promise<ReadConnection> {
+    if (this.#closed) return Promise.reject(new Error('the database is closed'));
+    const opening = this.#opening[slot];
+    if (opening !== null) return opening;
+    const client = new pg.Client({ ...this.config, pipeline: true } as pg.ClientConfig);
+    const socket = (client as unknown as { connection: { stream: ReadConnection['socket'] } }).connection.stream;
+    const c: ReadConnection = { client, socket, waiting: 0, corked: false };
+    const forget = () => {
+      if (this.#ready[slot] === c) this.#ready[slot] = null;
+      if (this.#opening[slot] === made) this.#opening[slot] = null;
+    };
+    // A broken connection fails what it carries and is replaced.
+    client.on('error', forget);
+    client.on('end', forget);
+    const made = client.connect().then(
+      () => {
+        if (this.#opening[slot] === made) this.#opening[slot] = null;
+        if (this.#closed) {
+          void client.end();
+          throw new Error('the database is closed');
+        }
+        this.#ready[slot] = c;
+        return c;
+      },
+      (err: unknown) => {
+        forget();
+        throw err;
+      },
+    );
+    this.#opening[slot] = made;
+    return made;
+  }
+
+  async close(): Promise<void> {
+    this.#closed = true;
+    const open = this.#ready.filter((c) => c !== null);
+    this.#ready.fill(null);
+    await Promise.all(open.map((c) => c.client.end().catch(() => {})));
+  }
+}
+
+/**
+ * Statements outside a transaction are compiled by Kysely but sent without its executor: reads over
+ * the pipelined connections, writes on a pooled connection of their own (a write may wait for a row
+ * lock, which must not hold up the reads pipelined behind it).
+ */
+function straightPostgres(k: AnyKysely, pool: pg.Pool, reads: PipelinedReads, names: StatementNames): Queries {
+  const send = async (text: string, parameters: readonly unknown[]): Promise<pg.QueryResult> => {
+    if (READ_STATEMENT.test(text)) return reads.query(text, parameters, names);
+    const client = await pool.connect();
+    try {
+      return await names.send(client, text, parameters);
+    } finally {
+      client.release();
+    }
+  };
+  const execute = async (query: RawBuilder<unknown>): Promise<pg.QueryResult> => {
+    const { sql: text, parameters } = query.compile(k);
+    try {
+      return await send(text, parameters);
+    } catch (err) {
+      // Outside a transaction the statement can simply be sent again, under its new name.
+      if (!names.outdated(text, err)) throw err;
+      return send(text, parameters);
+    }
+  };
+  return {
+    dialect: 'postgres',
+    async all<T>(query: RawBuilder<unknown>) {
+      return (await execute(query)).rows as T[];
+    },
+    async get<T>(query: RawBuilder<unknown>) {
+      return (await execute(query)).rows[0] as T | undefined;
+    },
+    async run(query: RawBuilder<unknown>) {
+      // As through Kysely: only writes report changed rows.
+      const r = await execute(query);
+      return CHANGES.has(r.command) ? (r.rowCount ?? 0) : 0;
+    },
+  };
+}
+
+const CHANGES = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE']);
+
 export async function openPostgres(url: string, poolSize = 10): Promise<Db> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
-  // An idle connection that the server drops must not take the process down.
+  // A connection that the server drops must not take the process down: an idle one reports to the
+  // pool, one in use to its client (its query fails on its own), which without a listener would throw.
   pool.on('error', () => {});
-  const kysely: AnyKysely = new Kysely({ dialect: new PostgresDialect({ pool }) });
-  const base = queriesOn(kysely, 'postgres');
+  pool.on('connect', (client) => client.on('error', () => {}));
+  const names = new StatementNames();
+  const kysely: AnyKysely = new Kysely({ dialect: new PostgresDialect({ pool: namedStatementPool(pool, names) }) });
+  const reads = new PipelinedReads({ connectionString: url, types: pgTypes });
+  const base = straightPostgres(kysely, pool, reads, names);
   return {
     ...base,
     kysely,
@@ -180,6 +428,7 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Db> {
       }
     },
     async close() {
+      await reads.close();
       await kysely.destroy();
     },
   };

@@ -107,6 +107,18 @@ describe('console access', () => {
   });
 });
 
+describe('the operator endpoints', () => {
+  it('take a console session as they take the key, the CSRF token included for changes', async () => {
+    const { cookie, csrf } = await signIn(app);
+    const body = { install: 'csrf-install', countdown_s: 3 };
+    expect((await request('POST', '/dev/ads/config', { cookie }, body)).status).toBe(403);
+    expect((await request('POST', '/dev/ads/config', {}, body)).status).toBe(401);
+    expect((await request('POST', '/dev/ads/config', { cookie, 'x-csrf-token': csrf }, body)).body.code).toBe(10000);
+    expect((await request('GET', '/dev/events?limit=1', { cookie })).body.code).toBe(10000);
+    expect((await request('GET', '/dev/events?limit=1', {})).status).toBe(401);
+  });
+});
+
 describe('editing a drama', () => {
   const bearer = { authorization: `Bearer ${KEY}` };
   it('refuses what the import would refuse, and planned episodes below the released ones', async () => {

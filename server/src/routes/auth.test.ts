@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { makeServer, guestLoginData, authed, onPostgres, qd, type TestServer, type LoginData } from '../test_helpers.js';
 import { setClock } from '../clock.js';
+import { SignJWT } from 'jose';
 
 let app: TestServer;
 beforeAll(async () => {
@@ -141,6 +142,46 @@ describe('sessions', () => {
       expect((await call(value)).code).toBe(10000);
       for (const bad of [signed('HS512', 'sha512'), signed('HS384', 'sha384'), `${b64({ alg: 'none', typ: 'JWT' })}.${body}.`]) {
         expect((await call(bad)).code).toBe(80001);
+      }
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('checks the issue and not-before times against its own clock, with a small tolerance', async () => {
+    const secret = 'a configured secret for the time checks';
+    const other = await makeServer({ sessionSecret: secret });
+    try {
+      const { value } = await guestLoginData(other, 'install-nbf');
+      const claims = JSON.parse(Buffer.from(value.split('.')[1], 'base64url').toString()) as Record<string, unknown>;
+      const t = Math.floor(Date.now() / 1000);
+      const key = new TextEncoder().encode(secret);
+      const token = (changes: Record<string, unknown>) => {
+        const payload = { ...claims, ...changes };
+        for (const k of Object.keys(payload)) if (payload[k] === undefined) delete payload[k];
+        return new SignJWT(payload).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(key);
+      };
+      const code = async (changes: Record<string, unknown>) =>
+        (await other.inject({ method: 'GET', url: '/api/v1/user/profile', headers: { authorization: `Bearer ${await token(changes)}` } })).json().code;
+      const cases: [string, Record<string, unknown>, number][] = [
+        ['as issued', {}, 10000],
+        ['nbf an hour ahead', { nbf: t + 3600 }, 80001],
+        ['nbf within the tolerance', { nbf: t + 10 }, 10000],
+        ['nbf passed', { nbf: t - 60 }, 10000],
+        ['iat an hour ahead', { iat: t + 3600 }, 80001],
+        ['no iat', { iat: undefined }, 80001],
+        ['nbf as text', { nbf: String(t) }, 80001],
+      ];
+      for (const [name, changes, expected] of cases) expect([name, await code(changes)]).toEqual([name, expected]);
+      // A server whose clock is behind the issuer's by more than the tolerance does not take the token yet.
+      setClock(other.deps, () => Date.now() - 3600_000);
+      try {
+        expect((await other.inject({ method: 'GET', url: '/api/v1/user/profile', headers: authed(value) })).json()).toMatchObject({
+          code: 80001,
+          error: expect.stringMatching(/not valid yet/),
+        });
+      } finally {
+        setClock(other.deps, null);
       }
     } finally {
       await other.close();

@@ -4,9 +4,9 @@ import type { Deps } from '../deps.js';
 import { sql } from '../db/index.js';
 import { ApiError, Code, ok } from '../envelope.js';
 import { headerInstallId, installId, jsonInt, parse } from '../auth/input.js';
-import { optionalSession, requireSession, revokeSession } from '../auth/session.js';
+import { LOGGED_OUT, optionalSession, requireSession, revokeSession } from '../auth/session.js';
 import { verifyIdToken } from '../auth/identity.js';
-import { accountForIdentity, guestAccount, loginReply } from '../auth/accounts.js';
+import { accountForIdentity, guestAccount, guestAccountIn, loginReply } from '../auth/accounts.js';
 
 const guestBody = z.object({ uuid: z.unknown().optional() });
 
@@ -47,8 +47,14 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
     const stored = await deps.db.get<{ install_id: string | null }>(sql`SELECT install_id FROM sessions WHERE id = ${session.sessionId}`);
     const install = headerInstallId(request) ?? stored?.install_id ?? null;
     if (!install) throw new ApiError(Code.BAD_REQUEST, 'Invalid qd: the install id is missing');
-    await revokeSession(deps, session.sessionId);
-    // The logged-out account must not come back as this install's guest.
-    return ok(await loginReply(deps, await guestAccount(deps, install, session.userId), install));
+    const reply = await deps.db.transaction(async (tx) => {
+      // The revocation decides: of several logouts of one token, on any instance, one changes the
+      // row and gets the new guest session; the others end with nothing written.
+      if ((await revokeSession(deps, session.sessionId, tx)) !== 1) throw new ApiError(Code.SESSION_INVALID, LOGGED_OUT);
+      // The logged-out account must not come back as this install's guest.
+      const guest = await guestAccountIn(deps, tx, install, session.userId);
+      return loginReply(deps, guest, install, tx);
+    });
+    return ok(reply);
   });
 }

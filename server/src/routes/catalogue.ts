@@ -5,6 +5,8 @@ import { list, sql, type Queries } from '../db/index.js';
 import { ApiError, Code, ok } from '../envelope.js';
 import type { Session, SessionRow } from '../auth/session.js';
 import { Kept } from './kept.js';
+import { KeptText, TextWithHoles, type ReplyBody } from '../compression.js';
+import { dayIn, now } from '../clock.js';
 import {
   EPISODE_COLUMNS,
   FIRST_EPISODE,
@@ -146,11 +148,16 @@ export class Catalogue {
    * user's favourite mark and history row in the drama: one read.
    */
   async playState(claims: Session | null, mediaId: number): Promise<PlayState> {
-    if (claims === null) return { version: await this.version(), session: undefined, favourite: false, history: null };
+    if (claims === null) return { version: await this.version(), session: undefined, favourite: false, history: null, newDramaOffered: false };
     const userId = claims.userId;
-    const r = (await this.db.get<SessionColumns & { version: number; favourite: number; episode_number: number | null; position_ms: number; is_done: number }>(sql`
+    const today = dayIn(now(this.deps), this.deps.config.rewardTimeZone);
+    const r = (await this.db.get<
+      SessionColumns & { version: number; favourite: number; offered: number; episode_number: number | null; position_ms: number; is_done: number }
+    >(sql`
       SELECT (SELECT version FROM catalogue_version WHERE id = 1) AS version, ${SESSION_COLUMNS},
         CASE WHEN EXISTS (SELECT 1 FROM favourites f WHERE f.user_id = ${userId} AND f.media_id = ${mediaId}) THEN 1 ELSE 0 END AS favourite,
+        CASE WHEN EXISTS (SELECT 1 FROM new_drama_offers o
+          WHERE o.user_id = ${userId} AND o.day = ${today} AND o.media_id = ${mediaId} AND o.played_at IS NULL) THEN 1 ELSE 0 END AS offered,
         h.episode_number, h.position_ms, h.is_done
       FROM (SELECT 1 AS one) x
       LEFT JOIN sessions s ON s.id = ${claims.sessionId}
@@ -160,6 +167,7 @@ export class Catalogue {
       session: sessionOf(r),
       favourite: r.favourite === 1,
       history: r.episode_number === null ? null : { episode_number: r.episode_number, position_ms: r.position_ms, is_done: r.is_done },
+      newDramaOffered: r.offered === 1,
     };
   }
 
@@ -334,31 +342,41 @@ export class Catalogue {
   }
 
   /**
-   * The success reply of a kept page as JSON text. Each item's text is made once, by JSON.stringify
-   * of the very item `homeItems` makes, and split around the two values that are the user's own
-   * (where the user would go on); a call only puts those in. Serialising the whole page on every
-   * call cost more than everything else the call does.
+   * The success reply of a kept page. Each item's text is made once, by JSON.stringify of the very
+   * item `homeItems` makes, with holes for the two values that are the user's own (where the user
+   * would go on); a call only puts those in, and the text's compressed forms are kept with it.
+   * Serialising the whole page on every call cost more than everything else the call does.
    */
-  async pageReply(page: KeptPage, key: string): Promise<string> {
-    const texts = await this.keptPages.get(page.counters, `${page.version}:${key}:text`, async () => {
+  async pageReply(page: KeptPage, key: string): Promise<ReplyBody> {
+    const template = await this.keptPages.get(page.counters, `${page.version}:${key}:text`, async () => {
       const cats = await this.categories(
         page.rows.map((r) => r.id),
         page.version,
       );
-      return page.rows.map((m) => {
+      const parts: string[] = [];
+      const usual: string[] = [];
+      let before = `{"code":${Code.OK},"data":[`;
+      page.rows.forEach((m, i) => {
         const first = m.first_episode ?? 1;
         const head = `{"media_id":${JSON.stringify(m.id)},"episode_number":`;
         const json = JSON.stringify(this.homeItem(m, { episodeNumber: 0, sec: 0 }, cats.get(m.id) ?? [], first));
         const end = ',"sec":0}';
         if (!json.startsWith(`${head}0,`) || !json.endsWith(end)) throw new Error('a listed item does not begin and end as expected');
-        return { id: m.id, first, head, middle: json.slice(head.length + 1, json.length - end.length) + ',"sec":' };
+        parts.push(`${before}${i > 0 ? ',' : ''}${head}`, json.slice(head.length + 1, json.length - end.length) + ',"sec":');
+        usual.push(JSON.stringify(first), '0');
+        before = '}';
       });
+      parts.push(`${before}]}`);
+      return { template: new TextWithHoles(parts, usual), ids: page.rows.map((m) => m.id), usual };
     });
-    const items = texts.map((t) => {
-      const r = page.resume.get(t.id);
-      return `${t.head}${JSON.stringify(r?.episodeNumber ?? t.first)}${t.middle}${JSON.stringify(r?.sec ?? 0)}}`;
+    if (page.resume.size === 0) return template.template.usual;
+    const values: string[] = [];
+    template.ids.forEach((id, i) => {
+      const r = page.resume.get(id);
+      if (r === undefined) values.push(template.usual[2 * i], '0');
+      else values.push(JSON.stringify(r.episodeNumber), JSON.stringify(r.sec));
     });
-    return `{"code":${Code.OK},"data":[${items.join(',')}]}`;
+    return template.template.fill(values);
   }
 
   /** The play reply of one drama around one released episode. */
@@ -368,8 +386,8 @@ export class Catalogue {
   }
 
   /**
-   * The play call's success reply as JSON text, made once per drama and episode while the catalogue
-   * stays as it is (by JSON.stringify of `playReplyOf`), with the user's favourite mark put in.
+   * The play call's success reply, made once per drama and episode while the catalogue stays as it
+   * is (by JSON.stringify of `playReplyOf`), with and without the user's favourite mark.
    */
   async playText(
     version: number,
@@ -377,17 +395,20 @@ export class Catalogue {
     episodeNumber: number,
     episodes: ReadonlyMap<number, EpisodeRow>,
     favourite: boolean,
-  ): Promise<string> {
-    const [before, after] = await this.keep(version, `play:${m.id}:${episodeNumber}`, async () => {
+  ): Promise<KeptText> {
+    const texts = await this.keep(version, `play:${m.id}:${episodeNumber}`, async () => {
       const json = JSON.stringify(ok(this.playReplyOf(m, episodeNumber, episodes, false)));
       // Quotes inside texts are escaped, so the key cannot turn up anywhere else.
       const key = '"collect_state":';
       const at = json.indexOf(key + '0,');
       if (at < 0 || json.lastIndexOf(key) !== at) throw new Error('a play reply does not carry its favourite mark as expected');
-      return [json.slice(0, at + key.length), json.slice(at + key.length + 1)];
+      const [before, after] = [json.slice(0, at + key.length), json.slice(at + key.length + 1)];
+      // Both texts kept whole, so each is compressed (when large enough) once.
+      return [new KeptText(`${before}0${after}`), new KeptText(`${before}1${after}`)];
     });
-    return `${before}${favourite ? 1 : 0}${after}`;
+    return texts[favourite ? 1 : 0];
   }
+
 
   /** The play reply from the drama's episodes (those around `episodeNumber` at least). */
   playReplyOf(

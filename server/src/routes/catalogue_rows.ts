@@ -113,6 +113,8 @@ export interface PlayState {
   session: SessionRow | undefined;
   favourite: boolean;
   history: { episode_number: number; position_ms: number; is_done: number } | null;
+  /** The drama was offered to the user as today's new drama and not played since. */
+  newDramaOffered: boolean;
 }
 
 /** Catalogue reads shared by the content routes. */

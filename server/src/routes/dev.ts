@@ -6,6 +6,7 @@ import { Code, fail, ok } from '../envelope.js';
 import { hasControlChars, intLike, parse } from '../auth/input.js';
 import { issueDevIdToken } from '../auth/identity.js';
 import { recentEvents } from '../collector.js';
+import { requireOperatorKey } from '../auth/operator.js';
 
 const identityInput = z.object({
   email: z.string().trim().toLowerCase().pipe(z.email().max(254)),
@@ -107,6 +108,8 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
       })),
     );
   };
-  app.get('/dev/events', listEvents);
-  app.get('/api/v1/dev/events', listEvents);
+  // Events carry install ids, and an install id is enough to log in as its guest: operators only.
+  const operator = { onRequest: requireOperatorKey(deps) };
+  app.get('/dev/events', operator, listEvents);
+  app.get('/api/v1/dev/events', operator, listEvents);
 }

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { authed, call, guestLogin, makeServer, type TestServer } from '../test_helpers.js';
+import { authed, call, guestLogin, makeServer, operatorHeaders, type TestServer } from '../test_helpers.js';
 import { installOfToken } from './dev_engagement.js';
 
 let app: TestServer;
@@ -13,7 +13,8 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-const post = (url: string, payload: unknown) => call<Record<string, unknown>>(app, url, { method: 'POST', payload });
+// Operator and app calls alike carry the operator key here; which calls need it is tested in auth/operator.test.ts.
+const post = (url: string, payload: unknown) => call<Record<string, unknown>>(app, url, { method: 'POST', payload, headers: operatorHeaders(app) });
 
 /** An open event stream of an install, collecting the frames it receives. */
 async function openStream(install: string): Promise<{ frames: Array<{ event: string; data: unknown }>; close(): void }> {

@@ -8,6 +8,7 @@ import { z } from 'zod';
 import type { Deps } from '../deps.js';
 import { ok } from '../envelope.js';
 import { installId, parse } from '../auth/input.js';
+import { requireOperatorKey } from '../auth/operator.js';
 
 export interface AttributionRecord {
   tracker_token: string | null;
@@ -233,9 +234,10 @@ const HEARTBEAT_MS = 15_000;
 export default async function routes(app: FastifyInstance, deps: Deps): Promise<void> {
   const standIns = new EngagementStandIns();
   app.addHook('preClose', async () => standIns.closeAll());
+  const operator = { onRequest: requireOperatorKey(deps) };
 
   // Operator side: set attribution and deferred link (npm run attribution).
-  app.post('/dev/attribution', async (request) => ok(standIns.setAttribution(parse(attributionInput, request.body))));
+  app.post('/dev/attribution', operator, async (request) => ok(standIns.setAttribution(parse(attributionInput, request.body))));
 
   // App side: the install's attribution, as the attribution SDK answers it.
   app.get('/dev/attribution', async (request) => {
@@ -259,13 +261,14 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
     return ok({ token: standIns.token(install_id) });
   });
 
-  app.post('/dev/push/refresh', async (request) => {
+  // Operator side: give an install a new token (npm run push -- --refresh-token).
+  app.post('/dev/push/refresh', operator, async (request) => {
     const { install_id } = parse(tokenInput, request.body);
     return ok(standIns.refreshToken(install_id));
   });
 
   // Operator side: send a message to one install, or to every install whose token the backend holds.
-  app.post('/dev/push/send', async (request) => {
+  app.post('/dev/push/send', operator, async (request) => {
     const input = parse(sendInput, request.body);
     const message = { title: input.title, body: input.body, data: { ...input.data } };
     let tokens: string[];

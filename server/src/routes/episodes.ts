@@ -5,6 +5,8 @@ import { sql } from '../db/index.js';
 import { ApiError, Code, ok } from '../envelope.js';
 import { checkSession, optionalUser, requestToken, tokenClaims } from '../auth/session.js';
 import { MEDIA_COLUMNS, catalogue, int, parseInput, type MediaRow } from './media.js';
+import { dayIn, now } from '../clock.js';
+import { sendJson } from '../compression.js';
 
 const MAX_EXCLUDED = 200;
 
@@ -27,6 +29,21 @@ const listQuery = z.object({
   media_id: int(1, 2 ** 31),
   page_size: int(1, 100).default(50),
 });
+
+/** Notes the drama the new-drama task offered the user today. */
+async function offerNewDrama(deps: Deps, userId: number, mediaId: number): Promise<void> {
+  const t = now(deps);
+  await deps.db.run(sql`
+    INSERT INTO new_drama_offers (user_id, day, media_id, offered_at) VALUES (${userId}, ${dayIn(t, deps.config.rewardTimeZone)}, ${mediaId}, ${t})
+    ON CONFLICT DO NOTHING`);
+}
+
+async function markNewDramaPlayed(deps: Deps, userId: number, mediaId: number): Promise<void> {
+  const t = now(deps);
+  await deps.db.run(sql`
+    UPDATE new_drama_offers SET played_at = ${t}
+    WHERE user_id = ${userId} AND day = ${dayIn(t, deps.config.rewardTimeZone)} AND media_id = ${mediaId} AND played_at IS NULL`);
+}
 
 export default async function routes(app: FastifyInstance, deps: Deps): Promise<void> {
   const c = catalogue(deps);
@@ -71,7 +88,9 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
       const planned = n >= lowest && n <= highest;
       throw new ApiError(Code.EPISODE_UNAVAILABLE, planned ? 'This episode is not released yet' : 'This episode does not exist');
     }
-    return reply.type('application/json; charset=utf-8').send(await c.playText(state.version, m, n, episodes, state.favourite));
+    // The new-drama task pays for a drama it offered once the server has answered its play information.
+    if (state.newDramaOffered && claims !== null) await markNewDramaPlayed(deps, claims.userId, m.id);
+    return sendJson(request, reply, await c.playText(state.version, m, n, episodes, state.favourite));
   });
 
   app.get('/api/v1/media_episode/play_rec', async (request) => {
@@ -121,6 +140,7 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
     // The most popular drama not yet played; when all have been played, the one played longest ago.
     const pick = all.find((m) => !seen.has(m.id)) ?? all.find((m) => m.id === order[0]);
     if (!pick) throw new ApiError(Code.NOT_FOUND, 'There is nothing to recommend');
+    if (user !== null) await offerNewDrama(deps, user, pick.id);
     return ok({ media_id: pick.id, episode_number: await c.firstEpisode(pick.id) });
   });
 }

@@ -9,6 +9,7 @@ import { checkSession, optionalUser, requestToken, tokenClaims } from '../auth/s
 import { catalogue } from './catalogue.js';
 import { LISTED_MEDIA_COLUMNS, type ListedMedia } from './catalogue_rows.js';
 import { int, parseInput } from './input.js';
+import { sendJson } from '../compression.js';
 
 const feedQuery = z.object({
   rec_type: int(-1, 1000).optional(),
@@ -71,8 +72,7 @@ export default async function feedRoutes(app: FastifyInstance, deps: Deps): Prom
     const page = await c.keptPage(key, read, claims);
     const user = claims === null ? null : checkSession(deps, claims, page.session).userId;
     if (page.counters < 0) return ok(await c.homeItems(page.rows, user, { version: page.version, resume: page.resume }));
-    const text = await c.pageReply(page, key);
-    return reply.type('application/json; charset=utf-8').send(text);
+    return sendJson(request, reply, await c.pageReply(page, key));
   });
 
   app.get('/api/v1/media/today_rec', async (request) => {

@@ -95,6 +95,21 @@ describe('play log input', () => {
     expect((await historyRows(login.data.userid)).n).toBe(0);
   });
 
+  // The write checks the session row in the same statement: an ended session writes nothing.
+  it.each([
+    ['after a logout', 80001, (token: string) => call(app, '/api/v1/auth/logout', { method: 'POST', headers: authed(token), payload: {} })],
+    ['after the account is deleted', 80001, (token: string) => app.inject({ method: 'DELETE', url: '/api/v1/user/cancel', headers: authed(token), payload: {} })],
+    ['once the session row has expired', 80005, (_t: string, user: number) => app.deps.db.run(sql`UPDATE sessions SET expires_at = 1 WHERE user_id = ${user}`)],
+  ])('answers a write %s with %i and writes nothing', async (_n, code, end) => {
+    const login = await call<{ userid: number; value: string }>(app, '/api/v1/auth/guest/login', { method: 'POST', payload: { uuid: `ended-${code}-${_n.length}` } });
+    const h = authed(login.data.value);
+    expect((await add(h, log(24, 1, 0, 0))).code).toBe(10000);
+    await end(login.data.value, login.data.userid);
+    const r = await add(h, log(14, 1, 0, 0));
+    expect(r.code).toBe(code);
+    expect(await app.deps.db.get(sql`SELECT 1 AS x FROM play_history WHERE user_id = ${login.data.userid} AND media_id = 14`)).toBeUndefined();
+  });
+
   it('answers an oversized body with a failure, not a crash', async () => {
     const h = authed(await guestLogin(app, 'huge-body'));
     const res = await app.inject({ method: 'POST', url: '/api/v1/play/log/add', headers: { ...h, 'content-type': 'application/json' }, payload: JSON.stringify({ pad: 'x'.repeat(200_000) }) });

@@ -1,10 +1,12 @@
 import fs from 'node:fs';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeServer, guestLogin, authed, call, type TestServer } from '../test_helpers.js';
 
 // The play and feed replies as recorded from the server before their reads were reworked for speed:
 // the bytes (key order, nulls, numbers) and the content type must stay exactly these. Each call runs
-// twice, so a reply put together from kept reads is held to the same bytes as the first.
+// twice, so a reply put together from kept reads is held to the same bytes as the first, and once
+// more as a browser asks, compressed, which must open to the same bytes.
 // RECORD_REPLIES=1 writes the file anew from the current server.
 const GOLDEN = new URL('./reply_bytes.golden.json', import.meta.url);
 const record = process.env.RECORD_REPLIES === '1';
@@ -42,6 +44,11 @@ describe('play and feed replies', () => {
         texts.push(`${String(res.headers['content-type'])}\n${res.body}`);
       }
       expect(texts[1], `${who} ${url}, asked again`).toBe(texts[0]);
+      const packed = await app.inject({ method: 'GET', url, headers: { ...headers, 'accept-encoding': 'gzip, deflate, br' } });
+      const encoding = packed.headers['content-encoding'];
+      const body = encoding === 'br' ? zlib.brotliDecompressSync(packed.rawPayload) : encoding === 'gzip' ? zlib.gunzipSync(packed.rawPayload) : packed.rawPayload;
+      expect(`${String(packed.headers['content-type'])}\n${body.toString('utf8')}`, `${who} ${url}, compressed`).toBe(texts[0]);
+      expect(encoding !== undefined, `${who} ${url} compressed`).toBe(body.length >= 1024);
       replies[`${who} ${url}`] = texts[0];
     };
     const all = async (who: string, headers: Record<string, string>) => {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Deps } from '../deps.js';
 import { sql, type Queries, type Tx } from '../db/index.js';
+import { grantChange, takeDeclined, useGrant } from '../rewards/grants.js';
 import { ApiError, Code, ok } from '../envelope.js';
 import { parse } from '../auth/input.js';
 import { ACCOUNT_GONE, requireUser } from '../auth/session.js';
@@ -19,12 +20,68 @@ interface TaskDef {
   bill: string;
   bonus: number;
   perDay: (deps: Deps) => number;
+  /**
+   * Checks, inside the crediting transaction, that the server saw the deed; throws a refusal
+   * (nothing is written) when it did not.
+   */
+  earned: (tx: Tx, deps: Deps, userId: number, today: string) => Promise<void>;
 }
 
+/** A credit refused because the deed it pays for was not seen. */
+class Unearned extends ApiError {
+  constructor(message: string) {
+    super(Code.FORBIDDEN, message);
+  }
+}
+
+/** No grant for the ad yet: the ad network's confirmation may still be on its way. */
+class NoGrant extends Unearned {}
+
+export const NO_GRANT = 'No reward for this ad: it was not confirmed as watched to the end';
+export const NOTIFICATIONS_OFF = 'Allow notifications first to get this reward';
+export const NEW_DRAMA_NOT_PLAYED = 'Play the new drama first to get this reward';
+
 const TASKS: TaskDef[] = [
-  { bonus_type: TASK_AD, task_name: 'Watch an ad', bill: 'Ad reward', bonus: 20, perDay: (d) => d.config.adDailyCap },
-  { bonus_type: TASK_NOTIFY, task_name: 'Turn on new drama notifications', bill: 'Notification task reward', bonus: 30, perDay: () => 1 },
-  { bonus_type: TASK_NEW_DRAMA, task_name: 'Watch the new drama', bill: 'New drama task reward', bonus: 30, perDay: () => 1 },
+  {
+    bonus_type: TASK_AD,
+    task_name: 'Watch an ad',
+    bill: 'Ad reward',
+    bonus: 20,
+    perDay: (d) => d.config.adDailyCap,
+    async earned(tx, deps, userId) {
+      if (deps.config.adRewardVerification && !(await useGrant(tx, deps, userId))) throw new NoGrant(NO_GRANT);
+    },
+  },
+  {
+    bonus_type: TASK_NOTIFY,
+    task_name: 'Turn on new drama notifications',
+    bill: 'Notification task reward',
+    bonus: 30,
+    perDay: () => 1,
+    // The app reports the permission with open/notice; the last report must have said allowed.
+    async earned(tx, _deps, userId) {
+      const row = await tx.get<{ is_open_notice: number }>(sql`SELECT is_open_notice FROM users WHERE id = ${userId}`);
+      if (row?.is_open_notice !== 1) throw new Unearned(NOTIFICATIONS_OFF);
+    },
+  },
+  {
+    bonus_type: TASK_NEW_DRAMA,
+    task_name: 'Watch the new drama',
+    bill: 'New drama task reward',
+    bonus: 30,
+    perDay: () => 1,
+    // A drama offered as the new drama today, played today: its play information answered, or a play log.
+    async earned(tx, deps, userId, today) {
+      const dayStart = startOfDay(today, deps.config.rewardTimeZone);
+      const row = await tx.get<{ one: number }>(sql`
+        SELECT 1 AS one FROM new_drama_offers o
+        WHERE o.user_id = ${userId} AND o.day = ${today}
+          AND (o.played_at IS NOT NULL OR EXISTS (
+            SELECT 1 FROM play_history h WHERE h.user_id = o.user_id AND h.media_id = o.media_id AND h.updated_at >= ${dayStart}))
+        LIMIT 1`);
+      if (!row) throw new Unearned(NEW_DRAMA_NOT_PLAYED);
+    },
+  },
 ];
 
 /**
@@ -122,7 +179,10 @@ async function doneCount(q: Queries, userId: number, bonusType: string, day: str
   return row!.n;
 }
 
-/** Completes one task once more today; false when today's allowance is used up. */
+/**
+ * Completes one task once more today; false when today's allowance is used up. Throws a refusal
+ * when the deed was not seen; an allowance used up is answered first and uses no grant.
+ */
 function completeTask(deps: Deps, userId: number, task: TaskDef): Promise<boolean> {
   return deps.db.transaction(async (tx) => {
     await lockRewards(tx, userId);
@@ -130,6 +190,7 @@ function completeTask(deps: Deps, userId: number, task: TaskDef): Promise<boolea
     const today = dayIn(t, deps.config.rewardTimeZone);
     const done = await doneCount(tx, userId, task.bonus_type, today);
     if (done >= task.perDay(deps)) return false;
+    await task.earned(tx, deps, userId, today);
     const inserted = await tx.run(sql`
       INSERT INTO task_completions (user_id, bonus_type, day, seq, bonus, created_at)
       VALUES (${userId}, ${task.bonus_type}, ${today}, ${done + 1}, ${task.bonus}, ${t})
@@ -139,6 +200,28 @@ function completeTask(deps: Deps, userId: number, task: TaskDef): Promise<boolea
     return true;
   });
 }
+
+/**
+ * The ad task, waiting a moment for a grant still on its way: AdMob confirms an ad server to server
+ * and may do so just after the app reports it closed. An ad the test network saw closed early is
+ * refused at once.
+ */
+async function completeAdTask(deps: Deps, userId: number, task: TaskDef): Promise<boolean> {
+  const deadline = Date.now() + deps.config.adGrantWaitMs;
+  for (;;) {
+    try {
+      return await completeTask(deps, userId, task);
+    } catch (err) {
+      const left = deadline - Date.now();
+      if (!(err instanceof NoGrant) || left <= 0 || takeDeclined(deps, userId)) throw err;
+      await grantChange(deps, userId, Math.min(GRANT_POLL_MS, left));
+      if (takeDeclined(deps, userId)) throw err;
+    }
+  }
+}
+
+/** How often a waiting ad credit looks again for a grant another instance may have made. */
+const GRANT_POLL_MS = 250;
 
 const doneBody = z.object({ bonus_type: z.string().max(100) });
 
@@ -189,7 +272,7 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
   app.post('/api/v1/task/ad/log/add', async (request) => {
     const userId = await requireUser(request, deps);
     const task = TASKS.find((t) => t.bonus_type === TASK_AD)!;
-    if (!(await completeTask(deps, userId, task))) {
+    if (!(await completeAdTask(deps, userId, task))) {
       throw new ApiError(Code.LIMIT_REACHED, "You have reached today's limit of ad rewards, come back tomorrow");
     }
     const today = dayIn(now(deps), deps.config.rewardTimeZone);

@@ -5,7 +5,8 @@ import { setClock } from '../clock.js';
 
 let app: TestServer;
 beforeAll(async () => {
-  app = await makeServer({ adDailyCap: 30 });
+  // Ad credits here only fill the bill list; the grants they need are tested with the tasks.
+  app = await makeServer({ adDailyCap: 30, adRewardVerification: false });
 });
 afterAll(() => app.close());
 
@@ -81,21 +82,22 @@ describe('user reports', () => {
 
 describe('bill list', () => {
   it('pages newest first with the bill fields', async () => {
-    const t = await guestLogin(app, 'u-bills');
+    // The whole session lives at the moved time: a token issued later than the server's clock is not valid yet.
     setClock(app.deps, () => Date.parse('2024-02-10T08:09:10Z'));
     try {
+      const t = await guestLogin(app, 'u-bills');
       for (let i = 0; i < 25; i++) await post('/api/v1/task/ad/log/add', t, {});
+      const page = async (p: number | string) =>
+        ((await post('/api/v1/user/bill/list', t, { page: p, per_page: 10 })).data as { list: Record<string, unknown>[] }).list;
+      const first = await page(1);
+      expect(first).toHaveLength(10);
+      expect(first[0]).toEqual({ bill_type: 'Ad reward', created_at: '2024-02-10 08:09:10', volume: 20 });
+      expect(await page(2)).toHaveLength(10);
+      expect(await page(3)).toHaveLength(5);
+      expect(await page(4)).toEqual([]);
     } finally {
       setClock(app.deps, null);
     }
-    const page = async (p: number | string) =>
-      ((await post('/api/v1/user/bill/list', t, { page: p, per_page: 10 })).data as { list: Record<string, unknown>[] }).list;
-    const first = await page(1);
-    expect(first).toHaveLength(10);
-    expect(first[0]).toEqual({ bill_type: 'Ad reward', created_at: '2024-02-10 08:09:10', volume: 20 });
-    expect(await page(2)).toHaveLength(10);
-    expect(await page(3)).toHaveLength(5);
-    expect(await page(4)).toEqual([]);
   });
 });
 

@@ -24,14 +24,17 @@ afterAll(async () => {
   fs.rmSync(work, { recursive: true, force: true });
 });
 
-/** A folder of dramas: name -> files (a committed clip's name, 'jpeg' for a real still image, or the text of the file). */
+/** A folder of dramas: name -> files (a committed clip's name, 'jpeg' for a real still image, 'cut:<clip>' for its first 40 %, or the text of the file). */
 function folder(name: string, dramas: Record<string, Record<string, string>>): string {
   const root = path.join(work, name);
   for (const [drama, files] of Object.entries(dramas)) {
     fs.mkdirSync(path.join(root, drama), { recursive: true });
     for (const [file, content] of Object.entries(files)) {
       const target = path.join(root, drama, file);
-      if (content.endsWith('.mp4')) fs.copyFileSync(path.join(CLIPS, content), target);
+      if (content.startsWith('cut:')) {
+        const whole = fs.readFileSync(path.join(CLIPS, content.slice(4)));
+        fs.writeFileSync(target, whole.subarray(0, Math.floor(whole.length * 0.4)));
+      } else if (content.endsWith('.mp4')) fs.copyFileSync(path.join(CLIPS, content), target);
       else if (content === 'jpeg') fs.writeFileSync(target, PIXEL);
       else fs.writeFileSync(target, content);
     }
@@ -100,10 +103,21 @@ describe('catalogue import', { timeout: 60_000 }, () => {
     ['a still image', { '1.mp4': 'clip05.mp4', '2.mp4': 'jpeg' }, /2\.mp4 is not a video/],
     ['a file not named by its episode number', { '1.mp4': 'clip05.mp4', 'extra.mp4': 'clip06.mp4' }, /named by their episode number/],
     ['broken metadata', { '1.mp4': 'clip05.mp4', 'drama.json': '{"title": ' }, /drama\.json is not valid JSON/],
+    // Its header is whole, so it probes as a 10 s episode; the picture stops at 40 %.
+    ['a truncated clip', { '1.mp4': 'clip05.mp4', '2.mp4': 'cut:clip06.mp4' }, /2\.mp4 does not decode/],
+    ['a title with a line break', { '1.mp4': 'clip05.mp4', 'drama.json': JSON.stringify({ title: 'Line\nbreak' }) }, /title must not hold control characters/],
+    ['a category with a tab', { '1.mp4': 'clip05.mp4', 'drama.json': JSON.stringify({ categories: ['Ro\tmance'] }) }, /categories\.0 must not hold control/],
   ])('refuses %s and imports nothing of the folder', async (name, bad, message) => {
     const root = folder(`bad-${name.replace(/\W+/g, '-')}`, { 'good-one': { '1.mp4': 'clip07.mp4' }, 'bad-one': bad });
     const before = { media: await mediaCount(), clips: files('clips'), covers: files('covers') };
     await expect(importFolder(app.deps.db, mediaDir, root)).rejects.toThrow(message);
+    expect({ media: await mediaCount(), clips: files('clips'), covers: files('covers') }).toEqual(before);
+  });
+
+  it('refuses a drama folder whose name holds control characters, and imports nothing', async () => {
+    const root = folder('bad-folder-name', { 'good-one': { '1.mp4': 'clip07.mp4' }, 'Night\tShift': { '1.mp4': 'clip05.mp4' } });
+    const before = { media: await mediaCount(), clips: files('clips'), covers: files('covers') };
+    await expect(importFolder(app.deps.db, mediaDir, root)).rejects.toThrow(/name must not hold control characters/);
     expect({ media: await mediaCount(), clips: files('clips'), covers: files('covers') }).toEqual(before);
   });
 });

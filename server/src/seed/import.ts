@@ -1,8 +1,9 @@
 /**
  * Catalogue import: a folder with one subfolder per drama, each holding its episodes as video files
  * named by episode number (0 is the trailer) and an optional `drama.json` with the title, the
- * description and the categories. Every file is probed before anything is copied or written; the
- * dramas' rows are then written in one transaction, so a bad file leaves the catalogue as it was.
+ * description and the categories. Every file is probed and decoded whole before anything is copied
+ * or written; the dramas' rows are then written in one transaction, so a bad file leaves the
+ * catalogue as it was.
  */
 import { execFile } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -12,6 +13,7 @@ import { promisify } from 'node:util';
 import { z } from 'zod';
 import { sql, type Db, type Tx } from '../db/queries.js';
 import { episodeTitle } from './catalogue.js';
+import { hasControlChars } from '../auth/input.js';
 
 const run = promisify(execFile);
 
@@ -118,10 +120,13 @@ export async function writeDramas(tx: Tx, dramas: readonly ImportedDrama[], nowS
 const META_FILE = 'drama.json';
 const VIDEO_EXTENSIONS = new Set(['.mp4', '.m4v', '.mov', '.mkv', '.webm', '.avi', '.ts']);
 
+// No text the catalogue shows may hold control characters, as no API call takes them.
+const plainText = (s: z.ZodString) => s.refine((v) => !hasControlChars(v), 'must not hold control characters (line breaks, tabs, ...)');
+
 const metadata = z.object({
-  title: z.string().trim().min(1).max(200).optional(),
-  description: z.string().trim().max(2000).optional(),
-  categories: z.array(z.string().trim().min(1).max(60)).max(10).optional(),
+  title: plainText(z.string().trim().min(1).max(200)).optional(),
+  description: plainText(z.string().trim().max(2000)).optional(),
+  categories: z.array(plainText(z.string().trim().min(1).max(60))).max(10).optional(),
   /** Regular episodes the finished drama will have, when not all are out yet. */
   planned_episodes: z.number().int().min(1).max(100_000).optional(),
 });
@@ -159,6 +164,25 @@ export async function probeVideo(file: string): Promise<Probe> {
   const servable =
     format.split(',').includes('mp4') && video.codec_name === 'h264' && audio.every((a) => a.codec_name === 'aac');
   return { durationMs: Math.round(duration * 1000), servable };
+}
+
+/**
+ * Decodes the whole file with ffmpeg, errors fatal: a file whose header is sound but whose
+ * picture or sound stops short (a truncated or damaged copy) is refused.
+ */
+export async function decodeWhole(file: string): Promise<void> {
+  let stderr: string;
+  try {
+    ({ stderr } = await run('ffmpeg', ['-hide_banner', '-nostdin', '-v', 'error', '-xerror', '-i', file, '-f', 'null', '-'], { maxBuffer: 4 * 1024 * 1024 }));
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') throw new ImportError('ffmpeg is not installed (Debian package ffmpeg)');
+    throw new ImportError(`${file} does not decode to its end (damaged or cut short): ${firstLine((err as { stderr?: string }).stderr)}`);
+  }
+  if (stderr.trim() !== '') throw new ImportError(`${file} does not decode cleanly (damaged or cut short): ${firstLine(stderr)}`);
+}
+
+function firstLine(text: string | undefined): string {
+  return (text ?? '').trim().split('\n')[0]?.slice(0, 300) || 'ffmpeg reported an error';
 }
 
 async function fileHash(file: string): Promise<string> {
@@ -203,6 +227,7 @@ export async function planFolder(
     let meta: z.infer<typeof metadata> = {};
     const episodes: PlannedEpisode[] = [];
     const key = entry.name;
+    if (hasControlChars(key)) throw new ImportError(`${JSON.stringify(dir)}: a drama folder's name must not hold control characters (line breaks, tabs, ...)`);
     const files = fs.readdirSync(dir, { withFileTypes: true }).filter((e) => !e.name.startsWith('.'));
     for (const f of files) {
       const file = path.join(dir, f.name);
@@ -231,6 +256,8 @@ export async function planFolder(
       if (episodes.some((e) => e.number === number)) throw new ImportError(`${file}: episode ${number} is there twice`);
       log(`probing ${file}`);
       const probe = await probeVideo(file);
+      log(`decoding ${file}`);
+      await decodeWhole(file);
       const hash = await fileHash(file);
       onChecked();
       const base = `${slug(key)}-${number}-${hash}`;

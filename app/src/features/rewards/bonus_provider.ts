@@ -4,6 +4,7 @@ import type { SignInModel } from '../../model/rewards/sign_in_model';
 import { TASK_AD } from '../../model/rewards/task_kinds';
 import type { TaskDailyModel } from '../../model/rewards/task_daily_model';
 import { Log } from '../../services/log';
+import type { TaskReport } from './bonus_service';
 
 /** The rewards tab's data for the whole app: the check-in record and the daily tasks. */
 export class BonusProvider extends ChangeNotifier {
@@ -11,7 +12,7 @@ export class BonusProvider extends ChangeNotifier {
   taskDailyList: TaskDailyModel[] = [];
 
   constructor(
-    private readonly markDone: (bonusType: string) => Promise<boolean> = (t) =>
+    private readonly markDone: (bonusType: string) => Promise<TaskReport> = (t) =>
       import('./bonus_service').then((m) => m.BonusService.updateTaskStatus(t)),
   ) {
     super();
@@ -38,10 +39,10 @@ export class BonusProvider extends ChangeNotifier {
   }
 
   /** Tells the backend a task is done; changes nothing here (the caller reloads the tasks). */
-  updateTaskStatus(bonusType: string): Promise<boolean> {
+  updateTaskStatus(bonusType: string): Promise<TaskReport> {
     return this.markDone(bonusType).catch((e) => {
       Log.debug(`updateTaskStatus failed: ${String(e)}`);
-      return false;
+      return { ok: false, error: null };
     });
   }
 }

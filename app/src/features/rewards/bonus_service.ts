@@ -22,6 +22,12 @@ export class RefusedError extends Error {
   }
 }
 
+/** The backend's answer to a task reported done: its text for the user when it refused. */
+export interface TaskReport {
+  ok: boolean;
+  error: string | null;
+}
+
 export interface NewMedia {
   mediaId: number;
   episodeNumber: number;
@@ -85,13 +91,18 @@ export class BonusService {
     });
   }
 
-  /** Marks a task done; answers whether the backend accepted it. */
-  static updateTaskStatus(bonusType: string): Promise<boolean> {
+  /** Marks a task done; answers whether the backend accepted it, with its text when it refused. */
+  static updateTaskStatus(bonusType: string): Promise<TaskReport> {
     return logged('updateTaskStatus', async () => {
       const a = replied(await Api.dailyDone(bonusType), '/api/v1/task/daily/done');
       Log.debug(`updateTaskStatus ${bonusType}: ${JSON.stringify(a)}`);
       if (a.ok) Log.debug(`updateTaskStatus ${bonusType} success`);
-      return a.ok;
+      return a.ok ? { ok: true, error: null } : { ok: false, error: a.error };
     });
+  }
+
+  /** Asks for a drama's play information, as the player does; answers whether the backend served it. */
+  static fetchPlayInfo(mediaId: number, episodeNumber: number): Promise<boolean> {
+    return logged('fetchPlayInfo', async () => replied(await Api.play(mediaId, episodeNumber), '/api/v1/media_episode/play').ok);
   }
 }

@@ -7,7 +7,7 @@ import { RewardsTabState, type BonusTabDeps } from './rewards_tab_state';
 import { Check_in_task_data, Rewards, SignInModel } from '../../model/rewards/sign_in_model';
 import { AdsAddModel, DailyTaskData, TaskDailyModel } from '../../model/rewards/task_daily_model';
 import { BonusProvider } from './bonus_provider';
-import { BonusService, RefusedError } from './bonus_service';
+import { BonusService, RefusedError, type TaskReport } from './bonus_service';
 import { signInSlots } from './widgets/sign_in_slots';
 
 const WEEK = [10, 20, 30, 40, 50, 60, 100];
@@ -71,14 +71,25 @@ function task(kind: string, done: number, times: number, name = kind): TaskDaily
 
 const model = (balance: number, doneToday = false) => new SignInModel(balance, 'Daily check-in', 'daily', 'check_in_bonus', checkIn([], doneToday), 0);
 
-function setup(deps: BonusTabDeps = {}, granted: boolean | null = false) {
+function setup(
+  deps: BonusTabDeps = {},
+  granted: boolean | null = false,
+  answers: { markDone?: (bonusType: string) => Promise<TaskReport>; report?: (granted: boolean) => Promise<boolean> } = {},
+) {
   const marked: string[] = [];
+  const order: string[] = [];
   const bonus = new BonusProvider(async (t) => {
     marked.push(t);
-    return true;
+    order.push(`done ${t}`);
+    return answers.markDone ? answers.markDone(t) : { ok: true, error: null };
   });
   let grantedNow = granted;
-  const permission = new NotificationsPermissionProvider({ checkAtStart: false, checkGranted: async () => grantedNow === true, report: async () => true, log: () => {} });
+  const permission = new NotificationsPermissionProvider({
+    checkAtStart: false,
+    checkGranted: async () => grantedNow === true,
+    report: answers.report ?? (async () => true),
+    log: () => {},
+  });
   const holders = new Map<unknown, unknown>([
     [BonusProvider, bonus],
     [NotificationsPermissionProvider, permission],
@@ -99,6 +110,10 @@ function setup(deps: BonusTabDeps = {}, granted: boolean | null = false) {
     fetchTaskData: vi.fn(async () => tasks.map((t) => TaskDailyModel.fromJson(t.toJson()))),
     fetchAdTask: vi.fn(async () => new AdsAddModel(2, 340)),
     fetchNewMedia: vi.fn(async () => ({ mediaId: 7, episodeNumber: 1 })),
+    fetchPlayInfo: vi.fn(async (mediaId: number, episode: number) => {
+      order.push(`play ${mediaId}/${episode}`);
+      return true;
+    }),
     statics: (type, subType) => events.push(`${type} ${subType}`),
     showNotificationPrompt: prompts,
     playVideo: vi.fn(),
@@ -116,6 +131,7 @@ function setup(deps: BonusTabDeps = {}, granted: boolean | null = false) {
     prompts,
     toasts,
     marked,
+    order,
     deps: all,
     grant(value: boolean) {
       grantedNow = value;
@@ -217,8 +233,9 @@ describe('rewards tab', () => {
     expect(t.toasts).toEqual(["You have reached today's limit"]);
   });
 
-  it('an ad closed before the reward is not reported and the button returns to normal', async () => {
-    const t = setup();
+  it('an ad closed before the reward is reported too; its refusal leaves the count and shows the backend text', async () => {
+    const refusal = 'No reward for this ad: it was not confirmed as watched to the end';
+    const t = setup({ fetchAdTask: vi.fn(async () => Promise.reject(new RefusedError(40300, refusal))) });
     t.state.start();
     await flush();
     vi.advanceTimersByTime(11_000);
@@ -227,7 +244,10 @@ describe('rewards tab', () => {
     await flush();
     t.state.onAdFinished(false);
     await flush();
-    expect(t.deps.fetchAdTask).not.toHaveBeenCalled();
+    expect(t.deps.fetchAdTask).toHaveBeenCalledTimes(1);
+    expect(t.bonus.taskDailyList[0].daily_task_data.daily_done_time).toBe(2);
+    expect(t.bonus.signInModel?.bonus_balance).toBe(100);
+    expect(t.toasts).toEqual([refusal]);
     expect(t.state.taskButton(t.bonus.taskDailyList[0])).toMatchObject({ label: 'Go', loading: false });
   });
 
@@ -306,7 +326,7 @@ describe('rewards tab', () => {
     expect(t.marked).toEqual(['new_drama_notifications_bonus']);
   });
 
-  it('the new-drama task plays the recommended drama and marks the task', async () => {
+  it('the new-drama task plays the recommended drama, asks for its play information, then marks the task', async () => {
     const t = setup();
     t.state.start();
     await flush();
@@ -314,7 +334,32 @@ describe('rewards tab', () => {
     await flush();
     const played = (t.deps.playVideo as ReturnType<typeof vi.fn>).mock.calls[0][1];
     expect([played.media_id, played.episode_number]).toEqual([7, 1]);
-    expect(t.marked).toEqual(['drama_play_reward_bonus']);
+    expect(t.order).toEqual(['play 7/1', 'done drama_play_reward_bonus']);
+  });
+
+  it('a task the backend refuses shows its text and is reloaded as the backend has it', async () => {
+    const t = setup({}, false, { markDone: async () => ({ ok: false, error: 'Play the new drama first to get this reward' }) });
+    t.state.start();
+    await flush();
+    t.state.onTaskTap(task('drama_play_reward_bonus', 0, 1));
+    await flush();
+    expect(t.toasts).toEqual(['Play the new drama first to get this reward']);
+    expect(t.deps.fetchTaskData).toHaveBeenCalledTimes(2);
+  });
+
+  it('the notification task is reported once the backend has heard the permission', async () => {
+    let heard: (ok: boolean) => void = () => {};
+    const t = setup({}, false, { report: () => new Promise<boolean>((r) => (heard = r)) });
+    t.state.start();
+    await flush();
+    t.state.onTaskTap(t.bonus.taskDailyList[1]);
+    t.grant(true);
+    await t.permission.checkNotificationPermissionStatus();
+    await flush();
+    expect(t.marked).toEqual([]);
+    heard(true);
+    await flush();
+    expect(t.marked).toEqual(['new_drama_notifications_bonus']);
   });
 
   it('re-reads the permission when fully visible and on resume', async () => {

@@ -25,6 +25,8 @@ export interface BonusTabDeps {
   fetchTaskData?: () => Promise<TaskDailyModel[]>;
   fetchAdTask?: () => Promise<AdsAddModel>;
   fetchNewMedia?: () => Promise<NewMedia | null>;
+  /** The play call for a drama; the backend pays the new-drama task once it has answered it. */
+  fetchPlayInfo?: (mediaId: number, episodeNumber: number) => Promise<boolean>;
   statics?: (type: number, subType: string, params?: Record<string, unknown>) => void;
   /** The app's notification prompt (shown only while the permission is missing). */
   showNotificationPrompt?: (context: AppContext) => Promise<void>;
@@ -78,6 +80,7 @@ export class RewardsTabState extends ChangeNotifier {
       fetchTaskData: deps.fetchTaskData ?? (() => BonusService.fetchTaskData()),
       fetchAdTask: deps.fetchAdTask ?? (() => BonusService.fetchAdTask()),
       fetchNewMedia: deps.fetchNewMedia ?? (() => BonusService.fetchNewMedia()),
+      fetchPlayInfo: deps.fetchPlayInfo ?? ((m, e) => BonusService.fetchPlayInfo(m, e)),
       statics:
         deps.statics ??
         ((type, subType, params) => void Analytics.send(type, subType, { params }).catch((e) => Log.debug(`statics - ${String(e)}`))),
@@ -230,14 +233,12 @@ export class RewardsTabState extends ChangeNotifier {
     }
   }
 
-  /** The ad host calls this when the ad is closed; only a rewarded one is reported for credit. */
+  /**
+   * The ad host calls this when the ad is closed, rewarded or not. Every one is reported: the
+   * backend pays only for an ad its ad network confirmed as watched to the end, and says so.
+   */
   readonly onAdFinished = (rewarded: boolean): void => {
-    if (!rewarded) {
-      this._deps.log('ad closed before the reward: nothing to report');
-      this.adLoading = false;
-      this.notifyListeners();
-      return;
-    }
+    this._deps.log(`ad closed ${rewarded ? 'after' : 'before'} the reward`);
     this._deps
       .fetchAdTask()
       .then(async (result) => {
@@ -261,9 +262,11 @@ export class RewardsTabState extends ChangeNotifier {
   };
 
   notificationTask(bonusType: string): void {
+    // The backend pays on the permission it was last told of, so its report goes first.
+    const report = () => void this._permission.reported().then(() => this.reportTask(bonusType));
     if (this._permission.granted === true) {
       this._deps.log('notification task: granted, marking it done');
-      void this._bonus.updateTaskStatus(bonusType).then(() => this.afterTaskDone());
+      report();
       return;
     }
     this._deps.log('notification task: asking for the permission');
@@ -272,12 +275,20 @@ export class RewardsTabState extends ChangeNotifier {
         if (this._permission.granted !== true) return;
         this._permission.removeListener(listener);
         this.notificationTaskListener = null;
-        void this._bonus.updateTaskStatus(bonusType).then(() => this.afterTaskDone());
+        report();
       };
       this.notificationTaskListener = listener;
       this._permission.addListener(listener);
     }
     void this._deps.showNotificationPrompt(this._context).catch((e) => this._deps.log(`prompt failed: ${String(e)}`));
+  }
+
+  /** Reports a task done; a refusal leaves the task as the backend has it and shows the backend's text. */
+  private reportTask(bonusType: string): Promise<void> {
+    return this._bonus.updateTaskStatus(bonusType).then((r) => {
+      if (!r.ok && r.error && !this.disposed) this._deps.toast(this._context, r.error);
+      this.afterTaskDone();
+    });
   }
 
   /** Reloaded once the backend has recorded a task, so the row shows it done and the balance its bonus. */
@@ -296,7 +307,11 @@ export class RewardsTabState extends ChangeNotifier {
     const media = this.newMedia;
     if (!media) return;
     this._deps.playVideo(this._context, new EpisodeItemHome(media.episodeNumber, media.mediaId));
-    void this._bonus.updateTaskStatus(bonusType).then(() => this.afterTaskDone());
+    // The backend pays once it has answered the drama's play call, so the report waits for one.
+    void this._deps
+      .fetchPlayInfo(media.mediaId, media.episodeNumber)
+      .catch((e) => this._deps.log(`new drama play information failed: ${String(e)}`))
+      .then(() => this.reportTask(bonusType));
   }
 
   override dispose(): void {

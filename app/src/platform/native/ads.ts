@@ -1,5 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import { RewardAdPluginEvents, type AdMobPlugin } from '@capacitor-community/admob';
+import type { AdMobPlugin, RewardAdPluginEvents } from '@capacitor-community/admob';
 import type {
   AdMobReward,
   AdMobRewardedAd,
@@ -8,9 +8,12 @@ import type {
   FullScreenContentCallback,
   MetaRewardedVideoListener,
   RewardedAdLoadCallback,
+  ServerSideVerificationOptions,
 } from '../types';
 
 type Plugin = Pick<AdMobPlugin, 'initialize' | 'prepareRewardVideoAd' | 'showRewardVideoAd' | 'addListener'>;
+/** The plugin's event names; they come with the plugin's module, which loads only when AdMob is chosen. */
+type Events = typeof RewardAdPluginEvents;
 
 function message(e: unknown): string {
   const m = (e as { message?: unknown })?.message;
@@ -28,14 +31,16 @@ class AdMobPluginRewardedAd implements AdMobRewardedAd {
   readonly responseInfo = { responseId: null, adSourceName: null };
   fullScreenContentCallback: FullScreenContentCallback | null = null;
   private readonly _plugin: Plugin;
+  private readonly _events: Events;
   private readonly _owner: AdMobAds;
   private _handles: Array<Promise<PluginListenerHandle>> = [];
   private _shown = false;
   private _disposed = false;
 
-  constructor(adUnitId: string, plugin: Plugin, owner: AdMobAds) {
+  constructor(adUnitId: string, plugin: Plugin, events: Events, owner: AdMobAds) {
     this.adUnitId = adUnitId;
     this._plugin = plugin;
+    this._events = events;
     this._owner = owner;
   }
 
@@ -50,17 +55,18 @@ class AdMobPluginRewardedAd implements AdMobRewardedAd {
     this._shown = true;
     const cb = () => this.fullScreenContentCallback;
     const p = this._plugin;
+    const events = this._events;
     this._handles = [
-      p.addListener(RewardAdPluginEvents.Showed, () => {
+      p.addListener(events.Showed, () => {
         cb()?.onAdShowedFullScreenContent?.(this);
         cb()?.onAdImpression?.(this);
       }),
-      p.addListener(RewardAdPluginEvents.Rewarded, (reward) => onUserEarnedReward(this, { amount: reward.amount, type: reward.type })),
-      p.addListener(RewardAdPluginEvents.Dismissed, () => {
+      p.addListener(events.Rewarded, (reward) => onUserEarnedReward(this, { amount: reward.amount, type: reward.type })),
+      p.addListener(events.Dismissed, () => {
         this._release();
         cb()?.onAdDismissedFullScreenContent?.(this);
       }),
-      p.addListener(RewardAdPluginEvents.FailedToShow, (error) => {
+      p.addListener(events.FailedToShow, (error) => {
         this._release();
         cb()?.onAdFailedToShowFullScreenContent?.(this, message(error));
       }),
@@ -92,12 +98,14 @@ class AdMobPluginRewardedAd implements AdMobRewardedAd {
 export class AdMobAds implements AdsService {
   private readonly _plugin: Plugin;
   private readonly _meta: AdsService;
+  private readonly _events: Events;
   private _configuration: AdRequestConfiguration = { testDeviceIds: [] };
   private _initialized = false;
   private _current: AdMobPluginRewardedAd | null = null;
 
-  constructor(plugin: Plugin, meta: AdsService) {
+  constructor(plugin: Plugin, meta: AdsService, events: Events) {
     this._plugin = plugin;
+    this._events = events;
     this._meta = meta;
   }
 
@@ -123,12 +131,14 @@ export class AdMobAds implements AdsService {
     return { testDeviceIds: [...this._configuration.testDeviceIds] };
   }
 
-  async loadRewardedAd(adUnitId: string, loadCallback: RewardedAdLoadCallback): Promise<void> {
-    const ad = new AdMobPluginRewardedAd(adUnitId, this._plugin, this);
+  async loadRewardedAd(adUnitId: string, loadCallback: RewardedAdLoadCallback, verification?: ServerSideVerificationOptions): Promise<void> {
+    const ad = new AdMobPluginRewardedAd(adUnitId, this._plugin, this._events, this);
     // Loading another ad replaces the one the plugin held.
     this._current = ad;
     try {
-      await this._plugin.prepareRewardVideoAd({ adId: adUnitId, immersiveMode: true });
+      // AdMob's server-side verification calls the backend with these for a watched ad; the backend pays only then.
+      const ssv = verification ? { ssv: { userId: verification.userId, customData: verification.customData } } : {};
+      await this._plugin.prepareRewardVideoAd({ adId: adUnitId, immersiveMode: true, ...ssv });
     } catch (e) {
       if (this._current === ad) this._current = null;
       loadCallback.onAdFailedToLoad(message(e));

@@ -12,13 +12,15 @@ import { KeepAwake } from '@capacitor-community/keep-awake';
 import { NavigationBar } from '@capgo/capacitor-navigation-bar';
 import { NativeSettings } from 'capacitor-native-settings';
 import { servingOrigin } from '../app_config';
-import type { PlatformServices } from '../types';
+import { absentAppLinks, standInAppLinks, standInsOn } from '../standins';
+import type { AppLinksService, PlatformServices } from '../types';
 import { createTestAdNetwork } from '../web/test_ads';
-import { AdMobAds } from './ads';
 import { DevTokenSignIn, overlayIdentityPicker } from './dev_sign_in';
 import { FirebaseGoogleSignIn } from './google_sign_in';
 import { FcmPush } from './push';
 import { PlayReview } from './review';
+import { NativeAppLinks } from './app_links';
+import { productionServices, type ProductionService } from './service_names';
 import { NativeConnectivity, NativeDevice, NativePackageInfo } from './device';
 import { NativeHttp } from './http';
 import { NativeEmail, NativeLauncher } from './launcher';
@@ -28,26 +30,7 @@ import { NativePreferences } from './prefs';
 import { NativeSystemUi, type SystemBarsPlugin } from './system_ui';
 import { NativeWakeLock } from './wake_lock';
 
-/** Outside services that have a production adapter here. */
-export const PRODUCTION_SERVICES = ['googleSignIn', 'push', 'ads', 'review'] as const;
-export type ProductionService = (typeof PRODUCTION_SERVICES)[number];
-
-/**
- * The production adapters the build asks for (`VITE_NATIVE_SERVICES`: names separated by commas, or
- * "all"); none by default, so the stand-ins serve. An unknown name is reported and skipped rather
- * than stopping the app.
- */
-export function productionServices(value: string | undefined): Set<ProductionService> {
-  const selected = new Set<ProductionService>();
-  for (const raw of (value ?? '').split(',')) {
-    const name = raw.trim();
-    if (!name) continue;
-    if (name === 'all') PRODUCTION_SERVICES.forEach((s) => selected.add(s));
-    else if ((PRODUCTION_SERVICES as readonly string[]).includes(name)) selected.add(name as ProductionService);
-    else console.error(`VITE_NATIVE_SERVICES: unknown service "${name}" (known: ${PRODUCTION_SERVICES.join(', ')}, all)`);
-  }
-  return selected;
-}
+export { PRODUCTION_SERVICES, productionServices, type ProductionService } from './service_names';
 
 /** Everything the Android app serves natively; the rest stays with the web adapters and stand-ins. */
 export async function loadNativeServices(
@@ -62,8 +45,8 @@ export async function loadNativeServices(
   services.ads = testAds;
   // Each SDK's module is loaded only when its adapter is chosen.
   if (selected.has('ads')) {
-    const { AdMob } = await import('@capacitor-community/admob');
-    services.ads = new AdMobAds(AdMob, testAds);
+    const [{ AdMob, RewardAdPluginEvents }, { AdMobAds }] = await Promise.all([import('@capacitor-community/admob'), import('./ads')]);
+    services.ads = new AdMobAds(AdMob, testAds, RewardAdPluginEvents);
   }
   if (selected.has('googleSignIn')) {
     const { FirebaseAuthentication } = await import('@capacitor-firebase/authentication');
@@ -76,6 +59,19 @@ export async function loadNativeServices(
   if (selected.has('review')) {
     const { AppReview } = await import('@capawesome/capacitor-app-review');
     services.review = new PlayReview(AppReview);
+  }
+  // Links that open the app are the shell's own; the deferred link is Adjust's when it is chosen.
+  const standInLinks: AppLinksService = standInsOn() ? standInAppLinks : absentAppLinks;
+  if (selected.has('attribution')) {
+    const { AdjustAttribution } = await import('./adjust');
+    const adjust = new AdjustAttribution();
+    services.attribution = adjust;
+    services.appLinks = new NativeAppLinks(App, {
+      fetchDeferredAppLink: () => adjust.deferredDeepLink(),
+      initAudienceNetwork: () => standInLinks.initAudienceNetwork(),
+    });
+  } else {
+    services.appLinks = new NativeAppLinks(App, standInLinks);
   }
   return services;
 }

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { HttpOptions, HttpResponse as PluginResponse, PermissionState } from '@capacitor/core';
 import { AndroidSettings } from 'capacitor-native-settings';
 import { HttpClientError, type AppLifecycleState } from '../types';
+import { NativeAppLinks } from './app_links';
 import { NativeConnectivity, NativeDevice, NativePackageInfo } from './device';
 import { NativeHttp } from './http';
 import { NativeEmail, NativeLauncher } from './launcher';
@@ -114,6 +115,49 @@ describe('native lifecycle', () => {
     app.fire('appStateChange', { isActive: true });
     expect(lifecycle.state).toBe('resumed');
     expect(seen).toEqual(['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed']);
+  });
+});
+
+describe('links that open the Android app', () => {
+  const deferred = { fetchDeferredAppLink: vi.fn(async () => 'https://zorvix.app/?creative_name=X-mid12'), initAudienceNetwork: vi.fn(async () => {}) };
+
+  function linksWith(launchUrl: string | undefined) {
+    const app = fakeAppPlugin();
+    const plugin = Object.assign(app.raw, { getLaunchUrl: vi.fn(async () => (launchUrl === undefined ? undefined : { url: launchUrl })) });
+    return { app, links: new NativeAppLinks(plugin as never, deferred) };
+  }
+
+  it.each([
+    ['zorvix://open?creative_name=Love-Story-mid14-eid2-sec0', 'zorvix://open?creative_name=Love-Story-mid14-eid2-sec0'],
+    ['https://zorvix.app/?fb_link=zorvix%3A%2F%2Fopen%3Fcreative_name%3DX-mid7', 'zorvix://open?creative_name=X-mid7'],
+    ['zorvix://open', null],
+    [undefined, null],
+  ])('the launch link %s is read as %s, as a page address is', async (launchUrl, want) => {
+    expect(await linksWith(launchUrl).links.getAppLink()).toBe(want);
+  });
+
+  it('hands each link that reaches the running app to every listener, until it stops listening', () => {
+    const { app, links } = linksWith(undefined);
+    const seen: string[] = [];
+    const off = links.onAppLink((l) => seen.push(l));
+    links.onAppLink((l) => seen.push(`second ${l}`));
+    app.fire('appUrlOpen', { url: 'https://zorvix.app/open?creative_name=Kitchen-mid15-eid3' });
+    app.fire('appUrlOpen', { url: 'https://zorvix.app/' });
+    off();
+    app.fire('appUrlOpen', { url: 'zorvix://open?creative_name=X-mid9' });
+    expect(seen).toEqual([
+      'https://zorvix.app/open?creative_name=Kitchen-mid15-eid3',
+      'second https://zorvix.app/open?creative_name=Kitchen-mid15-eid3',
+      'second zorvix://open?creative_name=X-mid9',
+    ]);
+    expect(app.raw.addListener.mock.calls.filter(([e]) => e === 'appUrlOpen')).toHaveLength(1);
+  });
+
+  it('leaves the deferred link and the Audience Network to the service that has them', async () => {
+    const { links } = linksWith(undefined);
+    expect(await links.fetchDeferredAppLink()).toBe('https://zorvix.app/?creative_name=X-mid12');
+    await links.initAudienceNetwork();
+    expect(deferred.initAudienceNetwork).toHaveBeenCalled();
   });
 });
 

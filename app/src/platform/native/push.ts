@@ -1,15 +1,27 @@
-import type { PushNotificationsPlugin, PushNotificationSchema } from '@capacitor/push-notifications';
+import type { Channel, PushNotificationsPlugin, PushNotificationSchema } from '@capacitor/push-notifications';
 import type { FirebaseAnalyticsPlugin } from '@capacitor-firebase/analytics';
 import type { FirebaseOptions, PushMessage, PushService } from '../types';
 
 export interface PushPlugins {
-  push: Pick<PushNotificationsPlugin, 'register' | 'addListener'>;
+  push: Pick<PushNotificationsPlugin, 'register' | 'addListener' | 'createChannel'>;
   analytics: Pick<FirebaseAnalyticsPlugin, 'logEvent'>;
 }
 
 /** How long a notification that launched the app may take to arrive after the listener is in place. */
 const LAUNCH_GRACE_MS = 300;
 const TOKEN_TIMEOUT_MS = 20_000;
+
+/**
+ * The channel the messaging service posts its notifications to; the manifest names its id as the
+ * default (com.google.firebase.messaging.default_notification_channel_id), so they do not land in a
+ * channel the system names "Miscellaneous".
+ */
+export const NOTIFICATION_CHANNEL: Channel = {
+  id: 'updates',
+  name: 'Dramas and rewards',
+  description: 'New dramas and episodes, and daily rewards',
+  importance: 3,
+};
 
 export function pushMessage(notification: PushNotificationSchema): PushMessage {
   const data: Record<string, string> = {};
@@ -63,6 +75,10 @@ export class FcmPush implements PushService {
   private _hook(): Promise<void> {
     this._hooked ??= (async () => {
       const { push } = this._plugins;
+      // Android before 8 has no channels and answers "unavailable".
+      push.createChannel(NOTIFICATION_CHANNEL).catch((e: unknown) => {
+        if ((e as { code?: unknown })?.code !== 'UNAVAILABLE') console.error('notification channel', e);
+      });
       await Promise.all([
         push.addListener('registration', ({ value }) => {
           const refreshed = this._token !== null && this._token !== value;

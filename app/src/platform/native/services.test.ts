@@ -1,13 +1,19 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
 import { RewardAdPluginEvents } from '@capacitor-community/admob';
 import type { PushNotificationSchema } from '@capacitor/push-notifications';
 import type { AdMobRewardedAd, AdsService, HttpRequest, PushMessage } from '../types';
 import { HttpClientError } from '../types';
+import { AdjustAttribution, cordovaAdjust, type AdjustCordova } from './adjust';
 import { AdMobAds } from './ads';
+import { NativeAppLinks } from './app_links';
 import { DevTokenSignIn, overlayIdentityPicker } from './dev_sign_in';
 import { FirebaseGoogleSignIn } from './google_sign_in';
 import { loadNativeServices, productionServices } from './index';
-import { FcmPush, pushMessage } from './push';
+import { FcmPush, NOTIFICATION_CHANNEL, pushMessage } from './push';
 import { PlayReview } from './review';
 
 // Their CommonJS builds, which the test runner loads, require the Firebase JS SDK at once (the app's
@@ -55,7 +61,7 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 describe('AdMob adapter', () => {
   it('loads, shows and rewards through the plugin events, then lets go of its listeners', async () => {
     const plugin = fakeAdMob();
-    const ads = new AdMobAds(plugin as never, metaFallback());
+    const ads = new AdMobAds(plugin as never, metaFallback(), RewardAdPluginEvents);
     await ads.updateRequestConfiguration({ testDeviceIds: ['install-1'] });
     expect(await ads.initialize()).toContain('AdMob');
     expect(plugin.initialize).toHaveBeenCalledWith({ testingDevices: ['install-1'] });
@@ -84,9 +90,16 @@ describe('AdMob adapter', () => {
     for (const set of plugin.listeners.values()) expect(set.size).toBe(0);
   });
 
+  it("asks for AdMob's server-side verification with the user and the ad's own value", async () => {
+    const plugin = fakeAdMob();
+    const ads = new AdMobAds(plugin as never, metaFallback(), RewardAdPluginEvents);
+    await ads.loadRewardedAd('unit-a', { onAdLoaded: () => {}, onAdFailedToLoad: () => {} }, { userId: '42', customData: 'ad-1' });
+    expect(plugin.prepareRewardVideoAd).toHaveBeenCalledWith({ adId: 'unit-a', immersiveMode: true, ssv: { userId: '42', customData: 'ad-1' } });
+  });
+
   it('a failed load arrives through the load callback, and an ad replaced by a newer load cannot show', async () => {
     const plugin = fakeAdMob();
-    const ads = new AdMobAds(plugin as never, metaFallback());
+    const ads = new AdMobAds(plugin as never, metaFallback(), RewardAdPluginEvents);
     plugin.prepareRewardVideoAd.mockRejectedValueOnce({ code: 3, message: 'No fill' });
     const failed = vi.fn();
     await ads.loadRewardedAd('unit-a', { onAdLoaded: () => {}, onAdFailedToLoad: failed });
@@ -104,7 +117,7 @@ describe('AdMob adapter', () => {
 
   it('leaves Meta Audience Network and the inspector to the other network', async () => {
     const meta = metaFallback();
-    const ads = new AdMobAds(fakeAdMob() as never, meta);
+    const ads = new AdMobAds(fakeAdMob() as never, meta, RewardAdPluginEvents);
     const listener = () => {};
     await ads.loadRewardedVideoAd('placement', listener);
     await ads.showRewardedVideoAd();
@@ -155,7 +168,7 @@ describe('Google sign-in through Firebase Authentication', () => {
 function fakePush() {
   const events = eventPlugin();
   const analytics = { logEvent: vi.fn(async () => {}) };
-  const push = Object.assign(events, { register: vi.fn(async () => {}) });
+  const push = Object.assign(events, { register: vi.fn(async () => {}), createChannel: vi.fn(async () => {}) });
   // Resolves the launch grace period at once.
   const service = new FcmPush({ push: push as never, analytics }, async () => {});
   return { push, analytics, service };
@@ -198,11 +211,146 @@ describe('Firebase Cloud Messaging adapter', () => {
     expect(received).toEqual([{ data: { type: '3', episode_number: '4' } }]);
   });
 
+  it('creates its notification channel, the one the manifest names as the default', async () => {
+    const { push, service } = fakePush();
+    await service.initializeApp({} as never);
+    expect(push.createChannel).toHaveBeenCalledWith(NOTIFICATION_CHANNEL);
+    const strings = readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), '../../../android/app/src/main/res/values/strings.xml'), 'utf8');
+    expect(strings).toContain(`<string name="default_notification_channel_id" translatable="false">${NOTIFICATION_CHANNEL.id}</string>`);
+  });
+
   it('logs the app-open event to Firebase Analytics and keeps only text data', async () => {
     const { analytics, service } = fakePush();
     await service.logAppOpen();
     expect(analytics.logEvent).toHaveBeenCalledWith({ name: 'app_open' });
     expect(pushMessage(note({ a: null, b: { c: 1 }, d: 'x' }))).toEqual({ data: { b: '{"c":1}', d: 'x' } });
+  });
+});
+
+/**
+ * The Adjust Cordova plugin's own JavaScript (what cordova.js loads in the app) over a fake of its
+ * native side: `cordova.exec` records each call, and the test answers the ones that call back.
+ */
+function adjustPlugin() {
+  const calls: Array<{ action: string; args: unknown[]; callback: (data: unknown) => void }> = [];
+  (globalThis as { cordova?: unknown }).cordova = {
+    exec: (callback: (data: unknown) => void, _error: unknown, _service: string, action: string, args: unknown[]) => calls.push({ action, args, callback }),
+  };
+  const load = createRequire(import.meta.url);
+  const plugin = {
+    Adjust: load('com.adjust.sdk/www/adjust.js'),
+    AdjustConfig: load('com.adjust.sdk/www/adjust_config.js'),
+    AdjustEvent: load('com.adjust.sdk/www/adjust_event.js'),
+  } as AdjustCordova;
+  const call = (action: string) => calls.find((c) => c.action === action);
+  /** What the SDK was handed as JSON (init and events). */
+  const sent = (action: string) => (JSON.parse(call(action)!.args[0] as string) as Array<Record<string, unknown>>)[0];
+  return { plugin, calls, call, sent };
+}
+
+/** Time that passes only when the test says so. */
+function manualTime() {
+  const waiting: Array<() => void> = [];
+  return { wait: () => new Promise<void>((r) => waiting.push(r)), pass: () => waiting.splice(0).forEach((r) => r()) };
+}
+
+const appConfig = () => ({
+  appToken: 'abc123def456',
+  environment: 'production' as const,
+  verbose: true,
+  externalDeviceId: 'install-7',
+  onAttributionChanged: vi.fn(),
+  onSessionSuccess: vi.fn(),
+  onEventSuccess: vi.fn(),
+});
+
+describe('Adjust attribution', () => {
+  it('starts the SDK with the app token, and its attribution, session and event callbacks reach the app', async () => {
+    const { plugin, call, sent } = adjustPlugin();
+    const adjust = new AdjustAttribution(async () => plugin, manualTime().wait);
+    const config = appConfig();
+    await adjust.start(config);
+    expect(sent('initSdk')).toMatchObject({
+      appToken: 'abc123def456',
+      environment: 'production',
+      logLevel: 'VERBOSE',
+      externalDeviceId: 'install-7',
+      isDeferredDeeplinkOpeningEnabled: false,
+    });
+
+    call('setAttributionCallback')!.callback({ trackerToken: 'tt1', trackerName: 'Meta::spring', network: 'Meta Installs', campaign: 'spring-mai', adgroup: '', creative: 'Love-Story-mid14-eid2-sec0', clickLabel: '' });
+    await vi.waitFor(() => expect(call('getAdidWithTimeout')).toBeDefined());
+    call('getAdidWithTimeout')!.callback('adid-42');
+    await vi.waitFor(() => expect(config.onAttributionChanged).toHaveBeenCalledTimes(1));
+    expect(config.onAttributionChanged).toHaveBeenCalledWith({
+      trackerToken: 'tt1',
+      trackerName: 'Meta::spring',
+      network: 'Meta Installs',
+      campaign: 'spring-mai',
+      adgroup: null,
+      creative: 'Love-Story-mid14-eid2-sec0',
+      clickLabel: null,
+      adid: 'adid-42',
+    });
+    call('setSessionTrackingSucceededCallback')!.callback({});
+    call('setEventTrackingSucceededCallback')!.callback({});
+    expect(config.onSessionSuccess).toHaveBeenCalledTimes(1);
+    expect(config.onEventSuccess).toHaveBeenCalledTimes(1);
+
+    await adjust.trackEvent('zx1act', { from: 'start' });
+    expect(sent('trackEvent')).toMatchObject({ eventToken: 'zx1act', callbackParameters: ['from', 'start'] });
+  });
+
+  it('answers the attribution and the ad ids it asks for, and nothing where the SDK stays silent', async () => {
+    const { plugin, call, calls } = adjustPlugin();
+    const time = manualTime();
+    const adjust = new AdjustAttribution(async () => plugin, time.wait);
+    const attribution = adjust.getAttribution();
+    await vi.waitFor(() => expect(call('getAttributionWithTimeout')).toBeDefined());
+    // The plugin's wrapper turns an attribution without any value into null.
+    call('getAttributionWithTimeout')!.callback({ network: 'Organic', creative: '' });
+    await vi.waitFor(() => expect(call('getAdidWithTimeout')).toBeDefined());
+    call('getAdidWithTimeout')!.callback('adid-1');
+    expect(await attribution).toMatchObject({ network: 'Organic', creative: null, adid: 'adid-1' });
+    expect(await adjust.getAdid()).toBe('adid-1');
+
+    const gps = adjust.getGoogleAdId();
+    await vi.waitFor(() => expect(call('getGoogleAdId')).toBeDefined());
+    call('getGoogleAdId')!.callback('38400000-8cf0-11bd-b23e-10b96e40000d');
+    expect(await gps).toBe('38400000-8cf0-11bd-b23e-10b96e40000d');
+
+    // A failed native call never calls back: start-up must not wait for it.
+    const silent = adjust.getGoogleAdId();
+    await vi.waitFor(() => expect(calls.filter((c) => c.action === 'getGoogleAdId')).toHaveLength(2));
+    time.pass();
+    expect(await silent).toBeNull();
+  });
+
+  it('answers the deferred deep link the SDK reports, or none once the wait is over', async () => {
+    const first = adjustPlugin();
+    const reported = new AdjustAttribution(async () => first.plugin, manualTime().wait);
+    await reported.start(appConfig());
+    first.call('setDeferredDeeplinkCallback')!.callback('zorvix://open?creative_name=Alpha-mid12-eid5-sec0');
+    expect(await reported.deferredDeepLink()).toBe('zorvix://open?creative_name=Alpha-mid12-eid5-sec0');
+
+    const time = manualTime();
+    const never = new AdjustAttribution(async () => adjustPlugin().plugin, time.wait);
+    await never.start(appConfig());
+    time.pass();
+    expect(await never.deferredDeepLink()).toBeNull();
+
+    const missing = new AdjustAttribution(async () => Promise.reject(new Error('no plugin')), time.wait);
+    await expect(missing.start(appConfig())).rejects.toThrow('no plugin');
+    expect(await missing.deferredDeepLink()).toBeNull();
+  });
+
+  it('finds the plugin once cordova.js has loaded it, and gives up on an app without it', async () => {
+    const scope: Record<string, unknown> & { document: EventTarget } = { document: new EventTarget() };
+    const found = cordovaAdjust(scope as never, 1000);
+    Object.assign(scope, adjustPlugin().plugin);
+    scope.document.dispatchEvent(new Event('deviceready'));
+    expect(Object.keys(await found)).toEqual(['Adjust', 'AdjustConfig', 'AdjustEvent']);
+    await expect(cordovaAdjust({ document: new EventTarget() } as never, 10)).rejects.toThrow('Adjust plugin');
   });
 });
 
@@ -223,7 +371,7 @@ describe('choosing production adapters', () => {
     [undefined, []],
     ['', []],
     ['push, ads', ['push', 'ads']],
-    ['all', ['googleSignIn', 'push', 'ads', 'review']],
+    ['all', ['googleSignIn', 'push', 'ads', 'review', 'attribution']],
     ['review,adjust', ['review']],
   ])('%j selects %j', (value, expected) => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -237,7 +385,10 @@ describe('choosing production adapters', () => {
     expect(plain.push).toBeUndefined();
     expect(plain.review).toBeUndefined();
     expect(plain.ads).not.toBeInstanceOf(AdMobAds);
+    expect(plain.attribution).toBeUndefined();
+    expect(plain.appLinks).toBeInstanceOf(NativeAppLinks);
     const all = await loadNativeServices(productionServices('all'));
+    expect(all.attribution).toBeInstanceOf(AdjustAttribution);
     expect(all.ads).toBeInstanceOf(AdMobAds);
     expect(all.googleSignIn).toBeInstanceOf(FirebaseGoogleSignIn);
     expect(all.push).toBeInstanceOf(FcmPush);

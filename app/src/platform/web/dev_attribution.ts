@@ -2,6 +2,9 @@
 // them with `npm run attribution -w server`).
 import type { AppLinksService, Attribution, AttributionConfig, AttributionService } from '../types';
 import { DevChannel, devChannel } from './dev_channel';
+import { launchLink } from '../launch_link';
+
+export { launchLink };
 
 const FIELDS = {
   trackerToken: 'tracker_token',
@@ -67,19 +70,6 @@ export class DevAttribution implements AttributionService {
   async trackEvent(eventToken: string): Promise<void> {
     if ((await this._channel.post('/dev/attribution/track', { event_token: eventToken })) !== null) this._config?.onEventSuccess();
   }
-}
-
-/** The link that opened the page: its `fb_link` parameter, else the page address itself when it has a query. */
-export function launchLink(href: string): string | null {
-  let url: URL;
-  try {
-    url = new URL(href);
-  } catch {
-    return null;
-  }
-  const fb = url.searchParams.get('fb_link');
-  if (fb !== null) return fb;
-  return url.search.length > 1 ? url.href : null;
 }
 
 export class DevAppLinks implements AppLinksService {

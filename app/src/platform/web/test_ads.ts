@@ -1,6 +1,8 @@
 // Our own test ad network in place of AdMob and Meta Audience Network, which cannot be reached
 // here: ads come from the reference server's /dev/ads, the creative plays full screen with a
 // countdown, the reward is granted when the countdown ends, and the viewer may close it early.
+// The network hears the close; an ad shown for its whole length makes the backend a reward grant
+// for the user the ad was loaded for, as AdMob's server-side verification does.
 import type {
   AdMobReward,
   AdMobRewardedAd,
@@ -10,6 +12,7 @@ import type {
   FullScreenContentCallback,
   MetaRewardedVideoListener,
   RewardedAdLoadCallback,
+  ServerSideVerificationOptions,
 } from '../types';
 import { pageOrigin } from './origin';
 
@@ -64,6 +67,22 @@ async function reportShow(base: string, install: string, fill: Fill): Promise<nu
   });
   const d = body.data as { countdown_s?: unknown } | null;
   return typeof d?.countdown_s === 'number' ? d.countdown_s : fill.countdown_s;
+}
+
+/** Tells the network the viewer closed the ad; it decides whether the ad earned its reward. */
+async function reportClose(base: string, install: string, fill: Fill): Promise<void> {
+  await call(`${base}/dev/ads/close`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ install, ad_id: fill.ad_id }),
+  });
+}
+
+/** The close reported first, so a credit asked for once the ad is dismissed finds its grant. */
+function afterClose(base: string, install: string, fill: Fill, then: () => void): void {
+  reportClose(base, install, fill)
+    .catch((e: unknown) => console.error('test ad network: the close was not reported', e))
+    .finally(then);
 }
 
 interface Presentation {
@@ -189,7 +208,7 @@ class TestRewardedAd implements AdMobRewardedAd {
       onImpression: () => cb()?.onAdImpression?.(this),
       onClick: () => cb()?.onAdClicked?.(this),
       onRewarded: () => onUserEarnedReward(this, this._fill.reward),
-      onClosed: () => cb()?.onAdDismissedFullScreenContent?.(this),
+      onClosed: () => afterClose(this._base, this._install, this._fill, () => cb()?.onAdDismissedFullScreenContent?.(this)),
     });
   }
 
@@ -213,8 +232,12 @@ export function createTestAdNetwork(options: TestAdNetworkOptions = {}): AdsServ
   // The test device id is the install id; the server keys its failure switches by it.
   const install = (): string => configuration.testDeviceIds[0] || 'anonymous';
 
-  const request = async (network: 'AdMob' | 'Meta', unit: string): Promise<Fill> => {
+  const request = async (network: 'AdMob' | 'Meta', unit: string, verification?: ServerSideVerificationOptions): Promise<Fill> => {
     const q = new URLSearchParams({ network, unit, install: install() });
+    if (verification) {
+      q.set('user_id', verification.userId);
+      q.set('custom_data', verification.customData);
+    }
     const body = await call(`${base()}/dev/ads/rewarded?${q}`);
     if (!isFill(body.data)) throw new Error('test ad network: unreadable ad');
     return body.data;
@@ -230,10 +253,10 @@ export function createTestAdNetwork(options: TestAdNetworkOptions = {}): AdsServ
     async getRequestConfiguration() {
       return { testDeviceIds: [...configuration.testDeviceIds] };
     },
-    async loadRewardedAd(adUnitId: string, loadCallback: RewardedAdLoadCallback) {
+    async loadRewardedAd(adUnitId: string, loadCallback: RewardedAdLoadCallback, verification?: ServerSideVerificationOptions) {
       let fill: Fill;
       try {
-        fill = await request('AdMob', adUnitId);
+        fill = await request('AdMob', adUnitId, verification);
       } catch (e) {
         loadCallback.onAdFailedToLoad(e instanceof Error ? e.message : String(e));
         return;
@@ -269,7 +292,7 @@ export function createTestAdNetwork(options: TestAdNetworkOptions = {}): AdsServ
         onImpression: () => listener('loggingImpression', { placement_id: placementId }),
         onClick: () => listener('clicked', { placement_id: placementId }),
         onRewarded: () => listener('videoComplete', true),
-        onClosed: () => listener('videoClosed', true),
+        onClosed: () => afterClose(base(), install(), fill, () => listener('videoClosed', true)),
       });
       return true;
     },

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppContext } from '../../model/app_context';
 import { AppConfig } from '../../platform/app_config';
 import { Global } from '../../model/global';
+import { CUser } from '../../model/user';
 import { AppLocalizationsEn } from '../../model/l10n/en';
 import type {
   AdMobReward,
@@ -10,6 +11,7 @@ import type {
   FullScreenContentCallback,
   MetaRewardedVideoListener,
   RewardedAdLoadCallback,
+  ServerSideVerificationOptions,
 } from '../../platform';
 import { CustomError } from '../toast/toast';
 import { AdMobState } from './ad_mob_state';
@@ -37,6 +39,7 @@ class FakeAd implements AdMobRewardedAd {
 /** Ads that answer each load with the next planned outcome ("fill" or "fail"), then fill. */
 class FakeAds implements AdsService {
   loads: string[] = [];
+  verifications: Array<ServerSideVerificationOptions | undefined> = [];
   plan: Array<'fill' | 'fail'> = [];
   lastAd: FakeAd | null = null;
   testDeviceIds: string[] = [];
@@ -52,8 +55,9 @@ class FakeAds implements AdsService {
   async getRequestConfiguration() {
     return { testDeviceIds: this.testDeviceIds };
   }
-  async loadRewardedAd(unit: string, cb: RewardedAdLoadCallback) {
+  async loadRewardedAd(unit: string, cb: RewardedAdLoadCallback, verification?: ServerSideVerificationOptions) {
     this.loads.push(unit);
+    this.verifications.push(verification);
     const outcome = this.plan.shift() ?? 'fill';
     if (outcome === 'fail') cb.onAdFailedToLoad('no fill');
     else cb.onAdLoaded((this.lastAd = new FakeAd(unit)));
@@ -102,6 +106,25 @@ describe('AdMob host', () => {
     expect(ads.loads).toEqual(['unit-A']);
     expect(host.rewardedAd).not.toBeNull();
     expect(host.isLoading).toBe(false);
+  });
+
+  it("loads each ad for the current user with a value of that ad alone, for the backend's grant", async () => {
+    const { ads, finished, deps } = setup();
+    Global.user = new CUser({ uid: '4711', token: 't' });
+    try {
+      const host = new AdMobState(finished, deps, () => 'unit-A');
+      await host.init();
+      await host.showRewardedInterstitialAd(context);
+      ads.lastAd!.fullScreenContentCallback!.onAdDismissedFullScreenContent!(ads.lastAd!);
+      await flush();
+      expect(ads.verifications).toHaveLength(2);
+      const [first, second] = ads.verifications;
+      expect([first?.userId, second?.userId]).toEqual(['4711', '4711']);
+      expect(first?.customData).toMatch(/^[0-9a-f-]{36}$/);
+      expect(second?.customData).not.toBe(first?.customData);
+    } finally {
+      Global.user = null;
+    }
   });
 
   it('stops after three failed loads in a row, then a show toasts and fails', async () => {

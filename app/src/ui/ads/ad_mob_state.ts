@@ -1,7 +1,7 @@
 import type { AppContext } from '../../model/app_context';
 import { AppConfig } from '../../platform/app_config';
 import { Global } from '../../model/global';
-import { Platform, type AdMobRewardedAd, type AdsService } from '../../platform';
+import { Platform, type AdMobRewardedAd, type AdsService, type ServerSideVerificationOptions } from '../../platform';
 import { CustomError, Toast } from '../toast/toast';
 import { Log } from '../../services/log';
 import { Analytics } from '../../services/analytics';
@@ -15,9 +15,18 @@ export interface AdHostDeps {
   toast?: (context: AppContext, message: string) => void;
   log?: (line: string) => void;
   logError?: (line: string, e?: unknown) => void;
+  /** What the network's server-side verification is told with an ad about to load; null without a user. */
+  verification?: () => ServerSideVerificationOptions | null;
+}
+
+/** The signed-in (or guest) user, and a value of this ad alone, which the backend's grant names. */
+function currentVerification(): ServerSideVerificationOptions | null {
+  const userId = Global.user?.uid;
+  return userId ? { userId, customData: Platform.uuid.v4() } : null;
 }
 
 export interface ResolvedAdHostDeps {
+  verification: () => ServerSideVerificationOptions | null;
   ads: () => AdsService;
   installId: () => Promise<string | null>;
   statics: (type: number, subType: string, params: Record<string, unknown>) => void;
@@ -28,6 +37,7 @@ export interface ResolvedAdHostDeps {
 
 export function resolveAdHostDeps(deps: AdHostDeps): ResolvedAdHostDeps {
   return {
+    verification: deps.verification ?? currentVerification,
     ads: deps.ads ?? (() => Platform.ads),
     installId:
       deps.installId ??
@@ -46,7 +56,8 @@ export function resolveAdHostDeps(deps: AdHostDeps): ResolvedAdHostDeps {
 
 /**
  * Called when an ad is over. `rewarded` says whether the viewer earned the reward; an ad closed
- * early still calls back (the owner returns its button to normal) but must not be credited.
+ * early still calls back. The owner reports every one: the backend pays only for an ad its ad
+ * network confirmed as watched to the end.
  */
 export type AdFinishedHandler = (rewarded: boolean) => void;
 
@@ -87,6 +98,7 @@ export class AdMobState {
   createRewardedAd(): void {
     if (this.disposed) return;
     try {
+      const verification = this._deps.verification() ?? undefined;
       void this._deps
         .ads()
         .loadRewardedAd(this._adMobId(), {
@@ -106,7 +118,7 @@ export class AdMobState {
             this.numRewardedLoadAttempts += 1;
             if (this.numRewardedLoadAttempts < this.maxFailedLoadAttempts) this.createRewardedAd();
           },
-        })
+        }, verification)
         .catch((e) => this._deps.logError('AdMob e-------', e));
     } catch (e) {
       this._deps.logError('AdMob e-------', e);

@@ -1,4 +1,4 @@
-package com.getcapacitor.myapp;
+package com.zorvix.app;
 
 import static org.junit.Assert.*;
 
@@ -21,6 +21,7 @@ public class ExampleInstrumentedTest {
         // Context of the app under test.
         Context appContext = InstrumentationRegistry.getInstrumentation().getTargetContext();
 
-        assertEquals("com.getcapacitor.app", appContext.getPackageName());
+        // The application id comes from the synced configuration, as does this resource.
+        assertEquals(appContext.getString(R.string.package_name), appContext.getPackageName());
     }
 }
