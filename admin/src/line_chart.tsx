@@ -62,7 +62,8 @@ export function LineChart({ label, x, series, percent = false, height = 220, tes
             value: (_u: uPlot, v: number | null) => (v == null ? '' : percent ? `${(v * 100).toFixed(1)}%` : String(v)),
           })),
         ],
-        legend: { show: true },
+        // The figures sit in the table beside each chart, so the legend names the series only.
+        legend: { show: true, live: false },
       },
       data,
       el,
