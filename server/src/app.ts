@@ -30,6 +30,7 @@ import favourites from './routes/favourites.js';
 import mediaFiles from './routes/media_files.js';
 import collector from './collector.js';
 import admobSsv from './rewards/admob_ssv.js';
+import admin from './routes/admin.js';
 
 export interface BuiltServer extends FastifyInstance {
   deps: Deps;
@@ -122,6 +123,7 @@ export async function buildServer(config: ServerConfig, given?: Db, options: Bui
     await mediaFiles(scope, deps);
     await collector(scope, deps);
     await admobSsv(scope, deps);
+    await admin(scope, deps);
     if (config.devStandIns) await dev(scope, deps);
     if (config.devStandIns) await devAds(scope, deps);
     if (config.devStandIns) await devEngagement(scope, deps);
@@ -153,7 +155,7 @@ export async function buildServer(config: ServerConfig, given?: Db, options: Bui
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url;
-    const clientRoute = request.method === 'GET' && !['/api/', '/media/', '/dev/', '/ads/'].some((prefix) => url.startsWith(prefix));
+    const clientRoute = request.method === 'GET' && !['/api/', '/media/', '/dev/', '/ads/', '/admin/'].some((prefix) => url.startsWith(prefix));
     if (clientRoute && !hasClient && clientDir !== null) {
       return reply.status(404).send(fail(Code.NOT_FOUND, `The client is not built. ${NO_CLIENT_HINT}`));
     }
