@@ -1,7 +1,7 @@
 // Which requests the service worker answers from the shell it keeps, and which go to the network as if
 // there were no worker. Plain logic over a request's facts, so it is the same in the worker and in tests.
 
-/** Path segments whose replies are the server's, fresh on every request: API calls, media, stand-ins, operator pages. */
+/** Path segments whose replies are the server's, fresh on every request: API calls, media, stand-ins, the operator console. */
 const NETWORK_ONLY_SEGMENTS = ['api', 'media', 'dev', 'admin', 'ads', '.well-known'];
 /** Single paths of the same kind: the analytics collector. */
 const NETWORK_ONLY_PATHS = ['/pixel.jpg'];
