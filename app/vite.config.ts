@@ -3,7 +3,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { shellWorker } from './scripts/service_worker_build';
+import { shellWorker } from './scripts/service_worker_build.ts';
 
 /**
  * The Firebase plugins' browser implementations need the Firebase JS SDK, which this client does not
