@@ -56,7 +56,7 @@ describe('AppRoot', () => {
       </ProviderScope>,
     );
     expect(screen.getByTestId('app-root')).toBeTruthy();
-    expect(document.title).toBe('QD');
+    expect(document.title).toBe('Zorvix');
     expect(screen.getByTestId('outer-pager').dataset.page).toBe('1');
     expect(screen.getByTestId('player-page-stub')).toBeTruthy();
     // The hidden tabs are made once the player shows its first frame.
