@@ -11,6 +11,7 @@ import {
 } from './standins';
 import type {
   AppLifecycleState,
+  ClipboardService,
   ConnectionKind,
   DeviceInfo,
   DeviceService,
@@ -207,6 +208,16 @@ export class FakeEmail implements EmailService {
   }
 }
 
+export class FakeClipboard implements ClipboardService {
+  text: string | null = null;
+  refuses = false;
+  async writeText(text: string) {
+    if (this.refuses) return false;
+    this.text = text;
+    return true;
+  }
+}
+
 /** A player without picture: initialises at once and keeps its position where it is told to. */
 export class FakeVideoPlayer implements PlatformVideoPlayer {
   readonly url: string;
@@ -320,6 +331,7 @@ export interface FakePlatform {
   uuid: FakeUuid;
   launcher: FakeLauncher;
   email: FakeEmail;
+  clipboard: FakeClipboard;
   /** Undoes the installation. */
   restore: () => void;
 }
@@ -339,6 +351,7 @@ export function installFakes(overrides: Partial<PlatformServices> = {}): FakePla
     uuid: new FakeUuid(),
     launcher: new FakeLauncher(),
     email: new FakeEmail(),
+    clipboard: new FakeClipboard(),
   };
   const restore = Platform.install({
     ...fakes,

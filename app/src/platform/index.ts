@@ -25,6 +25,7 @@ import {
 } from './standins';
 import type {
   AdsService,
+  ClipboardService,
   EmailService,
   GoogleSignInService,
   ImageCacheService,
@@ -56,6 +57,7 @@ const webLauncher: LauncherService = lazyService(new LazyModule(() => launcherCo
   launchStore: true,
 });
 const webEmail: EmailService = lazyService(new LazyModule(() => launcherCode.load().then((m) => m.webEmail)), { send: true });
+const webClipboard: ClipboardService = lazyService(new LazyModule(() => launcherCode.load().then((m) => m.webClipboard)), { writeText: true });
 const webReview: ReviewService = lazyService(new LazyModule(() => import('./web/review').then((m) => m.webReview)), {
   isAvailable: true,
   requestReview: true,
@@ -99,6 +101,7 @@ function webDefaults(): PlatformServices {
     http: webHttp,
     launcher: webLauncher,
     email: webEmail,
+    clipboard: webClipboard,
     lifecycle: webLifecycle,
     wakeLock: webWakeLock,
     systemUi: webSystemUi,

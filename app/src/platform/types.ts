@@ -146,6 +146,11 @@ export interface EmailService {
   send(message: EmailMessage): Promise<void>;
 }
 
+export interface ClipboardService {
+  /** Puts the text on the system clipboard; answers false when the platform refused. */
+  writeText(text: string): Promise<boolean>;
+}
+
 // Video
 
 export interface VideoPlayerValue {
@@ -429,4 +434,5 @@ export interface PlatformServices {
   attribution: AttributionService;
   appLinks: AppLinksService;
   email: EmailService;
+  clipboard: ClipboardService;
 }
