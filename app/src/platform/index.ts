@@ -40,7 +40,7 @@ export type { RuntimePlatform } from './detect';
 
 // Our test ad network: its code loads with start-up's first call (the SDK's initialisation).
 const testAdsCode = new LazyModule(() => import('./web/test_ads').then((m) => m.webTestAds));
-const webTestAds: AdsService = lazyService(testAdsCode, {
+const webTestAds: AdsService = lazyService<Required<AdsService>>(testAdsCode, {
   initialize: true,
   updateRequestConfiguration: true,
   getRequestConfiguration: true,
@@ -48,6 +48,7 @@ const webTestAds: AdsService = lazyService(testAdsCode, {
   openAdInspector: true,
   loadRewardedVideoAd: true,
   showRewardedVideoAd: true,
+  setCloseTexts: true,
 });
 
 // Covers, links, e-mail and the store review are used once the first screen is up; their code loads then.

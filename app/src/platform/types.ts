@@ -353,6 +353,13 @@ export type MetaRewardedVideoEvent = 'loaded' | 'loggingImpression' | 'clicked' 
 
 export type MetaRewardedVideoListener = (kind: MetaRewardedVideoEvent, value: unknown) => void;
 
+/** What a network that draws its own controls says when a viewer closes an ad before its reward. */
+export interface AdCloseTexts {
+  question: string;
+  keepWatching: string;
+  close: string;
+}
+
 export interface AdsService {
   /** AdMob: initialises the SDK; answers its printable initialisation status. */
   initialize(): Promise<string>;
@@ -365,6 +372,11 @@ export interface AdsService {
   loadRewardedVideoAd(placementId: string, listener: MetaRewardedVideoListener): Promise<boolean>;
   /** Meta: shows the loaded rewarded video; false when none is loaded. */
   showRewardedVideoAd(): Promise<boolean>;
+  /**
+   * The app's texts for the close question, where the network's full-screen view is the app's own
+   * (the test ad network); the SDKs of real networks ask in their own words.
+   */
+  setCloseTexts?(texts: AdCloseTexts): Promise<void>;
 }
 
 export interface Attribution {
