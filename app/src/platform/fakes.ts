@@ -304,6 +304,7 @@ export function createFakeLifecycle(): LifecycleService {
     },
     state: 'resumed',
     exitApp() {},
+    exitEndsApp: true,
   };
 }
 

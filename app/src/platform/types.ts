@@ -227,6 +227,8 @@ export interface LifecycleService {
   readonly state: AppLifecycleState;
   /** Ends the process (closes the window or leaves the page where the platform allows). */
   exitApp(code: number): void;
+  /** Whether `exitApp` ends the app (Android); a browser tab can only leave the page, often to a blank one. */
+  readonly exitEndsApp: boolean;
 }
 
 export interface ImageCacheService {

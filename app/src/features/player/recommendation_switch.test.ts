@@ -1,9 +1,9 @@
-import { AppLocalizationsEn } from '../../model/l10n/en';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { PlayerPageState } from './player_page_state';
 import { Global } from '../../model/global';
 import { Backend } from '../../services/backend';
 import { FakePlayer, playReply, gets, posts, events, settle, makePage, usePlayerPageFakes } from '../../test_support/player_page_fixture';
+import { AppLocalizationsEn } from '../../model/l10n/en';
 
 usePlayerPageFakes();
 
