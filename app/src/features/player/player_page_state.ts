@@ -403,6 +403,7 @@ export class PlayerPageState extends ChangeNotifier {
     this.offBack?.();
     this.offBack = null;
     this.pager.dispose();
+    this.playLog.dispose();
     super.dispose();
   }
 }
