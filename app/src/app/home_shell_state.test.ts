@@ -1,8 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppContext, HolderClass } from '../model/app_context';
 import { Global } from '../model/global';
 import { EpisodePlay } from '../model/video';
 import { FakePreferenceStore } from '../platform/fakes';
+import { FakeBackend } from '../platform/fake_backend';
+import { Platform } from '../platform';
 import { BonusProvider } from '../features/rewards/bonus_provider';
 import { NotificationsPermissionProvider } from '../state/notifications_permission_provider';
 import { type NetResponse, Backend } from '../services/backend';
@@ -42,7 +44,14 @@ function makeShell(deps: HomePageDeps = {}, context: Partial<AppContext> = {}) {
 
 const reply = (data: unknown, code = 10000): NetResponse => ({ status: 200, headers: {}, data: { code, data } });
 
+// The shell's own calls (the update offer, the permission report) go to an HTTP fake.
+let undoHttp: () => void = () => {};
+beforeEach(() => {
+  undoHttp = Platform.install({ http: new FakeBackend() });
+});
+
 afterEach(() => {
+  undoHttp();
   vi.restoreAllMocks();
   Global.mainTabController = null;
   Global.secondTabController = null;

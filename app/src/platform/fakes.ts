@@ -39,7 +39,7 @@ import type {
   VideoService,
   WakeLockService,
 } from './types';
-import { webHttp } from './web/http';
+import { FakeBackend } from './fake_backend';
 
 export class FakePreferenceStore implements PreferenceStore {
   readonly values = new Map<string, string | number>();
@@ -338,8 +338,8 @@ export interface FakePlatform {
 }
 
 /**
- * Installs fakes for every facility (HTTP stays real: request tests use local servers).
- * `overrides` replaces single facilities on top.
+ * Installs fakes for every facility; HTTP is an HTTP fake with no routes (request tests that use a
+ * local server pass the real one). `overrides` replaces single facilities on top.
  */
 export function installFakes(overrides: Partial<PlatformServices> = {}): FakePlatform {
   const fakes = {
@@ -356,7 +356,7 @@ export function installFakes(overrides: Partial<PlatformServices> = {}): FakePla
   };
   const restore = Platform.install({
     ...fakes,
-    http: webHttp,
+    http: new FakeBackend(),
     lifecycle: createFakeLifecycle(),
     wakeLock: fakeWakeLock,
     systemUi: fakeSystemUi,
