@@ -2,7 +2,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage } from '../support/browser.ts';
-import { CURRENT_PLAYER, sentInstallId, videoStarts, waitPlaying } from '../support/player.ts';
+import { CURRENT_PLAYER, backFromPlayer, sentInstallId, videoStarts, waitPlaying } from '../support/player.ts';
 import type { RunningServer } from '../support/server.ts';
 import { startSuite } from '../support/suite.ts';
 import { User, type Point } from '../support/user.ts';
@@ -40,9 +40,7 @@ describe('player', () => {
       const first = await waitPlaying(page, { media: 24 });
       assert.equal(first.episode, 1);
       assert.equal(await page.getAttribute('[data-testid="outer-pager"]', 'data-page'), '1');
-      await page.locator(CURRENT_PLAYER).click();
-      await page.locator('[data-testid="player-slot"][data-current] [data-testid="player-back"]').click();
-      await page.waitForFunction(() => document.querySelector('[data-testid="outer-pager"]')?.getAttribute('data-page') === '0');
+      await backFromPlayer(page, new User(page));
       await page.waitForFunction(() => Array.from(document.querySelectorAll('video')).every((v) => v.paused));
     } finally {
       await close();
