@@ -41,7 +41,8 @@ describe('player', () => {
       assert.equal(first.episode, 1);
       assert.equal(await page.getAttribute('[data-testid="outer-pager"]', 'data-page'), '1');
       await backFromPlayer(page, new User(page));
-      await page.waitForFunction(() => Array.from(document.querySelectorAll('video')).every((v) => v.paused));
+      // The player's videos stop; the feed's banner may start its preview meanwhile, which is not the player's.
+      await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLVideoElement>('[data-testid="page-player"] video')).every((v) => v.paused));
     } finally {
       await close();
     }
