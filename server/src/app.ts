@@ -13,6 +13,7 @@ import { ApiError, Code, fail } from './envelope.js';
 import { hasControlChars } from './auth/input.js';
 import { prepareOperatorKey } from './auth/operator.js';
 import { loggerOptions } from './log.js';
+import { errorText, requestLanguage } from './texts.js';
 import { DatabaseWatch, RETRY_AFTER_S, isDatabaseUnavailable, watchedDb } from './db_outage.js';
 import type { Deps } from './deps.js';
 import auth from './routes/auth.js';
@@ -84,14 +85,14 @@ export async function buildServer(config: ServerConfig, given?: Db, options: Bui
   compressReplies(app);
 
   app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
-    if (err instanceof ApiError) return reply.status(200).send(fail(err.code, err.message));
+    if (err instanceof ApiError) return reply.status(200).send(fail(err.code, errorText(err.message, requestLanguage(request))));
     if (isDatabaseUnavailable(err)) {
       // Logged once when the outage begins (the watch), not once per request.
       dbWatch.failed(err);
       return reply
         .status(503)
         .header('retry-after', String(RETRY_AFTER_S))
-        .send(fail(Code.UNAVAILABLE, 'The service is briefly unavailable, please try again in a moment'));
+        .send(fail(Code.UNAVAILABLE, errorText('The service is briefly unavailable, please try again in a moment', requestLanguage(request))));
     }
     const status = (err as FastifyError).statusCode ?? 500;
     if (status >= 500) request.log.error(err);

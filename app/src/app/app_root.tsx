@@ -10,6 +10,7 @@ import { HomeShell } from './home_shell';
 import { ToastLayer } from '../ui/toast/toast_layer';
 import './shell.css';
 import { buildRoute } from './routes';
+import { AppConfig } from '../platform/app_config';
 import { Platform } from '../platform';
 import { LazyModule } from '../platform/lazy_module';
 
@@ -31,8 +32,8 @@ function NewVersionOffer() {
   return Banner ? <Banner /> : null;
 }
 
-/** The application's title, as the system's task list shows it. */
-export const APP_TITLE = 'QD';
+/** The application's title, as the browser tab and the system's task list show it. */
+export const APP_TITLE = AppConfig.appName;
 
 /** The root view: theme, language, the navigator with the home shell as its first page, and the toasts. */
 export function AppRoot() {

@@ -12,6 +12,7 @@ import {
 } from './standins';
 import type {
   AppLifecycleState,
+  ClipboardService,
   ConnectionKind,
   DeviceInfo,
   DeviceService,
@@ -39,7 +40,7 @@ import type {
   VideoService,
   WakeLockService,
 } from './types';
-import { webHttp } from './web/http';
+import { FakeBackend } from './fake_backend';
 
 export class FakePreferenceStore implements PreferenceStore {
   readonly values = new Map<string, string | number>();
@@ -218,6 +219,16 @@ export class FakeEmail implements EmailService {
   }
 }
 
+export class FakeClipboard implements ClipboardService {
+  text: string | null = null;
+  refuses = false;
+  async writeText(text: string) {
+    if (this.refuses) return false;
+    this.text = text;
+    return true;
+  }
+}
+
 /** A player without picture: initialises at once and keeps its position where it is told to. */
 export class FakeVideoPlayer implements PlatformVideoPlayer {
   readonly url: string;
@@ -304,6 +315,7 @@ export function createFakeLifecycle(): LifecycleService {
     },
     state: 'resumed',
     exitApp() {},
+    exitEndsApp: true,
   };
 }
 
@@ -331,13 +343,14 @@ export interface FakePlatform {
   uuid: FakeUuid;
   launcher: FakeLauncher;
   email: FakeEmail;
+  clipboard: FakeClipboard;
   /** Undoes the installation. */
   restore: () => void;
 }
 
 /**
- * Installs fakes for every facility (HTTP stays real: request tests use local servers).
- * `overrides` replaces single facilities on top.
+ * Installs fakes for every facility; HTTP is an HTTP fake with no routes (request tests that use a
+ * local server pass the real one). `overrides` replaces single facilities on top.
  */
 export function installFakes(overrides: Partial<PlatformServices> = {}): FakePlatform {
   const fakes = {
@@ -350,10 +363,11 @@ export function installFakes(overrides: Partial<PlatformServices> = {}): FakePla
     uuid: new FakeUuid(),
     launcher: new FakeLauncher(),
     email: new FakeEmail(),
+    clipboard: new FakeClipboard(),
   };
   const restore = Platform.install({
     ...fakes,
-    http: webHttp,
+    http: new FakeBackend(),
     lifecycle: createFakeLifecycle(),
     wakeLock: fakeWakeLock,
     systemUi: fakeSystemUi,

@@ -26,6 +26,7 @@ import {
 } from './standins';
 import type {
   AdsService,
+  ClipboardService,
   EmailService,
   GoogleSignInService,
   ImageCacheService,
@@ -41,7 +42,7 @@ export type { RuntimePlatform } from './detect';
 
 // Our test ad network: its code loads with start-up's first call (the SDK's initialisation).
 const testAdsCode = new LazyModule(() => import('./web/test_ads').then((m) => m.webTestAds));
-const webTestAds: AdsService = lazyService(testAdsCode, {
+const webTestAds: AdsService = lazyService<Required<AdsService>>(testAdsCode, {
   initialize: true,
   updateRequestConfiguration: true,
   getRequestConfiguration: true,
@@ -49,6 +50,7 @@ const webTestAds: AdsService = lazyService(testAdsCode, {
   openAdInspector: true,
   loadRewardedVideoAd: true,
   showRewardedVideoAd: true,
+  setCloseTexts: true,
 });
 
 // Covers, links, e-mail and the store review are used once the first screen is up; their code loads then.
@@ -58,6 +60,7 @@ const webLauncher: LauncherService = lazyService(new LazyModule(() => launcherCo
   launchStore: true,
 });
 const webEmail: EmailService = lazyService(new LazyModule(() => launcherCode.load().then((m) => m.webEmail)), { send: true });
+const webClipboard: ClipboardService = lazyService(new LazyModule(() => launcherCode.load().then((m) => m.webClipboard)), { writeText: true });
 const webReview: ReviewService = lazyService(new LazyModule(() => import('./web/review').then((m) => m.webReview)), {
   isAvailable: true,
   requestReview: true,
@@ -128,6 +131,7 @@ function webDefaults(): PlatformServices {
     http: webHttp,
     launcher: webLauncher,
     email: webEmail,
+    clipboard: webClipboard,
     lifecycle: webLifecycle,
     wakeLock: webWakeLock,
     systemUi: webSystemUi,

@@ -153,6 +153,11 @@ export interface EmailService {
   send(message: EmailMessage): Promise<void>;
 }
 
+export interface ClipboardService {
+  /** Puts the text on the system clipboard; answers false when the platform refused. */
+  writeText(text: string): Promise<boolean>;
+}
+
 // Video
 
 export interface VideoPlayerValue {
@@ -229,6 +234,8 @@ export interface LifecycleService {
   readonly state: AppLifecycleState;
   /** Ends the process (closes the window or leaves the page where the platform allows). */
   exitApp(code: number): void;
+  /** Whether `exitApp` ends the app (Android); a browser tab can only leave the page, often to a blank one. */
+  readonly exitEndsApp: boolean;
 }
 
 export interface ImageCacheService {
@@ -355,6 +362,13 @@ export type MetaRewardedVideoEvent = 'loaded' | 'loggingImpression' | 'clicked' 
 
 export type MetaRewardedVideoListener = (kind: MetaRewardedVideoEvent, value: unknown) => void;
 
+/** What a network that draws its own controls says when a viewer closes an ad before its reward. */
+export interface AdCloseTexts {
+  question: string;
+  keepWatching: string;
+  close: string;
+}
+
 export interface AdsService {
   /** AdMob: initialises the SDK; answers its printable initialisation status. */
   initialize(): Promise<string>;
@@ -367,6 +381,11 @@ export interface AdsService {
   loadRewardedVideoAd(placementId: string, listener: MetaRewardedVideoListener): Promise<boolean>;
   /** Meta: shows the loaded rewarded video; false when none is loaded. */
   showRewardedVideoAd(): Promise<boolean>;
+  /**
+   * The app's texts for the close question, where the network's full-screen view is the app's own
+   * (the test ad network); the SDKs of real networks ask in their own words.
+   */
+  setCloseTexts?(texts: AdCloseTexts): Promise<void>;
 }
 
 export interface Attribution {
@@ -452,5 +471,6 @@ export interface PlatformServices {
   attribution: AttributionService;
   appLinks: AppLinksService;
   email: EmailService;
+  clipboard: ClipboardService;
   shellWorker: ShellWorkerService;
 }
