@@ -3,6 +3,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { shellWorker } from './scripts/service_worker_build.ts';
 
 /**
  * The Firebase plugins' browser implementations need the Firebase JS SDK, which this client does not
@@ -60,7 +61,7 @@ function precompress(): Plugin {
 const appVersion = process.env.npm_package_version ?? '0.1.0';
 
 export default defineConfig({
-  plugins: [react(), firebaseWebStubs(), precompress()],
+  plugins: [react(), firebaseWebStubs(), shellWorker(), precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(appVersion),
   },

@@ -71,7 +71,9 @@ async function signInWith(page: Page, user: User, email: string, name: string): 
 }
 
 test('profile rows lead to My List, the language page and settings; Español changes every label at once and after a reload', async () => {
-  const { context, page } = await newPhonePage(browser, server.url);
+  // Texts that cannot be loaded come from the network: no service worker answers from its kept copy
+  // (as in the Android app, or before the worker is installed), so the test can cut them off.
+  const { context, page } = await newPhonePage(browser, server.url, { serviceWorkers: 'block' });
   const user = new User(page);
   await openProfile(page, user);
 

@@ -256,8 +256,10 @@ describe('push messages', () => {
       const user = new User(page);
       await user.swipeRight();
       await page.waitForFunction(() => document.querySelector('[data-testid="outer-pager"]')?.getAttribute('data-page') === '0');
-      // The search page opens over the shell once the pager has come to rest.
-      await page.waitForTimeout(500);
+      // The search page opens over the shell once the pager has come to rest. A tap within a second or
+      // so of a fast swipe is often lost (touch events arrive, Chromium makes no click of them), with or
+      // without a service worker; the user here taps a moment later.
+      await page.waitForTimeout(1500);
       await user.tap(page.getByTestId('home-search'));
       await page.getByTestId('search-input').waitFor();
 

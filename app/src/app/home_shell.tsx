@@ -8,6 +8,7 @@ import { startsInHorizontalDragOwner } from '../ui/drag_owner';
 import { LazyModule } from '../platform/lazy_module';
 import { LazyView } from '../ui/lazy_view';
 import { preloadToasts } from '../ui/toast/toast_layer';
+import { Platform } from '../platform';
 import './shell.css';
 
 export { HomeShellState } from './home_shell_state';
@@ -37,9 +38,12 @@ export function HomeShell() {
   }, [state, context]);
 
   useEffect(() => state.build());
-  // Once the first screen is up, the toast views load too.
+  // Once the first screen is up, the toast views load too, and the service worker (whose install
+  // fetches the whole shell) is registered.
   useEffect(() => {
-    if (state.discoveryStarted) preloadToasts();
+    if (!state.discoveryStarted) return;
+    preloadToasts();
+    Platform.shellWorker.register();
   }, [state.discoveryStarted]);
   const [shellTabs] = useState(() => ({ main: state.mainTabController, second: state.secondTabController }));
 

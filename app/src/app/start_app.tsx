@@ -1,5 +1,5 @@
-import { createElement } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createElement, useEffect } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
 import { ProviderScope } from '../state/holder_scope';
 import { AppRoot } from './app_root';
 import { preloadTabs } from './home_shell';
@@ -7,7 +7,7 @@ import { Global } from '../model/global';
 import { storedLanguage } from '../model/l10n/locale';
 import { currentLocale } from '../model/l10n/app_localizations';
 import { loadAppLocalizations } from '../model/l10n/app_localizations';
-import { Platform, initPlatform } from '../platform';
+import { Platform, hasConnection, initPlatform } from '../platform';
 import { appRootElement, reloadPage } from '../platform/web/origin';
 import { Storage } from '../services/storage';
 import { playerPageHooks } from '../features/player/player_page_state';
@@ -24,8 +24,21 @@ playerPageHooks.tryShowAppGrade = (context) =>
     (e: unknown) => console.error('rating prompt not loaded', e),
   );
 
-/** Shown when one of the unguarded start-up queries failed: the app cannot run without them. */
+// A start without a connection waits on a screen of its own; its code loads only then.
+const offlineStart = new LazyModule(() => import('./offline_start'));
+
+/** Until the connectivity facility reports a connection, the offline screen; the start-up sequence needs the network. */
+async function untilConnected(root: Root): Promise<void> {
+  if (hasConnection(await Platform.connectivity.checkConnectivity())) return;
+  await (await offlineStart.load()).waitForConnection(root);
+}
+
+/**
+ * Shown when one of the unguarded start-up queries failed: the app cannot run without them. It tries
+ * again by itself when the connection comes back.
+ */
 function StartFailure({ onRetry }: { onRetry: () => void }) {
+  useEffect(() => Platform.connectivity.onConnectivityChanged?.((kinds) => hasConnection(kinds) && onRetry()), [onRetry]);
   return createElement(
     'div',
     { style: { color: '#fff', background: '#000', height: '100vh', display: 'grid', placeItems: 'center' } },
@@ -54,6 +67,7 @@ export async function startApp(): Promise<void> {
     void preloadTexts();
     // A start with something played before opens on the tabs: their code loads beside the sequence.
     if ((await Platform.prefs.getInstance()).getString('pi')) preloadTabs();
+    await untilConnected(root);
     await runStartup();
     await loadAppLocalizations(currentLocale(Global.language)).catch((e) => console.error('language texts not loaded; English is shown', e));
   } catch (e) {

@@ -4,6 +4,7 @@ import {
   absentAppLinks,
   absentAttribution,
   absentPush,
+  absentShellWorker,
   standInAds,
   standInGoogleSignIn,
   standInNotifications,
@@ -115,9 +116,19 @@ export class FakeScreen implements ScreenService {
 }
 
 export class FakeConnectivity {
+  private readonly listeners = new Set<(kinds: ConnectionKind[]) => void>();
   constructor(public kinds: ConnectionKind[] = ['wifi']) {}
   async checkConnectivity() {
     return this.kinds;
+  }
+  onConnectivityChanged(listener: (kinds: ConnectionKind[]) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** The connection changes to these kinds, and listeners hear of it. */
+  change(kinds: ConnectionKind[]): void {
+    this.kinds = kinds;
+    for (const l of [...this.listeners]) l(kinds);
   }
 }
 
@@ -369,6 +380,7 @@ export function installFakes(overrides: Partial<PlatformServices> = {}): FakePla
     ads: standInAds,
     attribution: absentAttribution,
     appLinks: absentAppLinks,
+    shellWorker: absentShellWorker,
     ...overrides,
   });
   return { ...fakes, restore };

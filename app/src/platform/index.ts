@@ -17,6 +17,7 @@ import {
   absentAppLinks,
   absentAttribution,
   absentPush,
+  absentShellWorker,
   preloadStandIns,
   standInAppLinks,
   standInAttribution,
@@ -32,6 +33,7 @@ import type {
   LauncherService,
   NotificationsService,
   ReviewService,
+  ShellWorkerService,
   WakeLockService,
 } from './types';
 
@@ -90,6 +92,33 @@ const webGoogleSignIn: GoogleSignInService = lazyService(new LazyModule(() => im
   deleteHostSignInPreferences: true,
 });
 
+/**
+ * The page side of the app's service worker. Its code loads when the app registers the worker, once the
+ * first screen is up; a listener added before then hears of an update all the same.
+ */
+function lazyShellWorker(): ShellWorkerService {
+  let updateReady = false;
+  const listeners = new Set<() => void>();
+  const code = new LazyModule(() =>
+    import('./web/shell_worker').then(
+      (m) =>
+        new m.ShellWorkerRegistration(() => {
+          updateReady = true;
+          listeners.forEach((l) => l());
+        }),
+    ),
+  );
+  return {
+    register: () => void code.load().then((w) => w.register()),
+    onUpdateReady(listener) {
+      listeners.add(listener);
+      if (updateReady) listener();
+      return () => listeners.delete(listener);
+    },
+    takeUpdate: () => void code.load().then((w) => w.takeUpdate()),
+  };
+}
+
 function webDefaults(): PlatformServices {
   return {
     prefs: webPreferences,
@@ -115,6 +144,7 @@ function webDefaults(): PlatformServices {
     ads: webTestAds,
     attribution: standInsOn() ? standInAttribution : absentAttribution,
     appLinks: standInsOn() ? standInAppLinks : absentAppLinks,
+    shellWorker: import.meta.env.PROD ? lazyShellWorker() : absentShellWorker,
   };
 }
 

@@ -53,8 +53,15 @@ export interface ScreenService {
 
 export type ConnectionKind = 'mobile' | 'wifi' | 'ethernet' | 'vpn' | 'bluetooth' | 'other' | 'none';
 
+/** Whether any of the reported kinds is a connection. */
+export function hasConnection(kinds: readonly ConnectionKind[]): boolean {
+  return kinds.some((kind) => kind !== 'none');
+}
+
 export interface ConnectivityService {
   checkConnectivity(): Promise<ConnectionKind[]>;
+  /** Tells each change of the connection kinds, where the platform reports them. Returns the unsubscribe function. */
+  onConnectivityChanged?(listener: (kinds: ConnectionKind[]) => void): () => void;
 }
 
 export interface SystemLocale {
@@ -425,6 +432,22 @@ export interface AppLinksService {
   initAudienceNetwork(): Promise<void>;
 }
 
+/**
+ * The installed web app's service worker: it keeps the app's shell for starts without a connection and
+ * brings each new version. The Android app has none (its shell ships inside it), so there it does nothing.
+ */
+export interface ShellWorkerService {
+  /** Registers the worker, once; later calls do nothing. */
+  register(): void;
+  /**
+   * Called once a new version is installed and waits for the app to reload into it (at once when one
+   * already waits). Returns the unsubscribe function.
+   */
+  onUpdateReady(listener: () => void): () => void;
+  /** Reloads the app into the waiting version. */
+  takeUpdate(): void;
+}
+
 export interface PlatformServices {
   prefs: PreferencesService;
   device: DeviceService;
@@ -449,4 +472,5 @@ export interface PlatformServices {
   appLinks: AppLinksService;
   email: EmailService;
   clipboard: ClipboardService;
+  shellWorker: ShellWorkerService;
 }

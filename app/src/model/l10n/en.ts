@@ -80,6 +80,9 @@ export const AppLocalizationsEn = {
   update_now: 'Upgrade Now',
   update_later: 'Later',
   update_jump_failed: 'Jump Failed!',
+  new_version_available: 'New version available',
+  new_version_reload: 'Reload',
+  new_version_later: 'Not now',
   clear_cache_desc: 'Are you sure to clear cache files?',
   clear_cache_yes: 'Clear',
   clear_cache_msg: 'Clearing…',
@@ -104,6 +107,9 @@ export const AppLocalizationsEn = {
   app_grade_refuse: 'Needs improvement',
   app_grade_thanks_feed: 'Thank you for the feedback',
   network_failed: 'Network error. Please try again later',
+  offline_title: "You're offline",
+  offline_message: 'Zorvix will carry on by itself as soon as the connection is back.',
+  offline_retry: 'Try again',
   my_list_empty: 'Nothing in My List yet. Tap the heart on a drama to add it here.',
 };
 

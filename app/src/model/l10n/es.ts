@@ -80,6 +80,9 @@ export const AppLocalizationsEs: AppLocalizations = {
   update_now: 'Actualizar ahora',
   update_later: 'Más tarde',
   update_jump_failed: '¡No se pudo abrir!',
+  new_version_available: 'Nueva versión disponible',
+  new_version_reload: 'Recargar',
+  new_version_later: 'Ahora no',
   clear_cache_desc: '¿Estás seguro de que quieres borrar los archivos de caché?',
   clear_cache_yes: 'Borrar',
   clear_cache_msg: 'Borrando…',
@@ -104,5 +107,8 @@ export const AppLocalizationsEs: AppLocalizations = {
   app_grade_refuse: 'Necesita mejorar',
   app_grade_thanks_feed: 'Thank you for the feedback',
   network_failed: 'Error de red. Por favor, vuelva a intentarlo más tarde',
+  offline_title: 'Sin conexión',
+  offline_message: 'Zorvix continuará por sí solo en cuanto vuelva la conexión.',
+  offline_retry: 'Reintentar',
   my_list_empty: 'Tu lista está vacía. Toca el corazón de un drama para añadirlo aquí.',
 };

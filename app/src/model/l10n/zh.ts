@@ -80,6 +80,9 @@ export const AppLocalizationsZh: AppLocalizations = {
   update_now: '立即更新',
   update_later: '稍后',
   update_jump_failed: '跳转失败！',
+  new_version_available: '发现新版本',
+  new_version_reload: '重新加载',
+  new_version_later: '以后再说',
   clear_cache_desc: '确定清理缓存?',
   clear_cache_yes: '清理',
   clear_cache_msg: '清理中…',
@@ -103,5 +106,8 @@ export const AppLocalizationsZh: AppLocalizations = {
   app_grade_refuse: '仍需努力',
   app_grade_thanks_feed: '感谢您的反馈',
   network_failed: '网络错误，请稍后再试',
+  offline_title: '当前无网络连接',
+  offline_message: '网络恢复后，Zorvix 将自动继续。',
+  offline_retry: '重试',
   my_list_empty: '我的列表还是空的。点击短剧上的爱心即可添加到这里。',
 };
