@@ -114,9 +114,19 @@ export class FakeScreen implements ScreenService {
 }
 
 export class FakeConnectivity {
+  private readonly listeners = new Set<(kinds: ConnectionKind[]) => void>();
   constructor(public kinds: ConnectionKind[] = ['wifi']) {}
   async checkConnectivity() {
     return this.kinds;
+  }
+  onChange(listener: (kinds: ConnectionKind[]) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** The connection changes to `kinds`. */
+  change(kinds: ConnectionKind[]): void {
+    this.kinds = kinds;
+    for (const l of [...this.listeners]) l(kinds);
   }
 }
 

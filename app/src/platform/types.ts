@@ -55,6 +55,8 @@ export type ConnectionKind = 'mobile' | 'wifi' | 'ethernet' | 'vpn' | 'bluetooth
 
 export interface ConnectivityService {
   checkConnectivity(): Promise<ConnectionKind[]>;
+  /** Tells `listener` of every change of the connection (the kinds after it); answers the unsubscribe function. */
+  onChange(listener: (kinds: ConnectionKind[]) => void): () => void;
 }
 
 export interface SystemLocale {
@@ -176,9 +178,10 @@ export interface PlatformVideoPlayer {
   readonly value: VideoPlayerValue;
   /**
    * Starts loading. `ahead`: the player is made ready before it is shown; it loads its first
-   * picture and a few seconds, not the whole stream, until it is told to play.
+   * picture and a few seconds, not the whole stream, until it is told to play. After a failed load
+   * (also one that failed while playing) it loads afresh, from `fromMs` when given.
    */
-  initialize(options?: { ahead?: boolean }): Promise<void>;
+  initialize(options?: { ahead?: boolean; fromMs?: number }): Promise<void>;
   play(): Promise<void>;
   pause(): Promise<void>;
   seekTo(positionMs: number): Promise<void>;

@@ -6,7 +6,8 @@ import { useListenable, useListenableValue } from '../../state/change_notifier';
 import { PlayerChangeNotifier } from '../../state/player_change_notifier';
 import type { EpisodePlayList } from './episode_picker/episode_play_list';
 import { VerticalPager } from './vertical_pager';
-import { EpisodePlayerView } from '../../ui/episode_player/episode_player_view';
+import { EpisodePlayerView, episodeTag } from '../../ui/episode_player/episode_player_view';
+import { NetworkImage } from '../../ui/network_image';
 import type { EpisodePlayerController } from '../../ui/episode_player/episode_player_controller';
 import { PlayerPageState, formatString, toSliderPosition, toVideoPosition, type PlayerPosition } from './player_page_state';
 import { LoadingSpinner } from '../../ui/episode_player/loading_spinner';
@@ -117,18 +118,32 @@ function SideButtons({ state, context }: { state: PlayerPageState; context: AppC
   );
 }
 
-/** Nothing could be loaded for the page on screen: say so, offer a retry and a way back. */
+/**
+ * The page on screen could not be loaded: which drama and episode, why, that it goes on by itself once
+ * the connection is back, a retry now and a way back.
+ */
 function LoadFailed({ state, context }: { state: PlayerPageState; context: AppContext }) {
   const l10n = context.l10n;
+  const failure = state.failure;
+  const episode = state.position.episode_number ?? -1;
+  const offline = failure === 'video' || state.loadUnanswered;
+  const retry = (): void => {
+    if (failure === 'video') state.currentSlot?.controller?.retry();
+    else state.retryLoad();
+  };
   return (
     <div className="zv-pp-failed" data-testid="player-load-failed" role="alert">
       <button type="button" className="zv-pp-appbar__back zv-pp-failed__back" aria-label={l10n.player_back} onClick={() => state.input.onBackTap()}>
         <i className="zv-icon zv-icon--back" aria-hidden="true" />
       </button>
-      <p className="zv-pp-failed__msg">{l10n.player_load_failed}</p>
+      <p className="zv-pp-failed__title" data-testid="player-load-failed-title">
+        {state.dramaTitle || l10n.player_this_drama}
+        {episode >= 0 ? <span className="zv-pp-failed__ep">{episodeTag(episode)}</span> : null}
+      </p>
+      <p className="zv-pp-failed__msg">{offline ? l10n.player_offline : l10n.player_load_failed}</p>
       <div className="zv-pp-failed__actions">
-        <button type="button" className="zv-pp-btn zv-pp-btn--primary" onClick={() => state.retryLoad()}>
-          {l10n.player_retry}
+        <button type="button" className="zv-pp-btn zv-pp-btn--primary" onClick={retry}>
+          {l10n.retry_now}
         </button>
         <button type="button" className="zv-pp-btn" onClick={() => state.input.onBackTap()}>
           {l10n.player_back}
@@ -136,6 +151,12 @@ function LoadFailed({ state, context }: { state: PlayerPageState; context: AppCo
       </div>
     </div>
   );
+}
+
+/** While a drama or an episode is on its way: its picture instead of a black page. */
+function LoadingBackdrop({ url }: { url: string | null }) {
+  if (!url) return null;
+  return <NetworkImage url={url} fit="cover" placeholder={null} fadeIn={false} className="zv-pp-backdrop" />;
 }
 
 /** After the last released episode: where the drama stands and the way on to the next one. */
@@ -234,12 +255,13 @@ export function PlayerPage(props: PlayerPageProps) {
         itemBuilder={buildPage}
         onPageChanged={(type, index) => state.handlePageChanged(type, index)}
       />
+      {(state.isLoadingHere || state.failure === 'load') && <LoadingBackdrop url={state.loadingCover} />}
       {(state.progress.isBuffering || state.isLoadingHere) && (
         <div className="zv-pp-buffering" data-testid="player-loading">
           <LoadingSpinner size={44} />
         </div>
       )}
-      {state.loadFailed && !state.currentSlotReady && <LoadFailed state={state} context={context} />}
+      {state.failure !== null && <LoadFailed state={state} context={context} />}
       {state.dramaEnded && state.currentSlotReady && <DramaEnd state={state} context={context} />}
     </div>
   );

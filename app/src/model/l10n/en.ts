@@ -25,8 +25,13 @@ export const AppLocalizationsEn = {
   received: 'Received',
   go: 'Go',
   try_again_later: 'Please try again later',
-  player_load_failed: 'This video could not be loaded.',
-  player_retry: 'Retry',
+  retry_now: 'Try again now',
+  player_load_failed: 'This episode could not be loaded.',
+  player_offline: "Can't reach Zorvix right now. It will play by itself as soon as the connection is back.",
+  player_this_drama: 'This drama',
+  tap_to_unmute: 'Tap to unmute',
+  coming_soon: 'Coming soon',
+  episode_coming_soon: (n: number) => `Episode ${n} is coming soon`,
   player_back: 'Back',
   player_all_watched: "You've watched every episode",
   player_more_coming: 'More episodes are coming soon',
@@ -76,6 +81,7 @@ export const AppLocalizationsEn = {
   app_grade_refuse: 'Needs improvement',
   app_grade_thanks_feed: 'Thank you for the feedback',
   network_failed: 'Network error. Please try again later',
+  page_load_failed: 'This page could not be loaded. It loads by itself as soon as the connection is back.',
   my_list_empty: 'Nothing in My List yet. Tap the heart on a drama to add it here.',
 };
 

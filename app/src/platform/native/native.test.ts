@@ -241,8 +241,27 @@ describe('native device, package and network facts', () => {
     [false, 'wifi', ['none']],
     [false, 'none', ['none']],
   ] as const)('connected %s over %s answers %j', async (connected, connectionType, kinds) => {
-    const network = new NativeConnectivity({ getStatus: async () => ({ connected, connectionType }) });
+    const network = new NativeConnectivity({ getStatus: async () => ({ connected, connectionType }), addListener: vi.fn() });
     expect(await network.checkConnectivity()).toEqual(kinds);
+  });
+
+  it('passes the network status changes on as kinds, until unsubscribed', async () => {
+    let fire: ((s: { connected: boolean; connectionType: 'wifi' | 'none' }) => void) | null = null;
+    const remove = vi.fn(async () => {});
+    const addListener = vi.fn(async (_event: string, cb: typeof fire) => {
+      fire = cb;
+      return { remove };
+    });
+    const network = new NativeConnectivity({ getStatus: async () => ({ connected: true, connectionType: 'wifi' }), addListener } as never);
+    const seen: unknown[] = [];
+    const off = network.onChange((kinds) => seen.push(kinds));
+    await Promise.resolve();
+    fire!({ connected: false, connectionType: 'none' });
+    fire!({ connected: true, connectionType: 'wifi' });
+    expect(seen).toEqual([['none'], ['wifi']]);
+    expect(addListener).toHaveBeenCalledWith('networkStatusChange', expect.any(Function));
+    off();
+    expect(remove).toHaveBeenCalled();
   });
 });
 

@@ -24,10 +24,29 @@ export function connectionKinds(online: boolean, connection: NetworkInformationL
   return ['wifi'];
 }
 
+type ConnectionLike = NetworkInformationLike & EventTarget;
+
+function current(): ConnectionKind[] {
+  if (typeof navigator === 'undefined') return ['none'];
+  const connection = (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
+  return connectionKinds(navigator.onLine, connection);
+}
+
 export const webConnectivity: ConnectivityService = {
   async checkConnectivity() {
-    if (typeof navigator === 'undefined') return ['none'];
-    const connection = (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
-    return connectionKinds(navigator.onLine, connection);
+    return current();
+  },
+  onChange(listener) {
+    if (typeof window === 'undefined') return () => {};
+    const onEvent = (): void => listener(current());
+    const connection = (navigator as Navigator & { connection?: ConnectionLike }).connection;
+    window.addEventListener('online', onEvent);
+    window.addEventListener('offline', onEvent);
+    connection?.addEventListener?.('change', onEvent);
+    return () => {
+      window.removeEventListener('online', onEvent);
+      window.removeEventListener('offline', onEvent);
+      connection?.removeEventListener?.('change', onEvent);
+    };
   },
 };

@@ -8,6 +8,7 @@ import { screenGateOpen, type EpisodePlayerController } from './episode_player_c
 import { LoadingSpinner } from './loading_spinner';
 import { autoplayGate } from '../../platform/web/video';
 import { NetworkImage } from '../network_image';
+import { AppLocalizationsEn } from '../../model/l10n/en';
 import './episode_player_view.css';
 import { PlayerOverlay } from './player_overlay';
 
@@ -100,7 +101,7 @@ export function EpisodePlayerView({ controller, fill, showEpisodeTag, visible, o
       {!playingFace && (
         <div className="zv-plovi__loading" data-testid="plovi-loading">
           {cover ? <NetworkImage url={cover} fit="cover" placeholder={null} fadeIn={false} className="zv-plovi__cover" /> : null}
-          <LoadingSpinner size={44} delayed />
+          {controller.failed ? null : <LoadingSpinner size={44} delayed />}
           {showEpisodeTag && <div className="zv-plovi__tag">{episodeTag(controller.episode.episode_number)}</div>}
         </div>
       )}
@@ -129,13 +130,13 @@ export function EpisodePlayerView({ controller, fill, showEpisodeTag, visible, o
           type="button"
           className="zv-plovi__unmute"
           data-testid="unmute"
-          aria-label="Unmute"
           onClick={(e) => {
             e.stopPropagation();
             void vpc.setVolume(1);
           }}
         >
           <i className="zv-icon zv-icon--muted" aria-hidden="true" />
+          <span>{(context?.l10n ?? AppLocalizationsEn).tap_to_unmute}</span>
         </button>
       )}
     </div>
