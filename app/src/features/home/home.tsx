@@ -11,6 +11,7 @@ import { HomeState, feedInFront, sectionTitle, sectionTitles, type HomeItem } fr
 import { useShellTabs } from '../../state/shell_tabs';
 import { PullToRefresh } from '../../ui/pull_to_refresh/pull_to_refresh';
 import { VisibilityWatcher } from '../../ui/visibility_watcher';
+import { useShownSignal } from '../../ui/shown_signal';
 import './home.css';
 import { loadPlayInfo } from '../../model/play_info';
 
@@ -70,6 +71,12 @@ export function Home(): ReactNode {
     state.shown();
   }, [state]);
   useEffect(() => () => state.dispose(), [state]);
+
+  // A tap on the Discovery tab while it is shown brings the feed back to its top.
+  const { reselected } = useShownSignal();
+  useEffect(() => {
+    if (reselected > 0) state.refreshController.requestScrollToTop();
+  }, [reselected, state]);
 
   const tabs = useShellTabs();
   useEffect(() => (tabs ? state.attachTabs(tabs, bannerVisibility) : undefined), [tabs, state, bannerVisibility]);

@@ -103,6 +103,18 @@ export interface RankStrip {
   items: EpisodeItemHome[];
 }
 
+/**
+ * Where the user is in a drama of Continue Watching, as its tile shows it: the episode they would go
+ * on with ("EP 7", or "Trailer") and the share of the released episodes behind them.
+ */
+export function watchProgress(media: EpisodeItemHome): { text: string; fraction: number } | null {
+  const at = PlayerNavigation.resumed(media);
+  const n = at.episode_number;
+  if (n === null || n < 0) return null;
+  const released = media.cur ?? media.total ?? 0;
+  return { text: n === 0 ? 'Trailer' : `EP ${n}`, fraction: released > 0 ? Math.max(0, n - 1) / released : 0 };
+}
+
 /** Trending dramas 1-6 and, from seven on, 7-12; later ones are not shown. */
 export function rankStrips(list: readonly EpisodeItemHome[]): RankStrip[] {
   const strips: RankStrip[] = [{ offset: 0, items: list.slice(0, 6) }];

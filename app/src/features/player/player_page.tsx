@@ -30,6 +30,7 @@ function loadPicker(): Promise<PickerModule> {
 
 function PagePicker({ state, close, Picker }: { state: PlayerPageState; close: () => void; Picker: typeof EpisodePlayList }) {
   useListenable(state);
+  const context = useAppContext();
   return (
     <Picker
       mediaId={state.position.mediaId ?? 24}
@@ -38,6 +39,8 @@ function PagePicker({ state, close, Picker }: { state: PlayerPageState; close: (
       curEpisodes={state.slots.curEpisodes}
       cache={state.episodeListCache}
       onClose={close}
+      comingSoonLabel={context.l10n.coming_soon}
+      onComingSoonTap={(n) => context.showStatusToast(context.l10n.episode_coming_soon(n), { durationMs: 2000, kind: 'info' })}
       onTap={(episode) => {
         close();
         state.onEpisodeChosen(episode);
@@ -56,18 +59,33 @@ export function showEpListModal(state: PlayerPageState, context: AppContext): vo
 
 function Slider({ state, player, context }: { state: PlayerPageState; player: EpisodePlayerController; context: AppContext }) {
   useListenable(context.read(PlayerChangeNotifier));
+  // While a finger (or the mouse) drags the thumb, the time it points at shows above it.
+  const [scrub, setScrub] = useState<number | null>(null);
   const v = player.videoPlayerController.value;
+  const value = toSliderPosition(v.positionMs, v.durationMs);
+  const endScrub = (): void => setScrub(null);
   return (
     <div className="zv-pp-slider" {...ownsHorizontalDrags} onClick={(e) => e.stopPropagation()}>
+      {scrub !== null && (
+        <div className="zv-pp-scrub" data-testid="scrub-time" style={{ left: `calc(16px + (100% - 32px) * ${scrub / 500})` }}>
+          {formatString(toVideoPosition(scrub, v.durationMs))}
+        </div>
+      )}
       <input
         type="range"
         min={0}
         max={500}
         step={1}
         aria-label="progress"
-        value={toSliderPosition(v.positionMs, v.durationMs)}
+        value={value}
+        onPointerDown={() => setScrub(value)}
+        onPointerUp={endScrub}
+        onPointerCancel={endScrub}
+        onBlur={endScrub}
         onChange={(e) => {
-          void player.videoPlayerController.seekTo(toVideoPosition(Number(e.target.value), v.durationMs));
+          const next = Number(e.target.value);
+          if (scrub !== null) setScrub(next);
+          void player.videoPlayerController.seekTo(toVideoPosition(next, v.durationMs));
           state.update();
         }}
       />
@@ -91,7 +109,7 @@ function AppBar({ state }: { state: PlayerPageState }) {
       </div>
       <div className="zv-pp-appbar__badge" data-testid="episode-badge">
         <b>{trailer ? 'T' : state.curEpisodeNumber}</b>
-        <span>{trailer ? 'railer' : `/${state.slots.curEpisodes}`}</span>
+        <span>{trailer ? 'railer' : `/${state.plannedEpisodes}`}</span>
       </div>
     </div>
   );
@@ -243,7 +261,8 @@ export function PlayerPage(props: PlayerPageProps) {
       onPointerUpCapture={() => state.input.onPointerUp()}
       onPointerCancelCapture={() => state.input.onPointerUp()}
       onKeyDown={(e) => {
-        if (e.target instanceof HTMLInputElement && (e.key === 'ArrowUp' || e.key === 'ArrowDown')) return;
+        // The progress slider takes its own arrow keys.
+        if (e.target instanceof HTMLInputElement && e.key.startsWith('Arrow')) return;
         // Space on a focused button presses that button.
         if (e.key === ' ' && (e.target instanceof HTMLButtonElement || e.target instanceof HTMLInputElement)) return;
         if (state.input.onKey(e.key)) e.preventDefault();
@@ -263,6 +282,11 @@ export function PlayerPage(props: PlayerPageProps) {
       )}
       {state.failure !== null && <LoadFailed state={state} context={context} />}
       {state.dramaEnded && state.currentSlotReady && <DramaEnd state={state} context={context} />}
+      {state.episodeFlash !== null && !overlayShown && (
+        <div className="zv-pp-flash" data-testid="episode-flash" aria-live="polite">
+          {episodeTag(state.episodeFlash)}
+        </div>
+      )}
     </div>
   );
 }

@@ -8,6 +8,7 @@ import { Global } from '../../model/global';
 import type { EpisodeItemHome } from '../../model/media';
 import type { Episode, EpisodePlay } from '../../model/video';
 import { loadPlayInfo } from '../../model/play_info';
+import { plannedEpisodeCount } from '../../model/episode_slots';
 import { Platform, type AppLifecycleState } from '../../platform';
 import { Api } from '../../services/api';
 import { connectionRecovery } from '../../services/connection_recovery';
@@ -30,6 +31,9 @@ export type { PlayerPosition } from './play_log';
 export { NO_RECOMMENDATION_TEXT } from './recommendation_switch';
 export { playerPageHooks } from './player_hooks';
 export { formatString, toSliderPosition, toVideoPosition } from './progress_slider';
+
+/** How long the episode's number shows after moving to it. */
+export const EPISODE_FLASH_MS = 1500;
 
 export class PlayerPageState extends ChangeNotifier {
   readonly position: PlayerPosition;
@@ -69,6 +73,9 @@ export class PlayerPageState extends ChangeNotifier {
   private requested: { mediaId: number | null; title: string | null; cover: string | null } | null = null;
   /** The last released episode has ended: the page shows the way on to the next drama. */
   dramaEnded = false;
+  /** The episode just moved to, shown for a moment even while the controls are hidden. */
+  episodeFlash: number | null = null;
+  private flashTimer: ReturnType<typeof setTimeout> | null = null;
 
   private offLifecycle: (() => void) | null = null;
   private offBack: (() => void) | null = null;
@@ -303,6 +310,21 @@ export class PlayerPageState extends ChangeNotifier {
     return this.slots.list.length > 0 && this.slots.totalEpisodes > this.slots.list.length;
   }
 
+  /** Regular episodes planned for the drama, released or not. */
+  get plannedEpisodes(): number {
+    return plannedEpisodeCount(this.slots.totalEpisodes, this.slots.curEpisodes);
+  }
+
+  /** Shows the episode's number for a moment (after a swipe, a pick, a move on at an episode's end). */
+  flashEpisode(episodeNumber: number): void {
+    if (this.flashTimer !== null) clearTimeout(this.flashTimer);
+    this.episodeFlash = episodeNumber;
+    this.flashTimer = setTimeout(() => {
+      this.flashTimer = null;
+      this.update(() => (this.episodeFlash = null));
+    }, EPISODE_FLASH_MS);
+  }
+
   /** The retry of the failed-load state: the position the page was loading, again. */
   retryLoad(): void {
     this.cancelRetry?.();
@@ -383,6 +405,7 @@ export class PlayerPageState extends ChangeNotifier {
     this.dramaEnded = false;
     const s = slots.list[index];
     if (!s) return;
+    this.flashEpisode(s.episodeNumber);
     const info = s.playInfo;
     if (info && s.controller) {
       playEvent(100, 'VideoStart', {
@@ -411,6 +434,7 @@ export class PlayerPageState extends ChangeNotifier {
     Log.debug(`episode chosen ${episode.episode_number}`);
     this.playLog.leaving();
     this.clearBeforeLoad();
+    if (episode.episode_number !== null) this.flashEpisode(episode.episode_number);
     const mediaId = this.position.mediaId ?? 24;
     this.position.episode_number = episode.episode_number;
     this.position.sec = 0;
@@ -456,6 +480,7 @@ export class PlayerPageState extends ChangeNotifier {
     this.supervisor.stop();
     this.cancelRetry?.();
     this.cancelRetry = null;
+    if (this.flashTimer !== null) clearTimeout(this.flashTimer);
     this.playLog.add(0, this.playLog.video.position ?? '0');
     MiniPlayerChangeNotifier.update(this.context);
     this.slots.disposeAll();

@@ -5,6 +5,7 @@ import { Platform, type AdMobRewardedAd, type AdsService, type ServerSideVerific
 import { CustomError, Toast } from '../toast/toast';
 import { Log } from '../../services/log';
 import { Analytics } from '../../services/analytics';
+import { playbackCover } from '../../state/playback_cover';
 
 /** What the ad hosts take from the outside; tests pass fakes. */
 export interface AdHostDeps {
@@ -144,6 +145,8 @@ export class AdMobState {
     }
     const statics = this._deps.statics;
     let rewarded = false;
+    // The ad covers the screen: whatever played pauses until it is gone.
+    const uncover = playbackCover.take();
     ad.fullScreenContentCallback = {
       onAdShowedFullScreenContent: (a) => {
         statics(606, 'Show', this._params(a));
@@ -158,6 +161,7 @@ export class AdMobState {
         this._deps.log('AdMob ad clicked');
       },
       onAdDismissedFullScreenContent: (a) => {
+        uncover();
         statics(604, 'Finish', this._params(a));
         this.isLoading = true;
         try {
@@ -169,6 +173,7 @@ export class AdMobState {
         this.createRewardedAd();
       },
       onAdFailedToShowFullScreenContent: (a, error) => {
+        uncover();
         statics(605, 'Fail', this._params(a));
         this._deps.log(`AdMob ad failed to show: ${error}`);
         void a.dispose();
@@ -177,12 +182,17 @@ export class AdMobState {
     };
     // The slot is empty from now on; the next ad loads once this one is over.
     this.rewardedAd = null;
-    await ad.setImmersiveMode(true);
-    await ad.show((a, reward) => {
-      rewarded = true;
-      statics(603, 'ClaimReward', { ...this._params(a), Nums: reward.amount });
-      this._deps.log(`AdMob reward earned: ${reward.amount} ${reward.type}`);
-    });
+    try {
+      await ad.setImmersiveMode(true);
+      await ad.show((a, reward) => {
+        rewarded = true;
+        statics(603, 'ClaimReward', { ...this._params(a), Nums: reward.amount });
+        this._deps.log(`AdMob reward earned: ${reward.amount} ${reward.type}`);
+      });
+    } catch (e) {
+      uncover();
+      throw e;
+    }
   }
 
   dispose(): void {

@@ -23,6 +23,8 @@ export const decoderCount = { value: 0 };
 
 /** Every player not yet disposed: they all follow the cover over the screen. */
 const livePlayers = new Set<EpisodePlayerController>();
+/** The user turned the player's sound off: episodes start muted until it is turned on again. */
+let soundOff = false;
 let followingCover = false;
 
 function followCover(): void {
@@ -99,6 +101,18 @@ export class EpisodePlayerController extends ChangeNotifier {
     return this._isDisposed;
   }
 
+  /** Turns the sound of every episode (not the banner's preview) off or on, now and for episodes to come. */
+  static setSoundOff(off: boolean): void {
+    soundOff = off;
+    for (const p of livePlayers) if (p.workPage === 1 && p.initFuture) void p.videoPlayerController.setVolume(off ? 0 : 1);
+  }
+
+  /** The muted notice was tapped: sound on, for this episode and the next ones. */
+  unmute(): void {
+    if (soundOff && this.workPage === 1) EpisodePlayerController.setSoundOff(false);
+    else void this.videoPlayerController.setVolume(1);
+  }
+
   prepare({ sec = 0 }: { sec?: number } = {}): void {
     if (this._isDisposed) return;
     if (this.preparing) {
@@ -139,6 +153,7 @@ export class EpisodePlayerController extends ChangeNotifier {
     this._ahead = ahead;
     this.startSec = sec;
     const vpc = this.videoPlayerController;
+    if (soundOff && this.workPage === 1) void vpc.setVolume(0);
     this.initFuture = vpc.initialize(ahead ? { ahead: true } : fromMs > 0 ? { fromMs } : undefined).then(
       () => {
         this.initDone = true;

@@ -132,7 +132,7 @@ export function EpisodePlayerView({ controller, fill, showEpisodeTag, visible, o
           data-testid="unmute"
           onClick={(e) => {
             e.stopPropagation();
-            void vpc.setVolume(1);
+            controller.unmute();
           }}
         >
           <i className="zv-icon zv-icon--muted" aria-hidden="true" />
