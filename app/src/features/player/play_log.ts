@@ -33,7 +33,7 @@ export interface LoggedPage {
 }
 
 /** How often, in seconds of playback, the place in the drama is kept on the device while an episode plays. */
-const POSITION_STEP_S = 2;
+const POSITION_STEP_S = 1;
 /** Less than this far into an episode there is nothing to go back to. */
 const MIN_LOGGED_MS = 1000;
 
@@ -43,6 +43,8 @@ export class PlayLog {
   isCollected = false;
   /** The player and second last kept on the device. */
   private kept: { player: EpisodePlayerController; sec: number } | null = null;
+  /** The last place logged on leaving, so leaving twice from the same place logs it once. */
+  private left: { player: EpisodePlayerController; position: number } | null = null;
 
   constructor(private readonly page: LoggedPage) {}
 
@@ -91,6 +93,8 @@ export class PlayLog {
     if (position < MIN_LOGGED_MS || v.durationMs - position < 500) return;
     const { media_id: mediaId, episode_number: episodeNumber } = player.episode;
     if (mediaId === null || episodeNumber === null) return;
+    if (this.left?.player === player && Math.abs(this.left.position - position) < MIN_LOGGED_MS) return;
+    this.left = { player, position };
     ResumePoint.savePosition(mediaId, episodeNumber, position / 1000);
     this.send(mediaId, episodeNumber, 0, position);
   }

@@ -57,7 +57,8 @@ export class PlaybackSupervisor {
     if (t === 1 && this.lastTabIndex !== 1) page.onShown?.();
     if (t === 1 && this.lastTabIndex !== 1 && slots.list.length > 0) {
       const s = slots.current;
-      if (s && !s.getAutoPlayAfterPrepare()) {
+      // Also an episode that loaded while the tabs were in front: it was meant to play, but could not.
+      if (s && !s.getIsPlayed()) {
         s.setAutoPlayAfterPrepare(true);
         s.play();
       }

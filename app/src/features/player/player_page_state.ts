@@ -453,7 +453,7 @@ export class PlayerPageState extends ChangeNotifier {
       if (state === 'paused' || state === 'hidden' || state === 'detached') {
         console.info('App has entered background');
         const s = this.currentSlot;
-        if (s && (s.getIsPlayed() || s.getAutoPlayAfterPrepare())) this.playLog.leaving();
+        this.playLog.leaving();
         s?.pause();
         s?.setAutoPlayAfterPrepare(false);
       } else if (state === 'resumed') {
