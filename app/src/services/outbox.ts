@@ -41,6 +41,8 @@ function isEntry(v: unknown): v is Entry {
 
 export class Outbox {
   private entries: Entry[] | null = null;
+  /** The store the entries were read from; another store (another device, a test) is read afresh. */
+  private loadedFrom: PreferenceStore | null = null;
   private nextId = 1;
   private flushing: Promise<void> | null = null;
   /** The write on its way: a later place does not replace it, it has gone already. */
@@ -134,8 +136,10 @@ export class Outbox {
   }
 
   private load(): Entry[] {
-    if (this.entries) return this.entries;
-    const raw = this.prefs()?.getString(OUTBOX_KEY);
+    const sp = this.prefs();
+    if (this.entries && this.loadedFrom === sp) return this.entries;
+    this.loadedFrom = sp;
+    const raw = sp?.getString(OUTBOX_KEY);
     let list: Entry[] = [];
     if (raw) {
       try {

@@ -7,6 +7,7 @@ import { PageChangePhases, PageChangingType } from '../features/player/vertical_
 import { PlayerPageState } from '../features/player/player_page_state';
 import { Backend, type NetResponse } from '../services/backend';
 import { Analytics } from '../services/analytics';
+import { connectionRecovery } from '../services/connection_recovery';
 
 export class FakePlayer implements PlatformVideoPlayer {
   static all: FakePlayer[] = [];
@@ -189,6 +190,7 @@ export function usePlayerPageFakes(): void {
   });
 
   afterEach(() => {
+    connectionRecovery.reset();
     restore();
     vi.restoreAllMocks();
     vi.useRealTimers();

@@ -195,12 +195,14 @@ describe('impressions', () => {
     const m = new EpisodeItemHome(null, 42);
     row.seen(m, 3, 0.09);
     expect(Analytics.send).not.toHaveBeenCalled();
+    // A tenth is enough: reported right then.
     row.seen(m, 3, 0.1);
+    expect(Analytics.send).toHaveBeenCalledTimes(1);
+    expect(Analytics.send).toHaveBeenCalledWith(1000, 'RV', { eventType: 'Normal', params: { subId: 3, Source: 'homerecommend', param1: 42 } });
     row.seen(m, 3, 0);
     row.seen(m, 3, 1);
     expect(Analytics.send).toHaveBeenCalledTimes(1);
-    expect(Analytics.send).toHaveBeenCalledWith(1000, 'RV', { eventType: 'Normal', params: { subId: 3, Source: 'homerecommend', param1: 42 } });
-    new RowImpressions('homerecommend').seen(m, 3, 0.5);
+    new RowImpressions('homerecommend').seen(m, 3, 0.1);
     expect(Analytics.send).toHaveBeenCalledTimes(2);
   });
 
