@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { FakePreferenceStore } from '../platform/fakes';
 import type { Answer } from './api';
 import { ConnectionRecovery, FIRST_RETRY_MS } from './connection_recovery';
-import { OUTBOX_KEY, OUTBOX_LIMIT, Outbox, type OutboxWrite } from './outbox';
+import { Outbox } from './outbox';
+import { OUTBOX_KEY, OUTBOX_LIMIT, type OutboxWrite } from '../model/outbox_write';
 
 const OK: Answer<void> = { ok: true, data: undefined, error: null };
 

@@ -3,26 +3,11 @@
 // the device across restarts, and bounded. A later place in a drama replaces a waiting one, since the
 // backend keeps only the latest per drama anyway.
 import { Global } from '../model/global';
+import { OUTBOX_KEY, OUTBOX_LIMIT, readOutboxEntries, type OutboxEntry as Entry, type OutboxWrite } from '../model/outbox_write';
 import type { PreferenceStore } from '../platform';
 import { Api, type Answer } from './api';
 import { connectionRecovery, type ConnectionRecovery } from './connection_recovery';
 import { Log } from './log';
-
-/** Preference holding the waiting writes as JSON. */
-export const OUTBOX_KEY = 'outbox';
-/** Writes kept at most; beyond that the oldest goes. */
-export const OUTBOX_LIMIT = 100;
-
-export type OutboxWrite =
-  | { kind: 'play_log'; media_id: number | null; episode_number: number | null; is_done: 0 | 1; time: number }
-  | { kind: 'collect'; media_id: number; episode_id: number; state: 1 | 2 };
-
-interface Entry {
-  id: number;
-  /** The account the write belongs to; it is not sent for another one. */
-  uid: string | null;
-  write: OutboxWrite;
-}
 
 /** Codes that say the session is being renewed: the write is tried again rather than dropped. */
 const SESSION_CODES = new Set([80001, 80005]);
@@ -31,13 +16,6 @@ export type OutboxSender = (write: OutboxWrite) => Promise<Answer<void> | null>;
 
 export const sendWrite: OutboxSender = (w) =>
   w.kind === 'play_log' ? Api.playLogAdd(w.media_id, w.episode_number, w.is_done === 1, w.time) : Api.collectSave(w.media_id, w.episode_id, w.state);
-
-function isEntry(v: unknown): v is Entry {
-  if (typeof v !== 'object' || v === null) return false;
-  const e = v as Record<string, unknown>;
-  const w = e.write as Record<string, unknown> | null;
-  return typeof e.id === 'number' && (typeof e.uid === 'string' || e.uid === null) && typeof w === 'object' && w !== null && (w.kind === 'play_log' || w.kind === 'collect');
-}
 
 export class Outbox {
   private entries: Entry[] | null = null;
@@ -139,16 +117,7 @@ export class Outbox {
     const sp = this.prefs();
     if (this.entries && this.loadedFrom === sp) return this.entries;
     this.loadedFrom = sp;
-    const raw = sp?.getString(OUTBOX_KEY);
-    let list: Entry[] = [];
-    if (raw) {
-      try {
-        const parsed: unknown = JSON.parse(raw);
-        if (Array.isArray(parsed)) list = parsed.filter(isEntry);
-      } catch (e) {
-        Log.error('outbox unreadable, starting empty', e);
-      }
-    }
+    const list = readOutboxEntries(sp?.getString(OUTBOX_KEY));
     this.entries = list;
     this.nextId = list.reduce((m, e) => Math.max(m, e.id + 1), 1);
     return list;
@@ -164,3 +133,5 @@ export class Outbox {
 
 /** The app's one outbox. */
 export const outbox = new Outbox();
+
+export type { OutboxWrite };

@@ -8,6 +8,7 @@ import { PlayerPageState } from '../features/player/player_page_state';
 import { Backend, type NetResponse } from '../services/backend';
 import { Analytics } from '../services/analytics';
 import { connectionRecovery } from '../services/connection_recovery';
+import { OutboxClient } from '../services/outbox_client';
 
 export class FakePlayer implements PlatformVideoPlayer {
   static all: FakePlayer[] = [];
@@ -154,6 +155,8 @@ export function lastStart() {
 
 /** The fakes every player page test runs on: timers, preferences, video players, backend and events. */
 export function usePlayerPageFakes(): void {
+  // The outbox's code, loaded once, so a play log reaches the fake backend a moment after it is made.
+  beforeEach(() => OutboxClient.flush().catch(() => {}));
   beforeEach(() => {
     vi.useFakeTimers();
     FakePlayer.all = [];

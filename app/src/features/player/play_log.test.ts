@@ -14,9 +14,11 @@ describe('play log and favourites', () => {
     state = makePage();
     await state.loadDataToPlay(4, 24);
     state.playLog.onPlayerDisposed('95000.0', '12000.0');
+    await settle();
     expect(posts.filter((p) => p.path === '/api/v1/play/log/add')).toHaveLength(0);
     state.playLog.video.position = '12300';
     state.dispose();
+    await settle();
     expect(posts.at(-1)).toEqual({
       path: '/api/v1/play/log/add',
       body: { media_id: 24, episode_id: 0, episode_number: 4, is_done: 0, last_time: 12300, play_time: 12300 },
@@ -59,6 +61,7 @@ describe('where the user got to', () => {
     // Into the background, twice from the same place: one log.
     state.onAppLifecycle('hidden');
     state.onAppLifecycle('detached');
+    await settle();
     expect(logs()).toEqual([[4, 6400, 0], [5, 3200, 0]]);
     // Back, and to its end: the drama goes on at episode 6.
     state.currentSlot!.setAutoPlayAfterPrepare(true);

@@ -4,7 +4,7 @@ import type { AppContext } from '../../model/app_context';
 import { savePlayInfo } from '../../model/play_info';
 import type { EpisodePlay } from '../../model/video';
 import { Log } from '../../services/log';
-import { outbox } from '../../services/outbox';
+import { OutboxClient } from '../../services/outbox_client';
 import { ResumePoint } from '../../services/resume_point';
 import { MiniPlayerChangeNotifier } from '../../state/mini_player_change_notifier';
 import type { EpisodePlayerController } from '../../ui/episode_player/episode_player_controller';
@@ -74,8 +74,8 @@ export class PlayLog {
   /** Through the outbox, so a play log made without a connection goes out once there is one. */
   private send(mediaId: number | null, episodeNumber: number | null, isDone: 0 | 1, time: number): void {
     Log.debug(`play log ${JSON.stringify({ media_id: mediaId, episode_number: episodeNumber, is_done: isDone, time })}`);
-    void outbox
-      .add({ kind: 'play_log', media_id: mediaId, episode_number: episodeNumber, is_done: isDone, time })
+    void OutboxClient
+      .send({ kind: 'play_log', media_id: mediaId, episode_number: episodeNumber, is_done: isDone, time })
       .then((res) => Log.debug(`play log reply ${JSON.stringify(res)}`))
       .catch((e) => Log.debug(`play log failed ${String(e)}`));
   }
@@ -155,7 +155,7 @@ export class PlayLog {
     if (state === 1) callHook(playerPageHooks.tryShowDialogWhenClickCollect, this.page.context);
     try {
       // Through the outbox: without a connection the change waits and goes out once there is one.
-      const res = await outbox.add({ kind: 'collect', media_id: mediaId, episode_id: episodeNumber, state });
+      const res = await OutboxClient.send({ kind: 'collect', media_id: mediaId, episode_id: episodeNumber, state });
       if (res?.ok && this.page.position.mediaId === mediaId) this.page.update(() => (this.isCollected = state === 1));
     } catch (e) {
       Log.error('collect failed', e);
