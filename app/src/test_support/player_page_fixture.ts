@@ -45,7 +45,9 @@ export class FakePlayer implements PlatformVideoPlayer {
     this.seeks.push(ms);
     this.value = { ...this.value, positionMs: ms };
   }
-  async setVolume() {}
+  async setVolume(volume: number) {
+    this.value = { ...this.value, isMuted: volume === 0 };
+  }
   async setLooping() {}
   attach() {
     return () => {};

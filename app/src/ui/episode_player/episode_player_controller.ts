@@ -104,7 +104,11 @@ export class EpisodePlayerController extends ChangeNotifier {
   /** Turns the sound of every episode (not the banner's preview) off or on, now and for episodes to come. */
   static setSoundOff(off: boolean): void {
     soundOff = off;
-    for (const p of livePlayers) if (p.workPage === 1 && p.initFuture) void p.videoPlayerController.setVolume(off ? 0 : 1);
+    for (const p of livePlayers) {
+      if (p.workPage !== 1 || !p.initFuture) continue;
+      // The view redraws once the volume changed, so the muted notice shows or goes.
+      void p.videoPlayerController.setVolume(off ? 0 : 1).then(() => p.notifyListeners());
+    }
   }
 
   /** The muted notice was tapped: sound on, for this episode and the next ones. */
