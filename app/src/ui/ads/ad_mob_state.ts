@@ -18,6 +18,8 @@ export interface AdHostDeps {
   logError?: (line: string, e?: unknown) => void;
   /** What the network's server-side verification is told with an ad about to load; null without a user. */
   verification?: () => ServerSideVerificationOptions | null;
+  /** Covers the players while an ad is on screen; answers the function that uncovers them. */
+  cover?: () => () => void;
 }
 
 /** The signed-in (or guest) user, and a value of this ad alone, which the backend's grant names. */
@@ -28,6 +30,7 @@ function currentVerification(): ServerSideVerificationOptions | null {
 
 export interface ResolvedAdHostDeps {
   verification: () => ServerSideVerificationOptions | null;
+  cover: () => () => void;
   ads: () => AdsService;
   installId: () => Promise<string | null>;
   statics: (type: number, subType: string, params: Record<string, unknown>) => void;
@@ -39,6 +42,7 @@ export interface ResolvedAdHostDeps {
 export function resolveAdHostDeps(deps: AdHostDeps): ResolvedAdHostDeps {
   return {
     verification: deps.verification ?? currentVerification,
+    cover: deps.cover ?? (() => playbackCover.take()),
     ads: deps.ads ?? (() => Platform.ads),
     installId:
       deps.installId ??
@@ -146,7 +150,7 @@ export class AdMobState {
     const statics = this._deps.statics;
     let rewarded = false;
     // The ad covers the screen: whatever played pauses until it is gone.
-    const uncover = playbackCover.take();
+    const uncover = this._deps.cover();
     ad.fullScreenContentCallback = {
       onAdShowedFullScreenContent: (a) => {
         statics(606, 'Show', this._params(a));

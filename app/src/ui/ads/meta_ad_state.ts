@@ -1,6 +1,5 @@
 import type { AppContext } from '../../model/app_context';
 import { AppConfig } from '../../platform/app_config';
-import { playbackCover } from '../../state/playback_cover';
 import type { MetaRewardedVideoEvent } from '../../platform';
 import { CustomError } from '../toast/toast';
 import { resolveAdHostDeps, type AdFinishedHandler, type AdHostDeps, type ResolvedAdHostDeps } from './ad_mob_state';
@@ -105,7 +104,7 @@ export class MetaAdState {
       this.numFailedShows = 0;
       // The ad covers the screen: whatever played pauses until it is closed.
       this.uncover();
-      this.uncover = playbackCover.take();
+      this.uncover = this._deps.cover();
       void this._deps
         .ads()
         .showRewardedVideoAd()

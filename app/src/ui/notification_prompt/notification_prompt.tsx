@@ -22,6 +22,8 @@ export interface NotificationsDialogDeps {
   statics: (type: number, subType: string) => void;
   now: () => number;
   log: (line: string) => void;
+  /** Covers the players while the system's request is up; answers the function that uncovers them. */
+  cover?: () => () => void;
 }
 
 function defaultDeps(): NotificationsDialogDeps {
@@ -129,7 +131,7 @@ export class NotificationPrompt {
   async tryShowSystemNotificationPermissionDialog(context: AppContext): Promise<void> {
     // The system's request and the settings page cover the app as the prompt did: taken before the
     // prompt closes, so playback does not start for a moment between them.
-    const uncover = playbackCover.take();
+    const uncover = (this.deps.cover ?? (() => playbackCover.take()))();
     try {
       await this.askSystem(context);
     } finally {
