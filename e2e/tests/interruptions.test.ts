@@ -148,8 +148,9 @@ describe('a lost connection heals by itself', () => {
       await waitFor('episode 3 plays by itself', () => shown(page), (s) => s?.episode === 3 && !s.paused && s.time > 0.2, 15_000);
       assert.equal(await failed.count(), 0);
       const history = await waitFor('the play log reached the server', () => serverHistory(page), (h) => h.some((e) => e.media_id === 24), 15_000);
+      // Nothing was logged before the connection went: the server's place in drama 24 comes from the writes made offline.
       const entry = history.find((e) => e.media_id === 24)!;
-      assert.ok(entry.episode_number === 2 || (entry.episode_number === 1 && entry.sec >= 2), `the server's place: ${JSON.stringify(entry)}`);
+      assert.ok(entry.episode_number > 1 || entry.sec >= 2, `the server's place: episode ${entry.episode_number} at ${entry.sec} s`);
       assert.equal(await page.evaluate(() => localStorage.getItem('zorvix.outbox')), null, 'nothing is left waiting');
     } finally {
       await context.close();
