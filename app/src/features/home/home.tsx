@@ -73,10 +73,14 @@ export function Home(): ReactNode {
   useEffect(() => () => state.dispose(), [state]);
 
   // A tap on the Discovery tab while it is shown brings the feed back to its top.
-  const { reselected } = useShownSignal();
+  const { shown, reselected } = useShownSignal();
   useEffect(() => {
     if (reselected > 0) state.refreshController.requestScrollToTop();
   }, [reselected, state]);
+  // Shown again, a feed that could not be loaded loads.
+  useEffect(() => {
+    if (shown + reselected > 0) state.shownAgain();
+  }, [shown, reselected, state]);
 
   const tabs = useShellTabs();
   useEffect(() => (tabs ? state.attachTabs(tabs, bannerVisibility) : undefined), [tabs, state, bannerVisibility]);
@@ -88,9 +92,16 @@ export function Home(): ReactNode {
       <PullToRefresh controller={state.refreshController} className="zx-home-list" testId="home-list">
         <div key={state.buildKey} className="zx-home-rows">
           <SearchButton />
-          {state.sections.map((s) => (
-            <Row key={s.name} item={s} title={sectionTitle(s, titles)} bannerList={state.bannerList} onBanner={onBanner} />
-          ))}
+          {state.failedEmpty && !state.refreshController.isBusy ? (
+            <div className="zx-home-failed" role="alert">
+              <p>{l10n.page_load_failed}</p>
+              <button type="button" className="zv-lazy__retry" onClick={() => state.refreshController.requestRefresh()}>
+                {l10n.retry_now}
+              </button>
+            </div>
+          ) : (
+            state.sections.map((s) => <Row key={s.name} item={s} title={sectionTitle(s, titles)} bannerList={state.bannerList} onBanner={onBanner} />)
+          )}
         </div>
       </PullToRefresh>
       <FloatSpace />

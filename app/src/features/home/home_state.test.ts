@@ -18,6 +18,7 @@ import {
 import { Analytics } from '../../services/analytics';
 import { PlayerNavigation } from '../../state/player_navigation';
 import { Log } from '../../services/log';
+import { connectionRecovery } from '../../services/connection_recovery';
 
 type Call = { method: 'GET' | 'POST'; path: string; params: Record<string, unknown> };
 
@@ -114,6 +115,30 @@ describe('refresh', () => {
     await vi.waitFor(() => expect(state.refreshController.header).toBe('idle'));
     expect(notified).toBeGreaterThan(0);
     expect(state.buildKey).not.toBe(before);
+  });
+});
+
+describe('a feed that could not be loaded', () => {
+  afterEach(() => connectionRecovery.reset());
+
+  test.each([
+    ['when it is shown again', (s: HomeState) => s.shownAgain()],
+    ['once the device is online again', () => window.dispatchEvent(new Event('online'))],
+  ])('loads again %s; a feed that loaded does not', async (_name, again) => {
+    answer = () => null;
+    const state = new HomeState();
+    await state.onRefresh();
+    expect(state.unanswered).toBe(true);
+    answer = () => reply(10000, [media(1)]);
+    calls = [];
+    again(state);
+    await vi.waitFor(() => expect(state.bannerList.map((m) => m.media_id)).toEqual([1]));
+    expect(state.unanswered).toBe(false);
+    calls = [];
+    state.shownAgain();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(calls).toEqual([]);
+    state.dispose();
   });
 });
 

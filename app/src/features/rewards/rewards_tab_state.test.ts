@@ -151,6 +151,21 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+it('daily tasks that could not be loaded are loaded when the tab is shown again; loaded ones are not fetched again', async () => {
+  const t = setup({
+    fetchTaskData: vi.fn().mockRejectedValueOnce(new Error('no connection')).mockResolvedValue([task('ad_play_reward_bonus', 2, 5, 'Watch an ad')]),
+  });
+  t.state.start();
+  await flush();
+  expect(t.bonus.taskDailyList).toEqual([]);
+  t.state.shownAgain();
+  await flush();
+  expect(t.bonus.taskDailyList.map((x) => x.bonus_type)).toEqual(['ad_play_reward_bonus']);
+  t.state.shownAgain();
+  await flush();
+  expect(t.deps.fetchTaskData).toHaveBeenCalledTimes(2);
+});
+
 describe('rewards tab', () => {
   it('starts once: EnterRewards, check-in data, tasks and the new drama', async () => {
     const t = setup();

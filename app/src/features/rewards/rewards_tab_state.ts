@@ -55,6 +55,8 @@ export class RewardsTabState extends ChangeNotifier {
   readonly adHostKey = new AdHostKey<AdMobState>();
   permissionGranted = false;
   checkInLoading = false;
+  /** The daily tasks could not be loaded (no connection): shown again, the tab loads them. */
+  private tasksMissing = false;
   adLoading = false;
   countingDown = true;
   /** Cool-down left, in seconds. */
@@ -141,8 +143,18 @@ export class RewardsTabState extends ChangeNotifier {
   loadTasks(): Promise<void> {
     return this._deps
       .fetchTaskData()
-      .then((list) => this._bonus.setTaskDailyList(list))
-      .catch(() => {});
+      .then((list) => {
+        this.tasksMissing = false;
+        this._bonus.setTaskDailyList(list);
+      })
+      .catch(() => {
+        this.tasksMissing = true;
+      });
+  }
+
+  /** The tab is shown again (selected or tapped): tasks that could not be loaded are loaded now. */
+  shownAgain(): void {
+    if (this.tasksMissing && !this.disposed) void this.loadTasks();
   }
 
   startCoolDown(): void {
