@@ -7,6 +7,7 @@ import { ChangeNotifier } from '../../state/change_notifier';
 import { Api, type Answer } from '../../services/api';
 import { RefreshController } from '../../ui/pull_to_refresh/refresh_controller';
 import { Log } from '../../services/log';
+import { connectionRecovery } from '../../services/connection_recovery';
 import { Analytics } from '../../services/analytics';
 import { PlayerNavigation } from '../../state/player_navigation';
 import { type ShellTabs } from '../../state/shell_tabs';
@@ -103,6 +104,18 @@ export interface RankStrip {
   items: EpisodeItemHome[];
 }
 
+/**
+ * Where the user is in a drama of Continue Watching, as its tile shows it: the episode they would go
+ * on with ("EP 7", or "Trailer") and the share of the released episodes behind them.
+ */
+export function watchProgress(media: EpisodeItemHome): { text: string; fraction: number } | null {
+  const at = PlayerNavigation.resumed(media);
+  const n = at.episode_number;
+  if (n === null || n < 0) return null;
+  const released = media.cur ?? media.total ?? 0;
+  return { text: n === 0 ? 'Trailer' : `EP ${n}`, fraction: released > 0 ? Math.max(0, n - 1) / released : 0 };
+}
+
 /** Trending dramas 1-6 and, from seven on, 7-12; later ones are not shown. */
 export function rankStrips(list: readonly EpisodeItemHome[]): RankStrip[] {
   const strips: RankStrip[] = [{ offset: 0, items: list.slice(0, 6) }];
@@ -133,6 +146,9 @@ export class HomeState extends ChangeNotifier {
   buildKey: string = Platform.uuid.v4();
   private _mounted = true;
   private firstShown = false;
+  /** The last refresh got no answer for some section (no connection): showing the feed again, or the connection coming back, refreshes it. */
+  unanswered = false;
+  private cancelRetry: (() => void) | null = null;
 
   constructor() {
     super();
@@ -195,8 +211,19 @@ export class HomeState extends ChangeNotifier {
     if (this._mounted) this.notifyListeners();
   }
 
+  /** Nothing could be loaded at all: the feed says so instead of showing an empty page. */
+  get failedEmpty(): boolean {
+    return this.unanswered && this.bannerList.length === 0 && this.sections.every((s) => s.items.length === 0);
+  }
+
+  /** The feed is shown again (its tab selected or tapped): what could not be loaded is loaded now. */
+  shownAgain(): void {
+    if (this.unanswered && this._mounted) this.refreshController.requestRefresh();
+  }
+
   async onRefresh(): Promise<void> {
     this.refreshController.resetNoData();
+    this.unanswered = false;
     const loads: Promise<void>[] = [];
     for (const s of this.sections) {
       if (s.name === 'banner') loads.push(this.loadBanner());
@@ -205,12 +232,18 @@ export class HomeState extends ChangeNotifier {
     await Promise.all(loads);
     this._redraw();
     if (this._mounted) this.refreshController.refreshCompleted();
+    this.cancelRetry?.();
+    this.cancelRetry = this.unanswered && this._mounted ? connectionRecovery.whenBack(() => {
+      this.cancelRetry = null;
+      this.shownAgain();
+    }) : null;
   }
 
   async loadBanner(): Promise<void> {
     try {
       const res = await Api.recommendList();
       Log.debug(`resp[banner]: ${JSON.stringify(res)}`);
+      if (res === null) this.unanswered = true;
       const list = mediaListOf(res);
       if (list) this.bannerList = list;
     } catch (e) {
@@ -227,6 +260,7 @@ export class HomeState extends ChangeNotifier {
             ? await Api.todayRec(s.value2)
             : await Api.latestRecSection(s.value1, s.value2);
       Log.debug(`resp[category:${s.value}]: ${JSON.stringify(res)}`);
+      if (res === null) this.unanswered = true;
       const list = mediaListOf(res);
       if (list) s.items = list;
     } catch (e) {
@@ -257,6 +291,8 @@ export class HomeState extends ChangeNotifier {
 
   override dispose(): void {
     this._mounted = false;
+    this.cancelRetry?.();
+    this.cancelRetry = null;
     this.refreshController.dispose();
     super.dispose();
   }
