@@ -3,6 +3,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { runtimeAliases } from './runtime_aliases';
 
 /**
  * The Firebase plugins' browser implementations need the Firebase JS SDK, which this client does not
@@ -61,6 +62,7 @@ const appVersion = process.env.npm_package_version ?? '0.1.0';
 
 export default defineConfig({
   plugins: [react(), firebaseWebStubs(), precompress()],
+  resolve: { alias: runtimeAliases() },
   define: {
     __APP_VERSION__: JSON.stringify(appVersion),
   },
