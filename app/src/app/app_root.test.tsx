@@ -50,6 +50,9 @@ function tabLabels(): string[] {
 
 describe('AppRoot', () => {
   it('opens on the player at a first start, and the tab labels follow a language switch', async () => {
+    // The page's own title, as index.html has it before the app starts.
+    const pageTitle = document.head.appendChild(document.createElement('title'));
+    pageTitle.textContent = 'Zorvix';
     render(
       <ProviderScope>
         <AppRoot />
@@ -57,6 +60,7 @@ describe('AppRoot', () => {
     );
     expect(screen.getByTestId('app-root')).toBeTruthy();
     expect(document.title).toBe('QD');
+    pageTitle.remove();
     expect(screen.getByTestId('outer-pager').dataset.page).toBe('1');
     expect(screen.getByTestId('player-page-stub')).toBeTruthy();
     // The hidden tabs are made once the player shows its first frame.
