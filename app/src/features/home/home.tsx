@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { useAppContext, useL10n } from '../../state/app_context_hooks';
 import { useHolder } from '../../state/holder_scope';
 import { useListenable } from '../../state/change_notifier';
@@ -66,7 +66,8 @@ export function Home(): ReactNode {
   const [bannerVisibility] = useState(() => new BannerVisibility());
   useListenable(state);
 
-  useEffect(() => {
+  // Before the first paint: the feed's calls go out without waiting for the empty rows to be painted.
+  useLayoutEffect(() => {
     state.shown();
   }, [state]);
   useEffect(() => () => state.dispose(), [state]);
@@ -81,7 +82,7 @@ export function Home(): ReactNode {
       <PullToRefresh controller={state.refreshController} className="zx-home-list" testId="home-list">
         <div key={state.buildKey} className="zx-home-rows">
           <SearchButton />
-          {state.sections.map((s) => (
+          {state.shownSections.map((s) => (
             <Row key={s.name} item={s} title={sectionTitle(s, titles)} bannerList={state.bannerList} onBanner={onBanner} />
           ))}
         </div>

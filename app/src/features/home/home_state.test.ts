@@ -89,6 +89,35 @@ describe('refresh', () => {
     expect(ids('recommend')).toEqual([6, 7]);
   });
 
+  test('the first build draws the banner and the first row, the rest when idle; later builds draw every row at once', async () => {
+    const idle: Array<() => void> = [];
+    const state = new HomeState({ whenIdle: (task) => (idle.push(task), () => {}) });
+    const shown = () => state.shownSections.map((s) => s.name);
+    let redraws = 0;
+    state.addListener(() => redraws++);
+    await state.onRefresh();
+    expect(shown()).toEqual(['banner', 'youMightLike']);
+    expect(idle).toHaveLength(1);
+    const key = state.buildKey;
+    redraws = 0;
+    idle[0]!();
+    expect(shown()).toEqual(['banner', 'youMightLike', 'rank', 'category', 'recommend']);
+    expect(redraws).toBe(1);
+    // The banner is not made anew for the rows below it.
+    expect(state.buildKey).toBe(key);
+    await state.onRefresh();
+    expect(shown()).toHaveLength(5);
+    expect(idle).toHaveLength(1);
+  });
+
+  test('a feed closed before the idle moment draws nothing more', async () => {
+    const cancel = vi.fn();
+    const state = new HomeState({ whenIdle: () => cancel });
+    await state.onRefresh();
+    state.dispose();
+    expect(cancel).toHaveBeenCalledTimes(1);
+  });
+
   test.each([
     ['a failure code', reply(80000, [])],
     ['no reply', null],

@@ -3,6 +3,7 @@ import type { AppLocalizations } from '../../model/l10n/app_localizations';
 import { Global } from '../../model/global';
 import type { EpisodeItemHome } from '../../model/media';
 import { Platform } from '../../platform';
+import { whenIdle } from '../../platform/idle';
 import { ChangeNotifier } from '../../state/change_notifier';
 import { Api, type Answer } from '../../services/api';
 import { RefreshController } from '../../ui/pull_to_refresh/refresh_controller';
@@ -123,6 +124,16 @@ export function feedInFront(tabs: ShellTabs | null): boolean {
   return tabs === null || (tabs.main.index === 0 && tabs.second.index === 0);
 }
 
+/** The banner and the first row: what the first screen shows. */
+const FIRST_SCREEN_SECTIONS = 2;
+/** The rest of the first build waits at most this long for an idle moment. */
+export const REST_OF_FEED_IDLE_MS = 500;
+
+export interface HomeDeps {
+  /** Runs a task when the main thread is idle; answers its cancel function. */
+  whenIdle?: (task: () => void, timeoutMs: number) => () => void;
+}
+
 /** The home feed's state: sections, banner list, refresh and paging. */
 export class HomeState extends ChangeNotifier {
   readonly sections: HomeItem[] = createSections();
@@ -133,15 +144,28 @@ export class HomeState extends ChangeNotifier {
   buildKey: string = Platform.uuid.v4();
   private _mounted = true;
   private firstShown = false;
+  /**
+   * At the first build the banner (with its preview) and the first row are drawn first, the rows below
+   * the first screen once the main thread is idle; later builds draw every row at once.
+   */
+  private restOfFeedShown = false;
+  private cancelRestOfFeed: (() => void) | null = null;
+  private readonly _whenIdle: NonNullable<HomeDeps['whenIdle']>;
 
-  constructor() {
+  constructor(deps: HomeDeps = {}) {
     super();
+    this._whenIdle = deps.whenIdle ?? whenIdle;
     this.refreshController.onRefresh = () => void this.onRefresh();
     this.refreshController.onLoading = () => void this.onLoading();
   }
 
   get mounted(): boolean {
     return this._mounted;
+  }
+
+  /** The sections drawn now, in display order. */
+  get shownSections(): readonly HomeItem[] {
+    return this.restOfFeedShown ? this.sections : this.sections.slice(0, FIRST_SCREEN_SECTIONS);
   }
 
   section(name: string): HomeItem | undefined {
@@ -204,7 +228,18 @@ export class HomeState extends ChangeNotifier {
     }
     await Promise.all(loads);
     this._redraw();
+    this.showRestOfFeedWhenIdle();
     if (this._mounted) this.refreshController.refreshCompleted();
+  }
+
+  private showRestOfFeedWhenIdle(): void {
+    if (this.restOfFeedShown || this.cancelRestOfFeed || !this._mounted) return;
+    this.cancelRestOfFeed = this._whenIdle(() => {
+      this.cancelRestOfFeed = null;
+      this.restOfFeedShown = true;
+      // The banner and the impression sets of the rows already drawn stay as they are.
+      this.redrawSection();
+    }, REST_OF_FEED_IDLE_MS);
   }
 
   async loadBanner(): Promise<void> {
@@ -257,6 +292,8 @@ export class HomeState extends ChangeNotifier {
 
   override dispose(): void {
     this._mounted = false;
+    this.cancelRestOfFeed?.();
+    this.cancelRestOfFeed = null;
     this.refreshController.dispose();
     super.dispose();
   }
