@@ -8,6 +8,7 @@ import { startsInHorizontalDragOwner } from '../ui/drag_owner';
 import { LazyModule } from '../platform/lazy_module';
 import { LazyView } from '../ui/lazy_view';
 import { preloadToasts } from '../ui/toast/toast_layer';
+import { preloadTabsCode } from '../platform/preload';
 import './shell.css';
 
 export { HomeShellState } from './home_shell_state';
@@ -16,9 +17,16 @@ export { HomeShellState } from './home_shell_state';
 // its first frame; opening on the tabs, beside the start-up sequence (`preloadTabs`).
 const homeTabsModule = new LazyModule(() => import('./home_tabs'));
 
-/** Starts loading the tabs page's code and the feed's, for a start that opens on them. */
-export function preloadTabs(): void {
-  void homeTabsModule.load().then((m) => m.preloadFeed()).catch(() => {});
+/**
+ * Loads the tabs page's code and the feed's, for a start that opens on them; resolves once both are
+ * there (or one could not be loaded: its view shows a retry), so the first drawing of the shell has them.
+ */
+export function preloadTabs(): Promise<void> {
+  preloadTabsCode();
+  return homeTabsModule.load().then(
+    (m) => m.preloadFeed(),
+    () => {},
+  );
 }
 
 /** The home shell: the tabbed home on the first page, the player beside it. */

@@ -52,9 +52,11 @@ export async function startApp(): Promise<void> {
     Storage.replace(storage);
     await storage.init();
     void preloadTexts();
-    // A start with something played before opens on the tabs: their code loads beside the sequence.
-    if ((await Platform.prefs.getInstance()).getString('pi')) preloadTabs();
+    // A start with something played before opens on the tabs: their code loads beside the sequence, and
+    // the shell is drawn with it, not with spinners drawn again a frame later.
+    const tabsCode = (await Platform.prefs.getInstance()).getString('pi') ? preloadTabs() : null;
     await runStartup();
+    if (tabsCode) await tabsCode;
     await loadAppLocalizations(currentLocale(Global.language)).catch((e) => console.error('language texts not loaded; English is shown', e));
   } catch (e) {
     console.error('start-up failed', e);
