@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { useAppContext, useL10n } from '../../state/app_context_hooks';
 import { useHolder } from '../../state/holder_scope';
 import { useListenable } from '../../state/change_notifier';
@@ -59,8 +59,12 @@ function FloatSpace(): ReactNode {
   return loadPlayInfo() !== null ? <div className="zx-home-float-space" /> : null;
 }
 
-/** The Discovery tab: the featured carousel, four rows of dramas, and the mini player over them. */
-export function Home(): ReactNode {
+/**
+ * The Discovery tab: the featured carousel, four rows of dramas, and the mini player over them. It draws
+ * again for its own state only; a redraw of the shell around it (a tab request, a permission change)
+ * does not redraw every row.
+ */
+export const Home = memo(function Home(): ReactNode {
   const l10n = useL10n();
   const [state] = useState(() => new HomeState());
   const [bannerVisibility] = useState(() => new BannerVisibility());
@@ -91,4 +95,4 @@ export function Home(): ReactNode {
       <MiniPlayer />
     </div>
   );
-}
+});

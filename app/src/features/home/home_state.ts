@@ -245,7 +245,7 @@ export class HomeState extends ChangeNotifier {
   async loadBanner(): Promise<void> {
     try {
       const res = await Api.recommendList();
-      Log.debug(`resp[banner]: ${JSON.stringify(res)}`);
+      Log.debug(() => `resp[banner]: ${JSON.stringify(res)}`);
       const list = mediaListOf(res);
       if (list) this.bannerList = list;
     } catch (e) {
@@ -261,7 +261,7 @@ export class HomeState extends ChangeNotifier {
           : s.value1 === 5
             ? await Api.todayRec(s.value2)
             : await Api.latestRecSection(s.value1, s.value2);
-      Log.debug(`resp[category:${s.value}]: ${JSON.stringify(res)}`);
+      Log.debug(() => `resp[category:${s.value}]: ${JSON.stringify(res)}`);
       const list = mediaListOf(res);
       if (list) s.items = list;
     } catch (e) {
