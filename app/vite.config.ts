@@ -59,10 +59,12 @@ function precompress(): Plugin {
 }
 
 /**
- * The code the first screen needs, loaded by dynamic imports that the start-up would otherwise find one
- * after another (each import is seen only once the module before it has run). index.html asks for them
- * all at once, beside the first chunk: `startUp` for every start, `tabs` (in a <template>, taken out by
- * the app at start) only for a start that opens on the tabs rather than the player.
+ * The code the first screen waits for, loaded by dynamic imports that the start-up would otherwise find
+ * one after another (each import is seen only once the module before it has run). index.html asks for
+ * them all at once, beside the first chunk: `startUp` for every start, `tabs` (in a <template>, taken out
+ * by the app at start) only for a start that opens on the tabs rather than the player. Code the first
+ * screen does not wait for (ads, the rating prompt, toasts) is not asked for here: its compiling would
+ * only delay what the first screen waits for.
  */
 const FIRST_SCREEN = {
   startUp: [
@@ -71,16 +73,9 @@ const FIRST_SCREEN = {
     'src/services/attribution.ts',
     'src/services/push_messages.ts',
     'src/app/push_navigation.ts',
-    'src/ui/rating_prompt/rating_prompt.ts',
-    'src/platform/web/test_ads.ts',
     'src/model/media.ts',
-    'src/state/notifications_permission_provider.ts',
-    'src/state/toast_controller.ts',
-    'src/ui/toast/toast.tsx',
-    'src/platform/web/wake_lock.ts',
-    'src/platform/web/image_cache.ts',
   ],
-  tabs: ['src/app/home_tabs.tsx', 'src/features/home/home.tsx', 'src/platform/web/notifications.ts'],
+  tabs: ['src/app/home_tabs.tsx', 'src/features/home/home.tsx', 'src/platform/web/image_cache.ts'],
 };
 // The app takes it out by this id (platform/preload.ts).
 const TABS_PRELOAD_TEMPLATE = 'zx-preload-tabs';

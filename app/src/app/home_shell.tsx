@@ -9,6 +9,7 @@ import { LazyModule } from '../platform/lazy_module';
 import { LazyView } from '../ui/lazy_view';
 import { preloadToasts } from '../ui/toast/toast_layer';
 import { preloadTabsCode } from '../platform/preload';
+import { Global } from '../model/global';
 import './shell.css';
 
 export { HomeShellState } from './home_shell_state';
@@ -27,6 +28,16 @@ export function preloadTabs(): Promise<void> {
     (m) => m.preloadFeed(),
     () => {},
   );
+}
+
+/**
+ * For a start that opens on the feed, once start-up has completed and `preloadTabs` has resolved: the
+ * feed's first calls go out before the shell is drawn. A start whose link or campaign named a drama
+ * opens on the player instead, and sends none.
+ */
+export function startFeedCalls(): void {
+  if (Global.mediaToPlay !== null) return;
+  homeTabsModule.value?.startFeedCalls();
 }
 
 /** The home shell: the tabbed home on the first page, the player beside it. */

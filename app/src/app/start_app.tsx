@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ProviderScope } from '../state/holder_scope';
 import { AppRoot } from './app_root';
-import { preloadTabs } from './home_shell';
+import { preloadTabs, startFeedCalls } from './home_shell';
 import { Global } from '../model/global';
 import { storedLanguage } from '../model/l10n/locale';
 import { currentLocale } from '../model/l10n/app_localizations';
@@ -56,7 +56,10 @@ export async function startApp(): Promise<void> {
     // the shell is drawn with it, not with spinners drawn again a frame later.
     const tabsCode = (await Platform.prefs.getInstance()).getString('pi') ? preloadTabs() : null;
     await runStartup();
-    if (tabsCode) await tabsCode;
+    if (tabsCode) {
+      await tabsCode;
+      startFeedCalls();
+    }
     await loadAppLocalizations(currentLocale(Global.language)).catch((e) => console.error('language texts not loaded; English is shown', e));
   } catch (e) {
     console.error('start-up failed', e);

@@ -12,6 +12,8 @@ import { useShellTabs } from '../../state/shell_tabs';
 import { PullToRefresh } from '../../ui/pull_to_refresh/pull_to_refresh';
 import { VisibilityWatcher } from '../../ui/visibility_watcher';
 import './home.css';
+
+export { startFirstRefreshCalls } from './home_state';
 import { loadPlayInfo } from '../../model/play_info';
 
 function SearchButton(): ReactNode {

@@ -8,6 +8,7 @@ import { TabController } from '../../state/tab_controller';
 import {
   HomeState,
   HomeItem,
+  startFirstRefreshCalls,
   playFrom,
   rankLabel,
   rankStrips,
@@ -108,6 +109,20 @@ describe('refresh', () => {
     await state.onRefresh();
     expect(shown()).toHaveLength(5);
     expect(idle).toHaveLength(1);
+  });
+
+  test('calls sent before the feed is drawn serve its first refresh; the next refresh asks again', async () => {
+    answer = (c) => (c.path === '/api/v1/media_recommend/list' ? reply(10000, [media(1)]) : reply(10000, [media(2)]));
+    startFirstRefreshCalls();
+    startFirstRefreshCalls();
+    expect(calls).toHaveLength(5);
+    const state = new HomeState();
+    await state.onRefresh();
+    expect(calls).toHaveLength(5);
+    expect(state.bannerList.map((m) => m.media_id)).toEqual([1]);
+    expect(state.section('recommend')!.items.map((m) => m.media_id)).toEqual([2]);
+    await state.onRefresh();
+    expect(calls).toHaveLength(10);
   });
 
   test('a feed closed before the idle moment draws nothing more', async () => {

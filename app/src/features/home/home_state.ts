@@ -124,6 +124,40 @@ export function feedInFront(tabs: ShellTabs | null): boolean {
   return tabs === null || (tabs.main.index === 0 && tabs.second.index === 0);
 }
 
+type FeedAnswer = Promise<Answer<EpisodeItemHome[]> | null>;
+
+/** The backend call that fills a section: its rec_type 99 is the watch history, 5 the day's trending list. */
+function sectionCall(s: HomeItem): FeedAnswer {
+  if (s.value1 === 99) return Api.playLogList(s.value2);
+  if (s.value1 === 5) return Api.todayRec(s.value2);
+  return Api.latestRecSection(s.value1, s.value2);
+}
+
+const LOADED_SECTIONS = ['youMightLike', 'category', 'recommend', 'rank'];
+
+/** A refresh's calls, all started together in the sections' order, by section name. */
+function refreshCalls(sections: readonly HomeItem[]): Map<string, FeedAnswer> {
+  const calls = new Map<string, FeedAnswer>();
+  for (const s of sections) {
+    if (s.name === 'banner') calls.set(s.name, Api.recommendList());
+    else if (LOADED_SECTIONS.includes(s.name)) calls.set(s.name, sectionCall(s));
+  }
+  return calls;
+}
+
+let firstRefreshCalls: Map<string, FeedAnswer> | null = null;
+
+/**
+ * Sends the first refresh's calls as soon as start-up has completed, for a start that opens on the
+ * feed: the backend answers them while the shell is drawn, and the feed's first refresh takes these
+ * answers instead of asking again.
+ */
+export function startFirstRefreshCalls(): void {
+  if (firstRefreshCalls) return;
+  firstRefreshCalls = refreshCalls(createSections());
+  for (const call of firstRefreshCalls.values()) call.catch(() => {});
+}
+
 /** The banner and the first row: what the first screen shows. */
 const FIRST_SCREEN_SECTIONS = 2;
 /** The rest of the first build waits at most this long for an idle moment. */
@@ -221,10 +255,13 @@ export class HomeState extends ChangeNotifier {
 
   async onRefresh(): Promise<void> {
     this.refreshController.resetNoData();
+    const calls = firstRefreshCalls ?? refreshCalls(this.sections);
+    firstRefreshCalls = null;
     const loads: Promise<void>[] = [];
     for (const s of this.sections) {
-      if (s.name === 'banner') loads.push(this.loadBanner());
-      else if (['youMightLike', 'category', 'recommend', 'rank'].includes(s.name)) loads.push(this.loadSection(s));
+      const call = calls.get(s.name);
+      if (!call) continue;
+      loads.push(s.name === 'banner' ? this.loadBanner(call) : this.loadSection(s, call));
     }
     await Promise.all(loads);
     this._redraw();
@@ -242,9 +279,9 @@ export class HomeState extends ChangeNotifier {
     }, REST_OF_FEED_IDLE_MS);
   }
 
-  async loadBanner(): Promise<void> {
+  async loadBanner(call: FeedAnswer = Api.recommendList()): Promise<void> {
     try {
-      const res = await Api.recommendList();
+      const res = await call;
       Log.debug(() => `resp[banner]: ${JSON.stringify(res)}`);
       const list = mediaListOf(res);
       if (list) this.bannerList = list;
@@ -253,14 +290,9 @@ export class HomeState extends ChangeNotifier {
     }
   }
 
-  async loadSection(s: HomeItem): Promise<void> {
+  async loadSection(s: HomeItem, call: FeedAnswer = sectionCall(s)): Promise<void> {
     try {
-      const res =
-        s.value1 === 99
-          ? await Api.playLogList(s.value2)
-          : s.value1 === 5
-            ? await Api.todayRec(s.value2)
-            : await Api.latestRecSection(s.value1, s.value2);
+      const res = await call;
       Log.debug(() => `resp[category:${s.value}]: ${JSON.stringify(res)}`);
       const list = mediaListOf(res);
       if (list) s.items = list;
