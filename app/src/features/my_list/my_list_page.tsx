@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { AppContext } from '../../model/app_context';
 import { useAppContext } from '../../state/app_context_hooks';
 import { useListenable } from '../../state/change_notifier';
@@ -13,14 +13,12 @@ export { MyListState, favouriteLabel } from './my_list_page_state';
 /** The route "myListPage". */
 export function MyListPage(): ReactNode {
   const context = useAppContext();
-  const [state, setState] = useState<MyListState | null>(null);
+  // Made with the page's first drawing, so the page that shows is the one that takes keys.
+  const [state] = useState(() => new MyListState(context));
   useEffect(() => {
-    const s = new MyListState(context);
-    setState(s);
-    void s.start();
-    return () => s.dispose();
-  }, [context]);
-  if (!state) return <div className="zx-subpage" data-testid="my-list-page" />;
+    void state.start();
+    return () => state.dispose();
+  }, [state]);
   return <MyListView state={state} context={context} />;
 }
 
@@ -28,7 +26,8 @@ function MyListView({ state, context }: { state: MyListState; context: AppContex
   useListenable(state);
   const rootRef = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
+  // Focused before the page is first painted: a key pressed as soon as it shows reaches it.
+  useLayoutEffect(() => {
     rootRef.current?.focus({ preventScroll: true });
   }, []);
 
