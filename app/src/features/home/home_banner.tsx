@@ -96,7 +96,7 @@ export function HomeBanner({ list }: { list: EpisodeItemHome[] }): ReactNode {
             >
               <div className="zx-banner-page">
                 {showCover ? (
-                  <NetworkImage url={coverOf(m)} fit="cover" className="zx-banner-cover" placeholder={<Logo />} />
+                  <NetworkImage url={state.coverWanted(i) ? coverOf(m) : ''} fit="cover" className="zx-banner-cover" placeholder={<Logo />} />
                 ) : (
                   <div className="zx-banner-clear" />
                 )}
