@@ -32,12 +32,12 @@ export function preloadTabs(): Promise<void> {
 
 /**
  * For a start that opens on the feed, once start-up has completed and `preloadTabs` has resolved: the
- * feed's first calls go out before the shell is drawn. A start whose link or campaign named a drama
- * opens on the player instead, and sends none.
+ * feed's first calls go out before the shell is drawn; resolves once they are answered. A start whose
+ * link or campaign named a drama opens on the player instead, and sends none.
  */
-export function startFeedCalls(): void {
-  if (Global.mediaToPlay !== null) return;
-  homeTabsModule.value?.startFeedCalls();
+export function startFeedCalls(): Promise<void> {
+  if (Global.mediaToPlay !== null) return Promise.resolve();
+  return homeTabsModule.value?.startFeedCalls() ?? Promise.resolve();
 }
 
 /** The home shell: the tabbed home on the first page, the player beside it. */

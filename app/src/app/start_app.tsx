@@ -24,6 +24,9 @@ playerPageHooks.tryShowAppGrade = (context) =>
     (e: unknown) => console.error('rating prompt not loaded', e),
   );
 
+/** The longest a start that opens on the feed keeps the splash up for the feed's answers. */
+const FEED_WAIT_MS = 200;
+
 /** Shown when one of the unguarded start-up queries failed: the app cannot run without them. */
 function StartFailure({ onRetry }: { onRetry: () => void }) {
   return createElement(
@@ -58,7 +61,9 @@ export async function startApp(): Promise<void> {
     await runStartup();
     if (tabsCode) {
       await tabsCode;
-      startFeedCalls();
+      // The first screen is drawn once with its data (one layout and paint, not an empty feed first),
+      // unless the answers are slow: then the shell shows without them.
+      await Promise.race([startFeedCalls(), new Promise((resolve) => setTimeout(resolve, FEED_WAIT_MS))]);
     }
     await loadAppLocalizations(currentLocale(Global.language)).catch((e) => console.error('language texts not loaded; English is shown', e));
   } catch (e) {

@@ -149,13 +149,12 @@ let firstRefreshCalls: Map<string, FeedAnswer> | null = null;
 
 /**
  * Sends the first refresh's calls as soon as start-up has completed, for a start that opens on the
- * feed: the backend answers them while the shell is drawn, and the feed's first refresh takes these
- * answers instead of asking again.
+ * feed; the feed's first refresh takes these answers instead of asking again. Resolves once every
+ * call has been answered (or has failed).
  */
-export function startFirstRefreshCalls(): void {
-  if (firstRefreshCalls) return;
-  firstRefreshCalls = refreshCalls(createSections());
-  for (const call of firstRefreshCalls.values()) call.catch(() => {});
+export function startFirstRefreshCalls(): Promise<void> {
+  firstRefreshCalls ??= refreshCalls(createSections());
+  return Promise.allSettled(firstRefreshCalls.values()).then(() => {});
 }
 
 /** The banner and the first row: what the first screen shows. */
