@@ -43,7 +43,13 @@ export function startFeedCalls(): Promise<void> {
 /** The home shell: the tabbed home on the first page, the player beside it. */
 export function HomeShell() {
   const context = useAppContext();
-  const [state] = useState(() => new HomeShellState(context));
+  // Started with its first drawing, before the views inside it start: they read the pagers it
+  // publishes (the banner's first report) and come after its "EnterHome".
+  const [state] = useState(() => {
+    const shell = new HomeShellState(context);
+    shell.start();
+    return shell;
+  });
   useListenable(state);
 
   useEffect(() => {

@@ -138,6 +138,7 @@ export class HomeShellState extends ChangeNotifier {
   start(): void {
     if (this.started) return;
     this.started = true;
+    this.publish();
     this._deps.statics(300, 'EnterHome');
     this.outerPage = this.mainTabController.index;
     this.mainTabController.addListener(this.onOuterPage);
@@ -149,11 +150,16 @@ export class HomeShellState extends ChangeNotifier {
     }
   }
 
-  /** Runs after every drawing of the shell. */
-  build(): void {
+  /** The shell's context and pagers, as the process's. */
+  private publish(): void {
     Global.globalContext = this._context;
     Global.mainTabController = this.mainTabController;
     Global.secondTabController = this.secondTabController;
+  }
+
+  /** Runs after every drawing of the shell. */
+  build(): void {
+    this.publish();
     if (this.index !== TAB_DISCOVERY || this.updateChecked) this.updateChecked = true;
     // Opening on the player, the check waits with the rest of Discovery's work for the first frame.
     else if (this.discoveryStarted) void this.showUpdateDialog(this._context);
