@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
-import { runtimeAliases } from './app/runtime_aliases';
+import { runtimeAliases, usesPreact } from './app/runtime_aliases';
 
-const preact = runtimeAliases().length > 0;
+const preact = usesPreact();
 
 export default defineConfig({
   test: {

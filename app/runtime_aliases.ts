@@ -1,5 +1,6 @@
-// Preact with its compatibility layer in place of React and React DOM: the same components, a runtime
-// a fraction of the size. Used by the build when APP_RUNTIME=preact and by the benchmark's reference page.
+// The app renders with Preact through its compatibility layer, aliased for React and React DOM: the
+// same components on a runtime a fraction of the size (measured in docs/architecture.md, "Runtime").
+// APP_RUNTIME=react builds (and tests) the same code on React itself, for comparing the two.
 export const PREACT_ALIASES = [
   { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
   { find: /^react-dom$/, replacement: 'preact/compat' },
@@ -8,7 +9,12 @@ export const PREACT_ALIASES = [
   { find: /^react$/, replacement: 'preact/compat' },
 ];
 
-/** The runtime this build renders with: React unless APP_RUNTIME says preact. */
+/** Whether this build renders with Preact: unless APP_RUNTIME says react. */
+export function usesPreact(env: Record<string, string | undefined> = process.env): boolean {
+  return env.APP_RUNTIME?.trim().toLowerCase() !== 'react';
+}
+
+/** The module aliases of the build's runtime. */
 export function runtimeAliases(env: Record<string, string | undefined> = process.env): typeof PREACT_ALIASES {
-  return env.APP_RUNTIME === 'preact' ? PREACT_ALIASES : [];
+  return usesPreact(env) ? PREACT_ALIASES : [];
 }

@@ -12,7 +12,7 @@
 // - the first chunk (what index.html loads), gzipped, and what the start preloads beside it.
 // Needs the built client: npm run build -w app, then npm run bench:player -w bench
 // (SWIPES, BARE_SWIPES, START_ROUNDS to change the sample sizes; APP_DIST names another build of the
-// client, ALT_DIST a second one measured beside it in the same rounds, e.g. one built with APP_RUNTIME=preact).
+// client, ALT_DIST a second one measured beside it in the same rounds, e.g. one built with APP_RUNTIME=react).
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
