@@ -242,7 +242,7 @@ test('a tap opens the drama with the banner source and position', () => {
 });
 
 describe('cover pictures', () => {
-  test('the shown page and its neighbours draw their covers at once, the others once the main thread is idle', () => {
+  test('the shown page and its neighbours draw their covers at once, the others (and the carousel) once the main thread is idle', () => {
     const idle: Array<() => void> = [];
     const cancel = vi.fn();
     const state = new HomeBannerState([drama(1), drama(2), drama(3), drama(4), drama(5)], null, {
@@ -254,8 +254,10 @@ describe('cover pictures', () => {
     expect(wanted()).toEqual([0, 1, 4]);
     state.onPageChanged(2);
     expect(wanted()).toEqual([1, 2, 3]);
+    expect(state.settled).toBe(false);
     idle[0]!();
     expect(wanted()).toEqual([0, 1, 2, 3, 4]);
+    expect(state.settled).toBe(true);
     state.dispose();
     expect(cancel).toHaveBeenCalledTimes(1);
   });

@@ -13,8 +13,8 @@ import { whenIdle } from '../../platform/idle';
 /** The carousel moves on by itself after this long on one page. */
 export const BANNER_AUTO_ADVANCE_MS = 80_000;
 
-/** Covers of pages other than the current one and its neighbours wait at most this long for an idle moment. */
-export const FAR_COVERS_IDLE_MS = 1000;
+/** What waits for the banner's first idle moment (see `settled`) waits at most this long. */
+export const BANNER_IDLE_MS = 500;
 
 /** What the banner state needs from the carousel view. */
 export interface BannerCarousel {
@@ -52,9 +52,13 @@ export class HomeBannerState extends ChangeNotifier {
   private autoStopped = false;
   private advancedFrom: EpisodePlayerController | null = null;
   private isGone = false;
-  /** Until the main thread is first idle, only the pages next to the shown one load their covers. */
-  private farCoversWanted = false;
-  private cancelFarCovers: (() => void) | null = null;
+  /**
+   * Whether the main thread has been idle since the banner started: until then the preview's first
+   * frame comes first, so only the pages next to the shown one load their covers and the carousel,
+   * whose set-up measures the whole banner, is not set up yet.
+   */
+  settled = false;
+  private cancelSettle: (() => void) | null = null;
   private readonly _whenIdle: typeof whenIdle;
 
   constructor(list: readonly EpisodeItemHome[], context: AppContext | null, deps: { whenIdle?: typeof whenIdle } = {}) {
@@ -70,7 +74,7 @@ export class HomeBannerState extends ChangeNotifier {
    * not hold up the preview's first frame.
    */
   coverWanted(i: number): boolean {
-    if (this.farCoversWanted) return true;
+    if (this.settled) return true;
     const n = this.list.length;
     const d = Math.abs(i - this.currentIndex);
     return Math.min(d, n - d) <= 1;
@@ -82,10 +86,10 @@ export class HomeBannerState extends ChangeNotifier {
 
   /** Runs once when the banner is first shown. */
   start(): void {
-    this.cancelFarCovers ??= this._whenIdle(() => {
-      this.farCoversWanted = true;
+    this.cancelSettle ??= this._whenIdle(() => {
+      this.settled = true;
       this.notifyListeners();
-    }, FAR_COVERS_IDLE_MS);
+    }, BANNER_IDLE_MS);
     this.previewList = buildPreviewList(this.list);
     if (this.list.length > 0 && Global.mainTabController?.index === 0) this.reportPage(0);
     this.createPreview(0);
@@ -210,7 +214,7 @@ export class HomeBannerState extends ChangeNotifier {
   override dispose(): void {
     if (this.isGone) return;
     this.isGone = true;
-    this.cancelFarCovers?.();
+    this.cancelSettle?.();
     this.clearAutoAdvance();
     this.disposePreview();
     this._carousel = null;
