@@ -3,7 +3,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { defineConfig, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
-import { runtimeAliases, usesPreact } from './runtime_aliases';
+import { runtimeAliases } from './runtime_aliases';
 
 /**
  * The Firebase plugins' browser implementations need the Firebase JS SDK, which this client does not
@@ -136,8 +136,8 @@ function firstScreenPreloads(): Plugin {
 const appVersion = process.env.npm_package_version ?? '0.1.0';
 
 export default defineConfig({
-  // JSX and the development server; React's fast refresh speaks to React itself, so not on Preact.
-  plugins: [react(usesPreact() ? { refreshExclude: /./ } : {}), firebaseWebStubs(), firstScreenPreloads(), precompress()],
+  // JSX, and fast refresh in the development server (which is made for React; on Preact it refreshes less).
+  plugins: [react(), firebaseWebStubs(), firstScreenPreloads(), precompress()],
   resolve: { alias: runtimeAliases() },
   define: {
     __APP_VERSION__: JSON.stringify(appVersion),

@@ -43,11 +43,11 @@ export function startFeedCalls(): Promise<void> {
 /** The home shell: the tabbed home on the first page, the player beside it. */
 export function HomeShell() {
   const context = useAppContext();
-  // Started with its first drawing, before the views inside it start: they read the pagers it
+  // Announced with its first drawing, before the views inside it start: they read the pagers it
   // publishes (the banner's first report) and come after its "EnterHome".
   const [state] = useState(() => {
     const shell = new HomeShellState(context);
-    shell.start();
+    shell.announce();
     return shell;
   });
   useListenable(state);

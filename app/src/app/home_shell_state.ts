@@ -135,11 +135,23 @@ export class HomeShellState extends ChangeNotifier {
     return this._context;
   }
 
+  private announced = false;
+
+  /**
+   * What the shell does as it is first drawn, before the views inside it start: it publishes its
+   * pagers and context (the banner's first report reads them) and sends "EnterHome".
+   */
+  announce(): void {
+    this.publish();
+    if (this.announced) return;
+    this.announced = true;
+    this._deps.statics(300, 'EnterHome');
+  }
+
   start(): void {
     if (this.started) return;
     this.started = true;
-    this.publish();
-    this._deps.statics(300, 'EnterHome');
+    this.announce();
     this.outerPage = this.mainTabController.index;
     this.mainTabController.addListener(this.onOuterPage);
     if (this.discoveryStarted) {
