@@ -79,7 +79,7 @@ export function HomeBanner({ list }: { list: EpisodeItemHome[] }): ReactNode {
       onPointerCancel={() => state.fingerUp()}
     >
       {player ? <PreviewVideo key={state.currentIndex} player={player} /> : null}
-      <div className="zx-banner-viewport" ref={state.settled ? emblaRef : undefined}>
+      <div className="zx-banner-viewport" ref={emblaRef}>
         <div className="zx-banner-container">
           {list.map((m, i) => (
             <div

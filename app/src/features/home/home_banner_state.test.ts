@@ -242,7 +242,7 @@ test('a tap opens the drama with the banner source and position', () => {
 });
 
 describe('cover pictures', () => {
-  test('the shown page and its neighbours draw their covers at once, the others (and the carousel) once the main thread is idle', () => {
+  test('the shown page and its neighbours draw their covers at once, the others once the main thread is idle', () => {
     const idle: Array<() => void> = [];
     const cancel = vi.fn();
     const state = new HomeBannerState([drama(1), drama(2), drama(3), drama(4), drama(5)], null, {

@@ -54,8 +54,7 @@ export class HomeBannerState extends ChangeNotifier {
   private isGone = false;
   /**
    * Whether the main thread has been idle since the banner started: until then the preview's first
-   * frame comes first, so only the pages next to the shown one load their covers and the carousel,
-   * whose set-up measures the whole banner, is not set up yet.
+   * frame comes first, so only the pages next to the shown one load their covers.
    */
   settled = false;
   private cancelSettle: (() => void) | null = null;
