@@ -11,7 +11,7 @@ export default defineConfig({
           name: 'app',
           root: './app',
           environment: 'happy-dom',
-          include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
+          include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts', 'worker/**/*.test.ts'],
           setupFiles: ['./src/test_setup.ts'],
           // Testing Library (its ES module build) goes through the aliases too, so it renders with the same runtime.
           server: { deps: { inline: preact ? [/@testing-library/] : [] } },

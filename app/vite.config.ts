@@ -4,6 +4,7 @@ import zlib from 'node:zlib';
 import { defineConfig, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { runtimeAliases } from './runtime_aliases';
+import { shellWorker } from './scripts/service_worker_build.ts';
 
 /**
  * The Firebase plugins' browser implementations need the Firebase JS SDK, which this client does not
@@ -137,7 +138,7 @@ const appVersion = process.env.npm_package_version ?? '0.1.0';
 
 export default defineConfig({
   // JSX, and fast refresh in the development server (which is made for React; on Preact it refreshes less).
-  plugins: [react(), firebaseWebStubs(), firstScreenPreloads(), precompress()],
+  plugins: [react(), firebaseWebStubs(), firstScreenPreloads(), shellWorker(), precompress()],
   resolve: { alias: runtimeAliases() },
   define: {
     __APP_VERSION__: JSON.stringify(appVersion),

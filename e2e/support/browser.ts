@@ -24,7 +24,7 @@ export interface LaunchOptions {
   autoplayWithoutGesture?: boolean;
 }
 
-export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
+function browserArgs(options: LaunchOptions): string[] {
   const args = [
     '--disable-gpu',
     '--disable-quic',
@@ -35,7 +35,37 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Browse
     '--mute-audio',
   ];
   if (options.autoplayWithoutGesture ?? true) args.push('--autoplay-policy=no-user-gesture-required');
-  return chromium.launch({ executablePath: findChromium(), headless: true, args });
+  return args;
+}
+
+export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: browserArgs(options) });
+}
+
+/** A phone's screen: what every test page gets. */
+const PHONE: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'en-US',
+};
+
+/**
+ * A phone browser with a profile of its own on disk, as a person's is: unlike the throwaway contexts of
+ * `newPhonePage` (which the browser treats as incognito), it may install web apps.
+ */
+export async function launchPhoneProfile(baseURL: string, userDataDir: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await chromium.launchPersistentContext(userDataDir, {
+    executablePath: findChromium(),
+    headless: true,
+    args: browserArgs({}),
+    baseURL,
+    ...PHONE,
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.on('pageerror', (err) => console.error('[page error]', err.message));
+  return { context, page };
 }
 
 /** A phone-sized, touch-enabled page. */
@@ -45,15 +75,7 @@ export async function newPhonePage(
   /** Other context settings, e.g. `locale`, `timezoneId` or `permissions`. */
   options: BrowserContextOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    ...options,
-  });
+  const context = await browser.newContext({ baseURL, ...PHONE, ...options });
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error('[page error]', err.message));
   return { context, page };

@@ -1,5 +1,6 @@
 // Reading the player page and what it reported, for browser tests of watching.
 import type { Page } from 'playwright-core';
+import type { User } from './user.ts';
 import type { RunningServer } from './server.ts';
 
 /** The current page's player element. */
@@ -65,4 +66,23 @@ export async function sentInstallId(page: Page): Promise<string> {
 export async function videoStarts(server: RunningServer, uuid: string): Promise<Array<Record<string, unknown>>> {
   const stored = await server.events({ type: 100, subType: 'VideoStart' });
   return stored.filter((e) => e.uuid === uuid).map((e) => e.raw.events as Record<string, unknown>);
+}
+
+/**
+ * From the player to the tabs as a user does: a tap brings up the controls, a tap on the back arrow.
+ * The controls hide again 3 s after a touch while the episode plays; on a slow machine they can be gone
+ * before the second tap, and then the user taps the picture again, as a person would.
+ */
+export async function backFromPlayer(page: Page, user: User): Promise<void> {
+  const back = page.locator('[data-testid="player-slot"][data-current] [data-testid="player-back"]');
+  for (let attempt = 0; attempt < 5; attempt++) {
+    if (!(await back.isVisible())) await user.tap(page.locator(CURRENT_PLAYER));
+    try {
+      await back.tap({ timeout: 2_000 });
+      break;
+    } catch {
+      // Hidden again before the tap landed.
+    }
+  }
+  await page.locator('[data-testid="outer-pager"][data-page="0"]').waitFor({ timeout: 10_000 });
 }

@@ -44,10 +44,18 @@ export async function freePort(): Promise<number> {
   });
 }
 
+export interface ServerPlace {
+  /** The port of an earlier server, so pages keep their origin (and what the browser holds for it). */
+  port?: number;
+  /** A data folder the caller keeps (and removes); a fresh one of the server's own otherwise. */
+  dataDir?: string;
+}
+
 /** Starts the real server (built client, API, media, collector) on a free port with a fresh data folder. */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const port = await freePort();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-e2e-'));
+export async function startServer(env: Record<string, string> = {}, place: ServerPlace = {}): Promise<RunningServer> {
+  const port = place.port ?? (await freePort());
+  const ownDataDir = place.dataDir === undefined;
+  const dataDir = place.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zv-e2e-'));
   const url = `http://127.0.0.1:${port}`;
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')], {
     cwd: repoRoot,
@@ -95,7 +103,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
         if (child.exitCode === null) child.kill('SIGKILL');
       }
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (ownDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -71,7 +71,9 @@ async function signInWith(page: Page, user: User, email: string, name: string): 
 }
 
 test('profile rows lead to My List, the language page and settings; Español changes every label at once and after a reload', async () => {
-  const { context, page } = await newPhonePage(browser, server.url);
+  // Texts that cannot be loaded come from the network: no service worker answers from its kept copy
+  // (as in the Android app, or before the worker is installed), so the test can cut them off.
+  const { context, page } = await newPhonePage(browser, server.url, { serviceWorkers: 'block' });
   const user = new User(page);
   await openProfile(page, user);
 
@@ -285,22 +287,28 @@ test(`leaving the player with ${way} on a first start asks for a rating once it 
 
 test('an update offer shows its dialog; a forced one cannot be dismissed', async () => {
   const url = 'market://details?id=com.zorvix.app';
-  for (const [type, forced] of [
-    [2, false],
-    [3, true],
+  // The forced offer carries no texts at all: the dialog has a headline and a text of its own.
+  for (const [offer, forced] of [
+    [{ version_type: 2, version_url: url, version_title: 'New version', version_code: '1.2.0' }, false],
+    [{ version_type: 3, version_url: url }, true],
   ] as const) {
-    const s = await startServer({ UPGRADE_OFFER: JSON.stringify({ version_type: type, version_url: url, version_title: 'New version', version_code: '1.2.0' }) });
+    const s = await startServer({ UPGRADE_OFFER: JSON.stringify(offer) });
     try {
       const { context, page } = await newPhonePage(browser, s.url);
       const user = new User(page);
       await page.goto('/');
       const dialog = page.getByTestId(forced ? 'update-dialog-forced' : 'update-dialog');
       await dialog.waitFor({ timeout: 30_000 });
-      assert.equal(await dialog.getByText('1.2.0').count(), 1);
       if (!forced) {
+        assert.equal(await dialog.getByText('1.2.0').count(), 1);
         await user.tap('Later');
         await dialog.waitFor({ state: 'detached' });
       } else {
+        await dialog.getByText('A new version is available').waitFor();
+        await dialog.getByText('Update now to get the latest features and fixes.').waitFor();
+        assert.equal(await dialog.getByText('--').count(), 0);
+        // A browser tab has no app to end: no close button that would leave a blank page.
+        assert.equal(await page.getByTestId('update-close').count(), 0);
         assert.equal(await page.getByText('Later', { exact: true }).count(), 0);
         await page.goBack();
         await page.waitForTimeout(500);

@@ -166,6 +166,23 @@ describe('install attribution and links', () => {
     }
   });
 
+  test('a link opened on an install with a stored attribution plays the link\'s drama, and neither plays again at the next start', async () => {
+    await operator('attribution', '--next', '--network', 'Meta Installs', '--campaign', 'autumn', '--creative', 'Hollow-Creek-mid14-eid2-sec0');
+    const { context, page } = await newPhonePage(browser, server.url);
+    try {
+      await page.goto('/');
+      await waitPlaying(page, 14, 2);
+      await page.goto('/?campaign_name=autumn&creative_name=Heiress-mid16-eid5-sec3');
+      await waitPlaying(page, 16, 5);
+      await page.goto('/');
+      await page.locator('[data-testid="outer-pager"][data-page="0"]').waitFor({ timeout: 30_000 });
+      await page.waitForTimeout(1500);
+      assert.equal(await page.locator('[data-testid="outer-pager"]').getAttribute('data-page'), '0', 'the third start stays on the tabs');
+    } finally {
+      await context.close();
+    }
+  });
+
   test('a deferred link set for the next install is reported and opens its drama', async () => {
     await operator('attribution', '--next', '--deferred-link', 'https://zorvix.app/open?creative_name=Alpha-mid12-eid5-sec0');
     const { context, page } = await newPhonePage(browser, server.url);
@@ -239,8 +256,10 @@ describe('push messages', () => {
       const user = new User(page);
       await user.swipeRight();
       await page.waitForFunction(() => document.querySelector('[data-testid="outer-pager"]')?.getAttribute('data-page') === '0');
-      // The search page opens over the shell once the pager has come to rest.
-      await page.waitForTimeout(500);
+      // The search page opens over the shell once the pager has come to rest. A tap within a second or
+      // so of a fast swipe is often lost (touch events arrive, Chromium makes no click of them), with or
+      // without a service worker; the user here taps a moment later.
+      await page.waitForTimeout(1500);
       await user.tap(page.getByTestId('home-search'));
       await page.getByTestId('search-input').waitFor();
 
@@ -279,7 +298,7 @@ describe('push messages', () => {
     }
   });
 
-  test('a refreshed token is registered again, and a message in the foreground shows nothing', async () => {
+  test('a refreshed token is registered again; a message in the foreground shows a banner, and a tap on it acts', async () => {
     const { context, page, uuid, registered } = await pushReadyPage();
     try {
       const said = await operator('push', '--install', uuid, '--refresh-token');
@@ -287,9 +306,16 @@ describe('push messages', () => {
       await until(async () => registered.length === 2, 'the second registration');
       assert.notEqual(registered[1], registered[0]);
       // The backend now holds the new token: a message to every registered install reaches this one.
-      assert.match(await operator('push', '--all', '--type', '1'), /sent to 1 of/);
-      await page.waitForTimeout(500);
+      assert.match(await operator('push', '--all', '--type', '3', '--media', '17', '--episode', '4', '--title', 'Code Red Love', '--body', 'Episode 4 is out'), /sent to 1 of/);
+      // The app is in front: no system notification, the app's own banner instead.
+      const banner = page.getByTestId('push-banner');
+      await banner.waitFor({ timeout: 10_000 });
+      assert.equal(await banner.innerText(), 'Code Red Love\nEpisode 4 is out');
       assert.deepEqual(await shownNotifications(context), []);
+      await new User(page).tap(banner.getByText('Code Red Love'));
+      await waitPlaying(page, 17, 4);
+      await banner.waitFor({ state: 'detached' });
+      await until(async () => (await eventsOf(uuid, 'NewdramaNotification')).length === 1, 'NewdramaNotification');
     } finally {
       await context.close();
     }

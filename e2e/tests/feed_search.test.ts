@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { newPhonePage } from '../support/browser.ts';
-import { CURRENT_PLAYER, currentPlays } from '../support/player.ts';
+import { backFromPlayer, currentPlays } from '../support/player.ts';
 import type { RunningServer } from '../support/server.ts';
 import { startSuite } from '../support/suite.ts';
 import { User } from '../support/user.ts';
@@ -11,7 +11,6 @@ let server: RunningServer;
 let browser: Browser;
 startSuite((s) => ({ server, browser } = s));
 
-const current = CURRENT_PLAYER;
 
 /** A first start opens on the player; waits until it plays. */
 async function openOnPlayer(page: Page): Promise<void> {
@@ -21,9 +20,7 @@ async function openOnPlayer(page: Page): Promise<void> {
 
 /** From the player back to the tabs the way a user does: bring up the controls, tap the back arrow. */
 async function closePlayer(page: Page, user: User): Promise<void> {
-  await user.tap(page.locator(current));
-  await user.tap(page.getByTestId('player-back').first());
-  await page.locator('[data-testid="outer-pager"][data-page="0"]').waitFor({ timeout: 10_000 });
+  await backFromPlayer(page, user);
 }
 
 test('the page shows its logo before the script has loaded', async () => {

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newPhonePage } from '../support/browser.ts';
-import { CURRENT_PLAYER, currentPlays } from '../support/player.ts';
+import { backFromPlayer, currentPlays } from '../support/player.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
 import { User } from '../support/user.ts';
 
@@ -57,11 +57,8 @@ test('a folder of clips imported while the server runs shows up in the feed and 
   await page.goto('/');
   await page.waitForSelector('[data-testid="app-root"]', { timeout: 30_000 });
   // A first start opens on the player; go back to the feed the way a user does.
-  const current = page.locator(CURRENT_PLAYER);
   await currentPlays(page, 20_000);
-  await user.tap(current);
-  await user.tap(page.getByTestId('page-player').getByTestId('player-back').first());
-  await page.waitForSelector('[data-testid="outer-pager"][data-page="0"]', { timeout: 10_000 });
+  await backFromPlayer(page, user);
 
   const tile = user.byText('The Lighthouse Keeper');
   await tile.waitFor({ timeout: 15_000 });

@@ -2,7 +2,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage } from '../support/browser.ts';
-import { CURRENT_PLAYER, sentInstallId, videoStarts, waitPlaying } from '../support/player.ts';
+import { CURRENT_PLAYER, backFromPlayer, sentInstallId, videoStarts, waitPlaying } from '../support/player.ts';
 import type { RunningServer } from '../support/server.ts';
 import { startSuite } from '../support/suite.ts';
 import { User, type Point } from '../support/user.ts';
@@ -40,10 +40,9 @@ describe('player', () => {
       const first = await waitPlaying(page, { media: 24 });
       assert.equal(first.episode, 1);
       assert.equal(await page.getAttribute('[data-testid="outer-pager"]', 'data-page'), '1');
-      await page.locator(CURRENT_PLAYER).click();
-      await page.locator('[data-testid="player-slot"][data-current] [data-testid="player-back"]').click();
-      await page.waitForFunction(() => document.querySelector('[data-testid="outer-pager"]')?.getAttribute('data-page') === '0');
-      await page.waitForFunction(() => Array.from(document.querySelectorAll('video')).every((v) => v.paused));
+      await backFromPlayer(page, new User(page));
+      // The player's videos stop; the feed's banner may start its preview meanwhile, which is not the player's.
+      await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLVideoElement>('[data-testid="page-player"] video')).every((v) => v.paused));
     } finally {
       await close();
     }

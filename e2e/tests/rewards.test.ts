@@ -152,7 +152,15 @@ test('a rewarded ad watched to its end credits the task; one closed early credit
   await user.tap(adRow(page).getByText('Go'));
   await ad.waitFor();
   await ad.getByText(/Reward in \d+s/).waitFor();
+  // An early close is asked about first; keeping on watching goes back to the ad.
   await user.tap(page.getByRole('button', { name: 'Close ad' }));
+  const question = page.getByTestId('test-ad-close-question');
+  await question.getByText('Close the ad? You will lose the reward.').waitFor();
+  await user.tap(question.getByText('Keep watching'));
+  await question.waitFor({ state: 'detached' });
+  assert.equal(await ad.isVisible(), true);
+  await user.tap(page.getByRole('button', { name: 'Close ad' }));
+  await user.tap(page.getByTestId('test-ad-close-question').getByText('Close', { exact: true }));
   await ad.waitFor({ state: 'detached' });
   // The app reports it as every closed ad; the backend refuses it and says why.
   await user.byText('No reward for this ad: it was not confirmed as watched to the end').waitFor();
@@ -177,6 +185,25 @@ test('with ads failing to load the host stops after three loads and the button t
   assert.equal(await page.getByTestId('test-ad').count(), 0);
   assert.equal((await adCounts(install)).loads, 3);
   assert.equal(await balance(page), '0');
+  await context.close();
+});
+
+test('an ad the network cannot show: the button comes back and says so, and the next tap shows an ad', async () => {
+  const { context, page, user } = await openApp();
+  const install = await installId(page);
+  await adsConfig({ install, show: 'fail', countdown_s: 2 });
+  await openRewards(page, user);
+  await adRow(page).getByText('Go').waitFor({ timeout: 15_000 });
+  await user.tap(adRow(page).getByText('Go'));
+  await user.byText('The ad could not be shown. Please try again later').waitFor();
+  const button = adRow(page).getByRole('button');
+  await button.getByText('Go').waitFor();
+  assert.equal(await button.isEnabled(), true);
+  assert.equal(await page.getByTestId('test-ad').count(), 0);
+
+  await adsConfig({ install, show: 'ok' });
+  await user.tap(adRow(page).getByText('Go'));
+  await page.getByTestId('test-ad').waitFor({ timeout: 15_000 });
   await context.close();
 });
 
@@ -227,14 +254,39 @@ test('the new-drama task plays the offered drama and then pays its bonus', async
   await context.close();
 });
 
-for (const [locale, tab, texts] of [
-  ['es-ES', 'Recompensas', ['Mis Bonos', 'Registrarse', 'Recuérdame mañana', 'Tareas Diarias', 'Hoy', '¡Has realizado el registro por 0 día(s) en total!']],
-  ['zh-CN', '奖励', ['我的奖励', '签到', '明日提醒我', '每日任务', '今天', '你已累计签到 0 天！']],
-] as const) {
-  test(`the rewards tab in ${locale}`, async () => {
+for (const { locale, tab, texts, checkIn, dontAllow, profile, detail, history } of [
+  {
+    locale: 'es-ES',
+    tab: 'Recompensas',
+    texts: ['Mis Bonos', 'Registrarse', 'Recuérdame mañana', 'Tareas Diarias', 'Hoy', '¡Has realizado el registro por 0 día(s) en total!', 'Ver un anuncio  0/5', 'Mira el nuevo drama'],
+    checkIn: 'Registrarse',
+    dontAllow: 'No permitir',
+    profile: 'Configuración',
+    detail: 'Detalle',
+    history: ['Registro, día 1', 'Desliza hacia arriba para cargar más'],
+  },
+  {
+    locale: 'zh-CN',
+    tab: '奖励',
+    texts: ['我的奖励', '签到', '明日提醒我', '每日任务', '今天', '你已累计签到 0 天！', '观看广告  0/5', '观看新剧'],
+    checkIn: '签到',
+    dontAllow: '不允许',
+    profile: '设置',
+    detail: '详情',
+    history: ['签到第1天', '上拉加载更多'],
+  },
+]) {
+  test(`the rewards tab and the coin history in ${locale}, the backend's texts included`, async () => {
     const { context, page, user } = await openApp({ locale });
     await openRewards(page, user, tab);
     for (const text of texts) await user.byText(text).waitFor();
+    await user.tap(page.getByRole('button', { name: checkIn }));
+    await user.tap(dontAllow);
+    await waitFor('the check-in', () => balance(page), (b) => b === '10', 15_000);
+    await user.tap(page.getByRole('tab', { name: profile }));
+    await user.tap(detail);
+    await page.getByTestId('coin-history-page').waitFor();
+    for (const text of history) await user.byText(text).waitFor({ timeout: 10_000 });
     await context.close();
   });
 }

@@ -2,7 +2,8 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page, Request } from 'playwright-core';
 import { newPhonePage } from '../support/browser.ts';
-import { CURRENT_PLAYER, currentPlays } from '../support/player.ts';
+import { CURRENT_PLAYER, backFromPlayer, currentPlays } from '../support/player.ts';
+import { User } from '../support/user.ts';
 import type { RunningServer } from '../support/server.ts';
 import { startSuite } from '../support/suite.ts';
 
@@ -101,14 +102,13 @@ test('a drama added to favourites in the player appears in My List and plays fro
   await player.getByTestId('favourite').first().click();
   const body = (await (await saved).json()) as { code: number };
   assert.equal(body.code, 10000);
+  await page.getByText('Added to My List', { exact: true }).waitFor();
   // A first favourite asks for notifications; the prompt comes up once its code has loaded.
   await page.getByTestId('overlay-dialog').waitFor({ timeout: 10_000 });
   await closeDialogs(page);
 
   // Watch another drama first: the player ignores a request for the drama and episode it already shows.
-  await page.locator(CURRENT_PLAYER).click();
-  await player.getByTestId('player-back').first().click();
-  await page.waitForSelector('[data-testid="outer-pager"][data-page="0"]', { timeout: 10_000 });
+  await backFromPlayer(page, new User(page));
   const other = page.locator('[data-testid="section-recommend"] .zx-watched-tile:not([data-media-id="24"])').first();
   await other.waitFor({ timeout: 15_000 });
   const otherId = await other.getAttribute('data-media-id');
@@ -144,6 +144,58 @@ test('a drama added to favourites in the player appears in My List and plays fro
   await page.locator('[data-route="myListPage"]').waitFor({ state: 'detached' });
   await page.waitForSelector('[data-testid="outer-pager"][data-page="1"]', { timeout: 10_000 });
   assert.ok((await server.events({ type: 700, subType: 'EnterMylist' })).length >= 1);
+  await context.close();
+});
+
+test('dramas leave My List from the list itself, by touch and by keyboard, with the favourite call the heart makes', async () => {
+  const { context, page } = await newPhonePage(browser, server.url);
+  const user = new User(page);
+  await openApp(page);
+  // Three dramas in the list beforehand (set up as the heart would).
+  const token = await page.evaluate(() => (JSON.parse(JSON.parse(localStorage.getItem('zorvix.u') ?? 'null') as string) as { token: string }).token);
+  for (const media of [14, 15, 16]) {
+    const res = await fetch(`${server.url}/api/v1/collect/save`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ media_id: media, state: 1 }),
+    });
+    assert.equal(((await res.json()) as { code: number }).code, 10000);
+  }
+  // To the list as a user goes: the tabs, the profile tab, its My List row.
+  await backFromPlayer(page, user);
+  await user.tap(page.getByTestId('tab-settings'));
+  await user.tap('My List');
+  const grid = page.getByTestId('my-list-grid');
+  const shown = () => grid.locator('[data-media-id]').evaluateAll((cells) => cells.map((c) => Number(c.getAttribute('data-media-id'))));
+  await grid.getByTestId('media-tile').nth(2).waitFor({ timeout: 10_000 });
+  assert.deepEqual(await shown(), [16, 15, 14]);
+
+  await user.tap(page.getByTestId('my-list-edit'));
+  const removals: Array<Record<string, unknown>> = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/v1/collect/save') removals.push(JSON.parse(r.postData() ?? '{}') as Record<string, unknown>);
+  });
+  await user.tap(grid.locator('[data-media-id="15"]').getByTestId('my-list-remove'));
+  await user.byText('Removed from My List').waitFor();
+  await grid.locator('[data-media-id="15"]').waitFor({ state: 'detached' });
+  // The keyboard: the Remove control is a button.
+  await grid.locator('[data-media-id="16"]').getByTestId('my-list-remove').focus();
+  await user.press('Enter');
+  await grid.locator('[data-media-id="16"]').waitFor({ state: 'detached' });
+  assert.deepEqual(await shown(), [14]);
+  assert.deepEqual(removals, [
+    { media_id: 15, episode_id: 1, state: 2 },
+    { media_id: 16, episode_id: 1, state: 2 },
+  ]);
+
+  // Done, and the list as the backend has it after a reload.
+  await user.tap(page.getByTestId('my-list-edit'));
+  assert.equal(await grid.getByTestId('my-list-remove').count(), 0);
+  await page.reload();
+  await user.tap(page.getByTestId('tab-settings'));
+  await user.tap('My List');
+  await grid.getByTestId('media-tile').first().waitFor({ timeout: 10_000 });
+  assert.deepEqual(await shown(), [14]);
   await context.close();
 });
 

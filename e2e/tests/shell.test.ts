@@ -15,7 +15,7 @@ async function tabLabels(page: Page): Promise<string[]> {
   return page.$$eval('[role="tab"]', (tabs) => tabs.map((t) => t.textContent?.trim() ?? ''));
 }
 
-test('a first start opens on the player; back shows the tabs; back again leaves the app', async () => {
+test('a first start opens on the player; back shows the tabs; two backs there leave the app', async () => {
   const { context, page } = await newPhonePage(browser, server.url);
   await page.goto('about:blank');
   await page.goto('/');
@@ -41,6 +41,10 @@ test('a first start opens on the player; back shows the tabs; back again leaves 
   await page.keyboard.press('Enter');
   await page.waitForSelector('[data-testid="tab-settings"][aria-selected="true"]');
 
+  // In a browser a back on the tabs asks for a second one; only that leaves.
+  await page.goBack();
+  await page.getByText('Press back again to exit', { exact: true }).waitFor();
+  assert.equal(new URL(page.url()).origin, server.url);
   await page.goBack();
   await page.waitForURL('about:blank', { timeout: 10_000 });
   await context.close();

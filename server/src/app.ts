@@ -13,6 +13,7 @@ import { ApiError, Code, fail } from './envelope.js';
 import { hasControlChars } from './auth/input.js';
 import { prepareOperatorKey } from './auth/operator.js';
 import { loggerOptions } from './log.js';
+import { errorText, requestLanguage } from './texts.js';
 import { DatabaseWatch, RETRY_AFTER_S, isDatabaseUnavailable, watchedDb } from './db_outage.js';
 import type { Deps } from './deps.js';
 import auth from './routes/auth.js';
@@ -30,6 +31,7 @@ import favourites from './routes/favourites.js';
 import mediaFiles from './routes/media_files.js';
 import collector from './collector.js';
 import admobSsv from './rewards/admob_ssv.js';
+import admin from './routes/admin.js';
 
 export interface BuiltServer extends FastifyInstance {
   deps: Deps;
@@ -83,14 +85,14 @@ export async function buildServer(config: ServerConfig, given?: Db, options: Bui
   compressReplies(app);
 
   app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
-    if (err instanceof ApiError) return reply.status(200).send(fail(err.code, err.message));
+    if (err instanceof ApiError) return reply.status(200).send(fail(err.code, errorText(err.message, requestLanguage(request))));
     if (isDatabaseUnavailable(err)) {
       // Logged once when the outage begins (the watch), not once per request.
       dbWatch.failed(err);
       return reply
         .status(503)
         .header('retry-after', String(RETRY_AFTER_S))
-        .send(fail(Code.UNAVAILABLE, 'The service is briefly unavailable, please try again in a moment'));
+        .send(fail(Code.UNAVAILABLE, errorText('The service is briefly unavailable, please try again in a moment', requestLanguage(request))));
     }
     const status = (err as FastifyError).statusCode ?? 500;
     if (status >= 500) request.log.error(err);
@@ -122,6 +124,7 @@ export async function buildServer(config: ServerConfig, given?: Db, options: Bui
     await mediaFiles(scope, deps);
     await collector(scope, deps);
     await admobSsv(scope, deps);
+    await admin(scope, deps);
     if (config.devStandIns) await dev(scope, deps);
     if (config.devStandIns) await devAds(scope, deps);
     if (config.devStandIns) await devEngagement(scope, deps);
@@ -153,7 +156,7 @@ export async function buildServer(config: ServerConfig, given?: Db, options: Bui
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url;
-    const clientRoute = request.method === 'GET' && !['/api/', '/media/', '/dev/', '/ads/'].some((prefix) => url.startsWith(prefix));
+    const clientRoute = request.method === 'GET' && !['/api/', '/media/', '/dev/', '/ads/', '/admin/'].some((prefix) => url.startsWith(prefix));
     if (clientRoute && !hasClient && clientDir !== null) {
       return reply.status(404).send(fail(Code.NOT_FOUND, `The client is not built. ${NO_CLIENT_HINT}`));
     }

@@ -43,6 +43,10 @@ export interface ServerConfig {
   admobSsvKeysUrl: string;
   /** Built client to serve at "/"; null serves no client. */
   clientDir: string | null;
+  /** Built operator console to serve at "/admin/"; null serves none. */
+  adminDir: string | null;
+  /** Folder whose subfolders the console may import from; null allows no import from the server's disk. */
+  importRoot: string | null;
   /** Folder with the sample clips. */
   mediaDir: string;
   /** Developer stand-ins for outside services under /dev/. */
@@ -152,6 +156,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     adGrantWaitMs: within(int(env.AD_GRANT_WAIT_MS, 3000, 'AD_GRANT_WAIT_MS'), 0, 30_000, 'AD_GRANT_WAIT_MS'),
     admobSsvKeysUrl: env.ADMOB_SSV_KEYS_URL || 'https://www.gstatic.com/admob/reward/verifier-keys.json',
     clientDir: env.CLIENT_DIR === '' ? null : path.resolve(env.CLIENT_DIR || path.join(serverRoot, '..', 'app', 'dist')),
+    adminDir: env.ADMIN_DIR === '' ? null : path.resolve(env.ADMIN_DIR || path.join(serverRoot, '..', 'admin', 'dist')),
+    importRoot: env.IMPORT_ROOT?.trim() ? path.resolve(env.IMPORT_ROOT.trim()) : null,
     mediaDir: path.resolve(env.MEDIA_DIR || path.join(serverRoot, 'media')),
     // A production start serves no stand-ins unless asked to.
     devStandIns: flag(env.DEV_STAND_INS, env.NODE_ENV !== 'production'),
@@ -193,7 +199,7 @@ export function exposedStandInsWarning(config: Pick<ServerConfig, 'devStandIns' 
 
 /** A configuration for tests: fresh folder, quiet log, everything else as the defaults. */
 export function testConfig(dataDir: string, overrides: Partial<ServerConfig> = {}): ServerConfig {
-  return { ...loadConfig({ DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'silent', CLIENT_DIR: '' }), ...overrides };
+  return { ...loadConfig({ DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'silent', CLIENT_DIR: '', ADMIN_DIR: '' }), ...overrides };
 }
 
 /** The origins whose pages are this server's own: the public origin and the configured extra ones. */

@@ -8,6 +8,8 @@ import { makeServer, type TestServer } from './test_helpers.js';
 // A built client as the build leaves it: each text file with its .br and .gz variants beside it.
 const INDEX = '<!doctype html><title>Zorvix</title>' + '<script type="module" src="/assets/index-AbCd12_-.js"></script>'.repeat(20);
 const SCRIPT = 'export const answer = 42;\n'.repeat(200);
+const WORKER = "self.addEventListener('fetch', () => {});\n".repeat(50);
+const MANIFEST = '{"name": "Zorvix", "start_url": "/"}';
 
 function writeWithVariants(file: string, text: string): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -30,6 +32,9 @@ describe('built client delivery', () => {
     writeWithVariants(path.join(clientDir, 'index.html'), INDEX);
     writeWithVariants(path.join(clientDir, 'assets', 'index-AbCd12_-.js'), SCRIPT);
     fs.writeFileSync(path.join(clientDir, 'terms.html'), '<!doctype html><p>Terms</p>');
+    // The service worker keeps no fixed name per build: the browser must ask the server for it every time.
+    writeWithVariants(path.join(clientDir, 'sw.js'), WORKER);
+    fs.writeFileSync(path.join(clientDir, 'manifest.webmanifest'), MANIFEST);
     app = await makeServer({ clientDir });
   });
   afterAll(async () => {
@@ -47,6 +52,8 @@ describe('built client delivery', () => {
     ['/index.html', 'gzip', 'gzip', INDEX, 'no-cache', 'text/html'],
     ['/discover/some/route', 'br, gzip', 'br', INDEX, 'no-cache', 'text/html'],
     ['/terms.html', 'br, gzip', undefined, '<!doctype html><p>Terms</p>', 'no-cache', 'text/html'],
+    ['/sw.js', 'br, gzip', 'br', WORKER, 'no-cache', 'javascript'],
+    ['/manifest.webmanifest', 'br, gzip', undefined, MANIFEST, 'no-cache', 'application/manifest+json'],
   ])('%s with Accept-Encoding %s comes as %s', async (url, accept, encoding, body, cache, type) => {
     const res = await app.inject({ method: 'GET', url, headers: accept === undefined ? {} : { 'accept-encoding': accept } });
     expect(res.statusCode).toBe(200);

@@ -81,9 +81,9 @@ export function onPostgres(): boolean {
   return inject('postgres') !== undefined;
 }
 
-/** A device header as the client builds it, with the install id in field 5. */
-export function qd(installId: string): string {
-  return ['android', '14', '1.0.0', 'com.zorvix.app', installId, '1080', '2400', 'en', 'qd', 'null', '2024-01-01 10:00:00', '1', '0'].join('|');
+/** A device header as the client builds it, with the install id in field 5 and the language in field 8. */
+export function qd(installId: string, language = 'en'): string {
+  return ['android', '14', '1.0.0', 'com.zorvix.app', installId, '1080', '2400', language, 'qd', 'null', '2024-01-01 10:00:00', '1', '0'].join('|');
 }
 
 export type LoginData = LoginReply;
@@ -121,8 +121,8 @@ export function operatorHeaders(app: BuiltServer): Record<string, string> {
 }
 
 /** Headers of an authenticated client request. */
-export function authed(token: string, installId = 'test-install'): Record<string, string> {
-  return { authorization: `Bearer ${token}`, qd: qd(installId) };
+export function authed(token: string, installId = 'test-install', language = 'en'): Record<string, string> {
+  return { authorization: `Bearer ${token}`, qd: qd(installId, language) };
 }
 
 // ---------------------------------------------------------------------------------------------

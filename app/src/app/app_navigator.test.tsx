@@ -29,6 +29,7 @@ function fakeLifecycle() {
     onStateChange: () => () => {},
     state: 'resumed',
     exitApp: vi.fn(),
+    exitEndsApp: true,
   };
   return { lifecycle, pressBack: press(back), pressEscape: press(escape) };
 }

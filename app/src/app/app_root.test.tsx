@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { FakeBackend } from '../platform/fake_backend';
 import { Platform } from '../platform';
 import { FakePreferences } from '../platform/fakes';
 import { Global } from '../model/global';
@@ -28,7 +29,7 @@ let undo: () => void = () => {};
 
 beforeEach(() => {
   profileMounts.count = 0;
-  undo = Platform.install({ prefs: new FakePreferences() });
+  undo = Platform.install({ prefs: new FakePreferences(), http: new FakeBackend() });
   Global.prefs = null;
   Global.language = null;
   vi.spyOn(Analytics, 'send').mockResolvedValue();
@@ -59,7 +60,7 @@ describe('AppRoot', () => {
       </ProviderScope>,
     );
     expect(screen.getByTestId('app-root')).toBeTruthy();
-    expect(document.title).toBe('QD');
+    expect(document.title).toBe('Zorvix');
     pageTitle.remove();
     expect(screen.getByTestId('outer-pager').dataset.page).toBe('1');
     expect(screen.getByTestId('player-page-stub')).toBeTruthy();

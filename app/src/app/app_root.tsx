@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState, type ComponentType } from 'react';
 import { AppContextProvider } from '../state/app_context_hooks';
 import { AppNavigator } from './app_navigator';
 import { NavigatorState } from '../state/navigator_state';
@@ -10,9 +10,30 @@ import { HomeShell } from './home_shell';
 import { ToastLayer } from '../ui/toast/toast_layer';
 import './shell.css';
 import { buildRoute } from './routes';
+import { AppConfig } from '../platform/app_config';
+import { Platform } from '../platform';
+import { LazyModule } from '../platform/lazy_module';
 
-/** The application's title, as the system's task list shows it. */
-export const APP_TITLE = 'QD';
+// The new-version offer: its banner's code loads once a new version is installed and waits.
+const newVersionBanner = new LazyModule(() => import('../features/update/new_version_banner').then((m) => m.NewVersionBanner));
+
+function NewVersionOffer() {
+  const [Banner, setBanner] = useState<ComponentType | null>(null);
+  useEffect(
+    () =>
+      Platform.shellWorker.onUpdateReady(() =>
+        newVersionBanner.load().then(
+          (view) => setBanner(() => view),
+          (e: unknown) => console.error('new version offer not loaded', e),
+        ),
+      ),
+    [],
+  );
+  return Banner ? <Banner /> : null;
+}
+
+/** The application's title, as the browser tab and the system's task list show it. */
+export const APP_TITLE = AppConfig.appName;
 
 /** The root view: theme, language, the navigator with the home shell as its first page, and the toasts. */
 export function AppRoot() {
@@ -31,6 +52,7 @@ export function AppRoot() {
     <div className="zv-app" data-testid="app-root" lang={tag}>
       <AppContextProvider context={context}>
         <AppNavigator navigator={context.navigator} />
+        <NewVersionOffer />
       </AppContextProvider>
       <ToastLayer />
     </div>

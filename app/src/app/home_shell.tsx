@@ -10,6 +10,7 @@ import { LazyView } from '../ui/lazy_view';
 import { preloadToasts } from '../ui/toast/toast_layer';
 import { preloadTabsCode } from '../platform/preload';
 import { Global } from '../model/global';
+import { Platform } from '../platform';
 import './shell.css';
 
 export { HomeShellState } from './home_shell_state';
@@ -62,9 +63,12 @@ export function HomeShell() {
   }, [state, context]);
 
   useEffect(() => state.build());
-  // Once the first screen is up, the toast views load too.
+  // Once the first screen is up, the toast views load too, and the service worker (whose install
+  // fetches the whole shell) is registered.
   useEffect(() => {
-    if (state.discoveryStarted) preloadToasts();
+    if (!state.discoveryStarted) return;
+    preloadToasts();
+    Platform.shellWorker.register();
   }, [state.discoveryStarted]);
   const [shellTabs] = useState(() => ({ main: state.mainTabController, second: state.secondTabController }));
 

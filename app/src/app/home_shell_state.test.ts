@@ -1,14 +1,17 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppContext, HolderClass } from '../model/app_context';
 import { Global } from '../model/global';
 import { EpisodePlay } from '../model/video';
 import { FakePreferenceStore } from '../platform/fakes';
+import { FakeBackend } from '../platform/fake_backend';
+import { Platform } from '../platform';
 import { BonusProvider } from '../features/rewards/bonus_provider';
 import { NotificationsPermissionProvider } from '../state/notifications_permission_provider';
 import { type NetResponse, Backend } from '../services/backend';
 import { HomeShellState, DISCOVERY_DEFER_MAX_MS, PAGE_TABS, outerDragAllowed, outerSwipeTarget, type HomePageDeps } from './home_shell_state';
 import { playerPageHooks } from '../features/player/player_page_state';
 import { savePlayInfo } from '../model/play_info';
+import { AppLocalizationsEn } from '../model/l10n/en';
 
 function fakeContext(extra: Partial<AppContext> = {}) {
   const holders = new Map<unknown, unknown>([
@@ -33,7 +36,7 @@ function makeShell(deps: HomePageDeps = {}, context: Partial<AppContext> = {}) {
   const f = fakeContext(context);
   const statics = vi.fn();
   const exitApp = vi.fn();
-  const state = new HomeShellState(f.context, { hasPlayInfo: () => false, statics, exitApp, log: () => {}, ...deps });
+  const state = new HomeShellState(f.context, { hasPlayInfo: () => false, statics, exitApp, backTwiceToExit: false, log: () => {}, ...deps });
   state.start();
   state.build();
   return { ...f, state, statics, exitApp };
@@ -41,7 +44,14 @@ function makeShell(deps: HomePageDeps = {}, context: Partial<AppContext> = {}) {
 
 const reply = (data: unknown, code = 10000): NetResponse => ({ status: 200, headers: {}, data: { code, data } });
 
+// The shell's own calls (the update offer, the permission report) go to an HTTP fake.
+let undoHttp: () => void = () => {};
+beforeEach(() => {
+  undoHttp = Platform.install({ http: new FakeBackend() });
+});
+
 afterEach(() => {
+  undoHttp();
   vi.restoreAllMocks();
   Global.mainTabController = null;
   Global.secondTabController = null;
@@ -109,7 +119,7 @@ describe('home shell start', () => {
 });
 
 describe('home shell back key', () => {
-  it('on the player page goes to the tabs without animation; on the tabs exits', () => {
+  it('on the player page goes to the tabs without animation; on the tabs the Android app exits at once', () => {
     const { state, exitApp } = makeShell();
     expect(state.onBack()).toBe(true);
     expect(state.mainTabController.index).toBe(0);
@@ -118,6 +128,36 @@ describe('home shell back key', () => {
     expect(state.onBack()).toBe(true);
     expect(exitApp).toHaveBeenCalledWith(0);
     expect(state.mainTabController.index).toBe(0);
+  });
+});
+
+describe('home shell back key in a browser', () => {
+  // Backs on the tabs at these times (ms): the app leaves only on a second back within 2 s of a hint.
+  it.each([
+    ['one back', [0], 0, 1],
+    ['a second back in time', [0, 1500], 1, 1],
+    ['a second back at 2 s exactly', [0, 2000], 1, 1],
+    ['a second back too late asks again', [0, 2500], 0, 2],
+    ['too late, then in time', [0, 2500, 3000], 1, 2],
+  ])('%s', (_name, times, exits, hints) => {
+    let t = 0;
+    const shown: string[] = [];
+    const { state, exitApp } = makeShell({ hasPlayInfo: () => true, backTwiceToExit: true, now: () => t, showHint: (text) => shown.push(text) }, { l10n: AppLocalizationsEn });
+    for (const at of times) {
+      t = at;
+      expect(state.onBack()).toBe(true);
+    }
+    expect(exitApp).toHaveBeenCalledTimes(exits);
+    expect(shown).toEqual(Array(hints).fill('Press back again to exit'));
+  });
+
+  it('a back on the player does not count as the first of two', () => {
+    let t = 0;
+    const { state, exitApp } = makeShell({ backTwiceToExit: true, now: () => t, showHint: () => {} }, { l10n: AppLocalizationsEn });
+    state.onBack();
+    t = 500;
+    state.onBack();
+    expect(exitApp).not.toHaveBeenCalled();
   });
 });
 

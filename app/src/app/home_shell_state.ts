@@ -17,6 +17,8 @@ export const TAB_SETTINGS = 2;
 export const DISCOVERY_DEFER_MAX_MS = 4000;
 /** A permission holder whose code could not be loaded is asked for again after this long. */
 const PERMISSIONS_RETRY_MS = 5000;
+/** In a browser, a back on the tabs leaves only when a second one follows within this time. */
+export const EXIT_BACK_WINDOW_MS = 2000;
 
 export const PAGE_TABS = 0;
 export const PAGE_PLAYER = 1;
@@ -34,6 +36,14 @@ export interface HomePageDeps {
   statics?: (type: number, subType: string) => void;
   exitApp?: (code: number) => void;
   /**
+   * A back on the tabs leaves only when another follows within 2 s, with a hint after the first: in a
+   * browser, leaving drops the user on another page (often a blank one). The Android app exits at once.
+   */
+  backTwiceToExit?: boolean;
+  /** The hint after the first back, as a short toast. */
+  showHint?: (text: string) => void;
+  now?: () => number;
+  /**
    * The backend's update offer, shown as a dialog when it has one. Resolves once that dialog is closed,
    * or at once when none is shown; until then no further check starts.
    */
@@ -46,6 +56,14 @@ export interface HomePageDeps {
 /** No reply or an unreadable one keeps what the tab shows (undefined). The rewards code loads with the first tap. */
 function fetchCheckInRecord(): Promise<CheckInResult> {
   return import('../features/rewards/bonus_service').then((m) => m.BonusService.fetchCheckData()).catch(() => undefined);
+}
+
+/** The toast code is in by the time anyone presses back on the tabs (it loads once the first screen is up). */
+function showHintToast(text: string): void {
+  import('../state/toast_controller').then(
+    (m) => m.showTextToast(text),
+    (e: unknown) => console.error('hint not shown', text, e),
+  );
 }
 
 /** The update check; its code (and its dialog's) loads with the first check, after the first screen is up. */
@@ -75,6 +93,9 @@ export class HomeShellState extends ChangeNotifier {
       fetchCheckIn: deps.fetchCheckIn ?? fetchCheckInRecord,
       statics: deps.statics ?? ((type, subType) => void Analytics.send(type, subType)),
       exitApp: deps.exitApp ?? ((code) => Platform.lifecycle.exitApp(code)),
+      backTwiceToExit: deps.backTwiceToExit ?? !Platform.lifecycle.exitEndsApp,
+      showHint: deps.showHint ?? showHintToast,
+      now: deps.now ?? (() => Date.now()),
       updateCheck: deps.updateCheck ?? showUpdateDialog,
       log: deps.log ?? ((line) => Log.debug(line)),
       leftPlayer: deps.leftPlayer ?? ((ctx) => playerPageHooks.tryShowAppGrade?.(ctx)),
@@ -210,10 +231,26 @@ export class HomeShellState extends ChangeNotifier {
     }
   }
 
+  /** When the last back on the tabs asked for a second one. */
+  private exitAskedAt: number | null = null;
+
   /** The back key on the shell; always consumed, the navigator never pops the shell. */
   onBack(): boolean {
-    if (this.mainTabController.index === PAGE_TABS) this._deps.exitApp(0);
-    else this.mainTabController.animateTo(PAGE_TABS, { animate: false });
+    if (this.mainTabController.index !== PAGE_TABS) {
+      this.mainTabController.animateTo(PAGE_TABS, { animate: false });
+      return true;
+    }
+    if (this._deps.backTwiceToExit) {
+      const t = this._deps.now();
+      const asked = this.exitAskedAt;
+      if (asked === null || t - asked > EXIT_BACK_WINDOW_MS) {
+        this.exitAskedAt = t;
+        this._deps.showHint(this._context.l10n.press_back_again);
+        return true;
+      }
+    }
+    this.exitAskedAt = null;
+    this._deps.exitApp(0);
     return true;
   }
 

@@ -3,7 +3,12 @@ import type { AppContext, HolderClass } from '../model/app_context';
 import { Global } from '../model/global';
 import { installFakes, type FakePlatform } from '../platform/fakes';
 import { NotificationsPermissionProvider } from '../state/notifications_permission_provider';
-import { openPushMessage } from './push_navigation';
+import { createElement } from 'react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { AppLocalizationsEn } from '../model/l10n/en';
+import { toastController, ToastHost } from '../ui/toast/toast';
+import { PUSH_BANNER_MS, pushBanner } from '../ui/push_banner/push_banner';
+import { openPushMessage, showPushBanner } from './push_navigation';
 import { resetGlobal } from '../test_support/reset_global';
 import { Analytics } from '../services/analytics';
 
@@ -33,6 +38,7 @@ beforeEach(() => {
       return permissions as T;
     },
     popUntilFirst: () => void pops++,
+    l10n: AppLocalizationsEn,
   } as unknown as AppContext;
   main = { index: 0, animateTo: vi.fn<(index: number) => void>() };
   Global.mainTabController = main;
@@ -43,6 +49,10 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  cleanup();
+  pushBanner.hide();
+  toastController.reset();
+  vi.useRealTimers();
   vi.restoreAllMocks();
   fakes.restore();
   resetGlobal();
@@ -94,5 +104,34 @@ describe('opening a message', () => {
     jump({ type: '3', media_id: '88', episode_number: '4' });
     expect(Global.mediaToPlay).toBeNull();
     expect(output.some((l) => l.includes('_jumpPage error='))).toBe(true);
+  });
+});
+
+describe('a message arriving while the app is in front', () => {
+  const message = { title: 'Code Red Love', body: 'Episode 4 is out', data: { type: '3', media_id: '88', episode_number: '4' } };
+
+  it('shows a banner with its title and text; a tap on it acts like a tap on the notification', () => {
+    render(createElement(ToastHost, { controller: toastController }));
+    act(() => showPushBanner(message));
+    expect(screen.getByTestId('push-banner').textContent).toBe('Code Red LoveEpisode 4 is out');
+    fireEvent.click(screen.getByText('Code Red Love'));
+    expect([Global.mediaToPlay?.media_id, Global.mediaToPlay?.episode_number, Global.playSource]).toEqual([88, 4, 'push']);
+    expect(main.animateTo).toHaveBeenCalledWith(1);
+    expect(screen.queryByTestId('push-banner')).toBeNull();
+  });
+
+  it('one at a time: a newer message replaces it; the close button and the time running out drop it without acting', () => {
+    vi.useFakeTimers();
+    render(createElement(ToastHost, { controller: toastController }));
+    act(() => showPushBanner({ data: { type: '2' } }));
+    expect(screen.getByTestId('push-banner').textContent).toBe('Zorvix');
+    act(() => showPushBanner(message));
+    expect(screen.getAllByTestId('push-banner')).toHaveLength(1);
+    fireEvent.click(screen.getByTestId('push-banner-close'));
+    expect(screen.queryByTestId('push-banner')).toBeNull();
+    act(() => showPushBanner(message));
+    act(() => vi.advanceTimersByTime(PUSH_BANNER_MS));
+    expect(screen.queryByTestId('push-banner')).toBeNull();
+    expect([Global.mediaToPlay, events]).toEqual([null, []]);
   });
 });

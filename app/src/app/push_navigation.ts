@@ -1,5 +1,5 @@
 // A push message the user opened while the app runs takes them to the feed, the rewards tab or a
-// drama in the player.
+// drama in the player; one arriving while the app is in front shows as a banner that does the same.
 import { Global } from '../model/global';
 import { EpisodeItemHome } from '../model/media';
 import type { PushMessage } from '../platform';
@@ -7,6 +7,9 @@ import { Analytics } from '../services/analytics';
 import { readInt } from '../services/attribution';
 import { Log } from '../services/log';
 import { NotificationsPermissionProvider } from '../state/notifications_permission_provider';
+import { AppConfig } from '../platform/app_config';
+import { AppLocalizationsEn } from '../model/l10n/en';
+import { pushBanner } from '../ui/push_banner/push_banner';
 
 const TAB_DISCOVERY = 0;
 const TAB_REWARDS = 1;
@@ -56,4 +59,11 @@ export function openPushMessage(message: PushMessage): void {
   } catch (e) {
     Log.error(`_jumpPage error=${e instanceof Error ? e.message : String(e)}`);
   }
+}
+
+/** A message that arrived while the app is in front: a banner with its title and text, tapped like the notification. */
+export function showPushBanner(message: PushMessage): void {
+  const title = message.title?.trim() || AppConfig.appName;
+  const close = (Global.globalContext?.l10n ?? AppLocalizationsEn).close;
+  pushBanner.show({ title, body: message.body?.trim() ?? '' }, close, () => openPushMessage(message));
 }

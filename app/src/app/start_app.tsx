@@ -1,5 +1,5 @@
-import { createElement } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createElement, useEffect } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
 import { ProviderScope } from '../state/holder_scope';
 import { AppRoot } from './app_root';
 import { preloadTabs, startFeedCalls } from './home_shell';
@@ -7,7 +7,7 @@ import { Global } from '../model/global';
 import { storedLanguage } from '../model/l10n/locale';
 import { currentLocale } from '../model/l10n/app_localizations';
 import { loadAppLocalizations } from '../model/l10n/app_localizations';
-import { Platform, initPlatform } from '../platform';
+import { Platform, hasConnection, initPlatform } from '../platform';
 import { appRootElement, reloadPage } from '../platform/web/origin';
 import { Storage } from '../services/storage';
 import { playerPageHooks } from '../features/player/player_page_state';
@@ -27,8 +27,21 @@ playerPageHooks.tryShowAppGrade = (context) =>
 /** The longest a start that opens on the feed keeps the splash up for the feed's answers. */
 const FEED_WAIT_MS = 200;
 
-/** Shown when one of the unguarded start-up queries failed: the app cannot run without them. */
+// A start without a connection waits on a screen of its own; its code loads only then.
+const offlineStart = new LazyModule(() => import('./offline_start'));
+
+/** Until the connectivity facility reports a connection, the offline screen; the start-up sequence needs the network. */
+async function untilConnected(root: Root): Promise<void> {
+  if (hasConnection(await Platform.connectivity.checkConnectivity())) return;
+  await (await offlineStart.load()).waitForConnection(root);
+}
+
+/**
+ * Shown when one of the unguarded start-up queries failed: the app cannot run without them. It tries
+ * again by itself when the connection comes back.
+ */
 function StartFailure({ onRetry }: { onRetry: () => void }) {
+  useEffect(() => Platform.connectivity.onConnectivityChanged?.((kinds) => hasConnection(kinds) && onRetry()), [onRetry]);
   return createElement(
     'div',
     { style: { color: '#fff', background: '#000', height: '100vh', display: 'grid', placeItems: 'center' } },
@@ -58,6 +71,7 @@ export async function startApp(): Promise<void> {
     // A start with something played before opens on the tabs: their code loads beside the sequence, and
     // the shell is drawn with it, not with spinners drawn again a frame later.
     const tabsCode = (await Platform.prefs.getInstance()).getString('pi') ? preloadTabs() : null;
+    await untilConnected(root);
     await runStartup();
     if (tabsCode) {
       await tabsCode;

@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakes, type FakePlatform } from '../platform/fakes';
+import { webHttp } from '../platform/web/http';
 import { resetSessionState } from '../features/account/session_check';
 import { Global } from '../model/global';
 import { netTypeOf, runStartup, startupHooks } from './startup';
@@ -90,7 +91,7 @@ function newProcess(): void {
 
 beforeEach(async () => {
   backend = await startBackend();
-  fakes = installFakes();
+  fakes = installFakes({ http: webHttp });
   vi.stubEnv('VITE_COLLECTOR_URL', backend.base);
   vi.spyOn(console, 'log').mockImplementation(() => {});
   newProcess();

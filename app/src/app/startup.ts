@@ -187,9 +187,9 @@ async function initPush(): Promise<void> {
     Log.debug('Firebase: FirebaseAnalytics');
     if (startupHooks.pushInit) await startupHooks.pushInit();
     else {
-      const [{ FirebasePushManager }, { openPushMessage }] = await Promise.all([pushCode.load(), pushNavigationCode.load()]);
+      const [{ FirebasePushManager }, { openPushMessage, showPushBanner }] = await Promise.all([pushCode.load(), pushNavigationCode.load()]);
       void FirebasePushManager.instance()
-        .init(openPushMessage)
+        .init(openPushMessage, showPushBanner)
         .catch((e) => Log.error('push manager init failed', e));
     }
   } catch (e) {

@@ -4,6 +4,7 @@ import {
   absentAppLinks,
   absentAttribution,
   absentPush,
+  absentShellWorker,
   standInAds,
   standInGoogleSignIn,
   standInNotifications,
@@ -11,6 +12,7 @@ import {
 } from './standins';
 import type {
   AppLifecycleState,
+  ClipboardService,
   ConnectionKind,
   DeviceInfo,
   DeviceService,
@@ -38,7 +40,7 @@ import type {
   VideoService,
   WakeLockService,
 } from './types';
-import { webHttp } from './web/http';
+import { FakeBackend } from './fake_backend';
 
 export class FakePreferenceStore implements PreferenceStore {
   readonly values = new Map<string, string | number>();
@@ -114,9 +116,19 @@ export class FakeScreen implements ScreenService {
 }
 
 export class FakeConnectivity {
+  private readonly listeners = new Set<(kinds: ConnectionKind[]) => void>();
   constructor(public kinds: ConnectionKind[] = ['wifi']) {}
   async checkConnectivity() {
     return this.kinds;
+  }
+  onConnectivityChanged(listener: (kinds: ConnectionKind[]) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** The connection changes to these kinds, and listeners hear of it. */
+  change(kinds: ConnectionKind[]): void {
+    this.kinds = kinds;
+    for (const l of [...this.listeners]) l(kinds);
   }
 }
 
@@ -207,6 +219,16 @@ export class FakeEmail implements EmailService {
   }
 }
 
+export class FakeClipboard implements ClipboardService {
+  text: string | null = null;
+  refuses = false;
+  async writeText(text: string) {
+    if (this.refuses) return false;
+    this.text = text;
+    return true;
+  }
+}
+
 /** A player without picture: initialises at once and keeps its position where it is told to. */
 export class FakeVideoPlayer implements PlatformVideoPlayer {
   readonly url: string;
@@ -293,6 +315,7 @@ export function createFakeLifecycle(): LifecycleService {
     },
     state: 'resumed',
     exitApp() {},
+    exitEndsApp: true,
   };
 }
 
@@ -320,13 +343,14 @@ export interface FakePlatform {
   uuid: FakeUuid;
   launcher: FakeLauncher;
   email: FakeEmail;
+  clipboard: FakeClipboard;
   /** Undoes the installation. */
   restore: () => void;
 }
 
 /**
- * Installs fakes for every facility (HTTP stays real: request tests use local servers).
- * `overrides` replaces single facilities on top.
+ * Installs fakes for every facility; HTTP is an HTTP fake with no routes (request tests that use a
+ * local server pass the real one). `overrides` replaces single facilities on top.
  */
 export function installFakes(overrides: Partial<PlatformServices> = {}): FakePlatform {
   const fakes = {
@@ -339,10 +363,11 @@ export function installFakes(overrides: Partial<PlatformServices> = {}): FakePla
     uuid: new FakeUuid(),
     launcher: new FakeLauncher(),
     email: new FakeEmail(),
+    clipboard: new FakeClipboard(),
   };
   const restore = Platform.install({
     ...fakes,
-    http: webHttp,
+    http: new FakeBackend(),
     lifecycle: createFakeLifecycle(),
     wakeLock: fakeWakeLock,
     systemUi: fakeSystemUi,
@@ -355,6 +380,7 @@ export function installFakes(overrides: Partial<PlatformServices> = {}): FakePla
     ads: standInAds,
     attribution: absentAttribution,
     appLinks: absentAppLinks,
+    shellWorker: absentShellWorker,
     ...overrides,
   });
   return { ...fakes, restore };

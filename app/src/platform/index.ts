@@ -17,6 +17,7 @@ import {
   absentAppLinks,
   absentAttribution,
   absentPush,
+  absentShellWorker,
   preloadStandIns,
   standInAppLinks,
   standInAttribution,
@@ -25,12 +26,14 @@ import {
 } from './standins';
 import type {
   AdsService,
+  ClipboardService,
   EmailService,
   GoogleSignInService,
   ImageCacheService,
   LauncherService,
   NotificationsService,
   ReviewService,
+  ShellWorkerService,
   WakeLockService,
 } from './types';
 
@@ -39,7 +42,7 @@ export type { RuntimePlatform } from './detect';
 
 // Our test ad network: its code loads with start-up's first call (the SDK's initialisation).
 const testAdsCode = new LazyModule(() => import('./web/test_ads').then((m) => m.webTestAds));
-const webTestAds: AdsService = lazyService(testAdsCode, {
+const webTestAds: AdsService = lazyService<Required<AdsService>>(testAdsCode, {
   initialize: true,
   updateRequestConfiguration: true,
   getRequestConfiguration: true,
@@ -47,6 +50,7 @@ const webTestAds: AdsService = lazyService(testAdsCode, {
   openAdInspector: true,
   loadRewardedVideoAd: true,
   showRewardedVideoAd: true,
+  setCloseTexts: true,
 });
 
 // Covers, links, e-mail and the store review are used once the first screen is up; their code loads then.
@@ -56,6 +60,7 @@ const webLauncher: LauncherService = lazyService(new LazyModule(() => launcherCo
   launchStore: true,
 });
 const webEmail: EmailService = lazyService(new LazyModule(() => launcherCode.load().then((m) => m.webEmail)), { send: true });
+const webClipboard: ClipboardService = lazyService(new LazyModule(() => launcherCode.load().then((m) => m.webClipboard)), { writeText: true });
 const webReview: ReviewService = lazyService(new LazyModule(() => import('./web/review').then((m) => m.webReview)), {
   isAvailable: true,
   requestReview: true,
@@ -87,6 +92,33 @@ const webGoogleSignIn: GoogleSignInService = lazyService(new LazyModule(() => im
   deleteHostSignInPreferences: true,
 });
 
+/**
+ * The page side of the app's service worker. Its code loads when the app registers the worker, once the
+ * first screen is up; a listener added before then hears of an update all the same.
+ */
+function lazyShellWorker(): ShellWorkerService {
+  let updateReady = false;
+  const listeners = new Set<() => void>();
+  const code = new LazyModule(() =>
+    import('./web/shell_worker').then(
+      (m) =>
+        new m.ShellWorkerRegistration(() => {
+          updateReady = true;
+          listeners.forEach((l) => l());
+        }),
+    ),
+  );
+  return {
+    register: () => void code.load().then((w) => w.register()),
+    onUpdateReady(listener) {
+      listeners.add(listener);
+      if (updateReady) listener();
+      return () => listeners.delete(listener);
+    },
+    takeUpdate: () => void code.load().then((w) => w.takeUpdate()),
+  };
+}
+
 function webDefaults(): PlatformServices {
   return {
     prefs: webPreferences,
@@ -99,6 +131,7 @@ function webDefaults(): PlatformServices {
     http: webHttp,
     launcher: webLauncher,
     email: webEmail,
+    clipboard: webClipboard,
     lifecycle: webLifecycle,
     wakeLock: webWakeLock,
     systemUi: webSystemUi,
@@ -111,6 +144,7 @@ function webDefaults(): PlatformServices {
     ads: webTestAds,
     attribution: standInsOn() ? standInAttribution : absentAttribution,
     appLinks: standInsOn() ? standInAppLinks : absentAppLinks,
+    shellWorker: import.meta.env.PROD ? lazyShellWorker() : absentShellWorker,
   };
 }
 

@@ -12,6 +12,7 @@ import type {
   NotificationsService,
   PushService,
   ReviewService,
+  ShellWorkerService,
 } from './types';
 
 /** Attribution, app links and push use the reference server's stand-ins unless the build turns them off. */
@@ -109,6 +110,13 @@ export const absentAttribution: AttributionService = {
     return null;
   },
   async trackEvent() {},
+};
+
+/** No service worker: the Android app's shell ships inside it, and the development server and tests have none. */
+export const absentShellWorker: ShellWorkerService = {
+  register() {},
+  onUpdateReady: () => () => {},
+  takeUpdate() {},
 };
 
 export const absentAppLinks: AppLinksService = {

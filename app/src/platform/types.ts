@@ -53,8 +53,15 @@ export interface ScreenService {
 
 export type ConnectionKind = 'mobile' | 'wifi' | 'ethernet' | 'vpn' | 'bluetooth' | 'other' | 'none';
 
+/** Whether any of the reported kinds is a connection. */
+export function hasConnection(kinds: readonly ConnectionKind[]): boolean {
+  return kinds.some((kind) => kind !== 'none');
+}
+
 export interface ConnectivityService {
   checkConnectivity(): Promise<ConnectionKind[]>;
+  /** Tells each change of the connection kinds, where the platform reports them. Returns the unsubscribe function. */
+  onConnectivityChanged?(listener: (kinds: ConnectionKind[]) => void): () => void;
 }
 
 export interface SystemLocale {
@@ -146,6 +153,11 @@ export interface EmailService {
   send(message: EmailMessage): Promise<void>;
 }
 
+export interface ClipboardService {
+  /** Puts the text on the system clipboard; answers false when the platform refused. */
+  writeText(text: string): Promise<boolean>;
+}
+
 // Video
 
 export interface VideoPlayerValue {
@@ -222,6 +234,8 @@ export interface LifecycleService {
   readonly state: AppLifecycleState;
   /** Ends the process (closes the window or leaves the page where the platform allows). */
   exitApp(code: number): void;
+  /** Whether `exitApp` ends the app (Android); a browser tab can only leave the page, often to a blank one. */
+  readonly exitEndsApp: boolean;
 }
 
 export interface ImageCacheService {
@@ -348,6 +362,13 @@ export type MetaRewardedVideoEvent = 'loaded' | 'loggingImpression' | 'clicked' 
 
 export type MetaRewardedVideoListener = (kind: MetaRewardedVideoEvent, value: unknown) => void;
 
+/** What a network that draws its own controls says when a viewer closes an ad before its reward. */
+export interface AdCloseTexts {
+  question: string;
+  keepWatching: string;
+  close: string;
+}
+
 export interface AdsService {
   /** AdMob: initialises the SDK; answers its printable initialisation status. */
   initialize(): Promise<string>;
@@ -360,6 +381,11 @@ export interface AdsService {
   loadRewardedVideoAd(placementId: string, listener: MetaRewardedVideoListener): Promise<boolean>;
   /** Meta: shows the loaded rewarded video; false when none is loaded. */
   showRewardedVideoAd(): Promise<boolean>;
+  /**
+   * The app's texts for the close question, where the network's full-screen view is the app's own
+   * (the test ad network); the SDKs of real networks ask in their own words.
+   */
+  setCloseTexts?(texts: AdCloseTexts): Promise<void>;
 }
 
 export interface Attribution {
@@ -406,6 +432,22 @@ export interface AppLinksService {
   initAudienceNetwork(): Promise<void>;
 }
 
+/**
+ * The installed web app's service worker: it keeps the app's shell for starts without a connection and
+ * brings each new version. The Android app has none (its shell ships inside it), so there it does nothing.
+ */
+export interface ShellWorkerService {
+  /** Registers the worker, once; later calls do nothing. */
+  register(): void;
+  /**
+   * Called once a new version is installed and waits for the app to reload into it (at once when one
+   * already waits). Returns the unsubscribe function.
+   */
+  onUpdateReady(listener: () => void): () => void;
+  /** Reloads the app into the waiting version. */
+  takeUpdate(): void;
+}
+
 export interface PlatformServices {
   prefs: PreferencesService;
   device: DeviceService;
@@ -429,4 +471,6 @@ export interface PlatformServices {
   attribution: AttributionService;
   appLinks: AppLinksService;
   email: EmailService;
+  clipboard: ClipboardService;
+  shellWorker: ShellWorkerService;
 }

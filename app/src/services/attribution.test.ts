@@ -5,7 +5,7 @@ import { FakePreferenceStore, installFakes, type FakePlatform } from '../platfor
 import type { Attribution, AttributionConfig, AttributionService } from '../platform';
 import { launchLink, readAttribution } from '../platform/web/dev_attribution';
 import { Api } from './api';
-import { adjustInit, adjustParseAttribution, facebookInit, facebookLinkProcess, parseAppLink } from './attribution';
+import { adjustInit, adjustParseAttribution, facebookInit, facebookLinkProcess, parseAppLink, resetOpenedLink } from './attribution';
 import { resetGlobal } from '../test_support/reset_global';
 import { Analytics } from './analytics';
 import { APP_LINK_SCHEME } from '../../capacitor.config';
@@ -33,6 +33,7 @@ function attribution(fields: Partial<Attribution>): Attribution {
 /** A new process on the same device: process state gone, preferences kept. */
 function restart(): void {
   resetGlobal();
+  resetOpenedLink();
   Global.buildType = 'alpha';
   Global.prefs = sp;
 }
@@ -229,6 +230,36 @@ describe('app links', () => {
     facebookLinkProcess(link);
     expect(Global.mediaToPlay).toBeNull();
     expect(Global.firstOpenPending).toBe(false);
+  });
+
+  // The stored attribution names drama 12; the user then opens a link to drama 16 (the two arrive at start in either order).
+  it.each([
+    ['the attribution read first', ['attribution', 'link']],
+    ['the link read first', ['link', 'attribution']],
+  ] as const)('a link wins over a stored attribution (%s), and neither opens again at the next start', async (_name, order) => {
+    const stored = attribution({ network: 'Meta Installs', creative: 'Alpha-mid12-eid1-sec0' });
+    const link = 'https://zorvix.app/open?campaign_name=c&creative_name=Heiress-mid16-eid5-sec3';
+    await adjustParseAttribution(stored, 'query');
+    expect(opened()?.media).toBe(12);
+    restart();
+    for (const step of order) {
+      if (step === 'link') facebookLinkProcess(link);
+      else await adjustParseAttribution(stored, 'query');
+    }
+    expect(opened()).toEqual({ media: 16, episode: 5, sec: 3, title: 'Heiress' });
+    restart();
+    await adjustParseAttribution(stored, 'query');
+    facebookLinkProcess(link);
+    expect(opened()).toBeNull();
+  });
+
+  it('a new attribution arriving while the app runs does not replace the drama a link opened', async () => {
+    facebookLinkProcess('https://zorvix.app/open?creative_name=Heiress-mid16-eid5-sec3');
+    await adjustParseAttribution(attribution({ network: 'Meta Installs', creative: 'Alpha-mid12-eid1-sec0' }), 'callback');
+    expect(opened()?.media).toBe(16);
+    restart();
+    await adjustParseAttribution(attribution({ network: 'Meta Installs', creative: 'Alpha-mid12-eid1-sec0' }), 'query');
+    expect(opened()).toBeNull();
   });
 
   it('refuses malformed and foreign links with a log line', () => {

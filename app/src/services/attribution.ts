@@ -9,6 +9,8 @@ import { Log } from './log';
 import { Analytics } from './analytics';
 
 const KEY_SAME_ADJUST = 'key_same_adjust';
+/** The last link's drama, in the same form: a link and the stored attribution must not take turns replacing each other. */
+const KEY_SAME_LINK = 'key_same_link';
 const MAX_LINK_LENGTH = 4096;
 const MAX_NAME_LENGTH = 512;
 const LINK_SCHEMES = new Set(['http:', 'https:', 'zorvix:']);
@@ -59,15 +61,24 @@ export class AdjustManager {
     return paren > 0 ? rest.substring(0, paren) : rest;
   }
 
-  saveAdjustCacheValue(mid: number, eid: number | null, sec: number): void {
-    store(KEY_SAME_ADJUST, `mid${mid}-eid${eid ?? -1}-sec${sec}`);
+  saveAdjustCacheValue(mid: number, eid: number | null, sec: number, key = KEY_SAME_ADJUST): void {
+    store(key, `mid${mid}-eid${eid ?? -1}-sec${sec}`);
   }
 
   /** Whether this drama-carrying attribution is the one acted on last; a different one is remembered instead. */
   checkSameAdjust(mid: number, eid: number | null, sec: number): boolean {
-    const saved = prefs()?.getString(KEY_SAME_ADJUST) ?? '';
+    return this.checkSame(KEY_SAME_ADJUST, mid, eid, sec);
+  }
+
+  /** The same for links, remembered apart from the attribution. */
+  checkSameLink(mid: number, eid: number | null, sec: number): boolean {
+    return this.checkSame(KEY_SAME_LINK, mid, eid, sec);
+  }
+
+  private checkSame(key: string, mid: number, eid: number | null, sec: number): boolean {
+    const saved = prefs()?.getString(key) ?? '';
     if (saved === '') {
-      this.saveAdjustCacheValue(mid, eid, sec);
+      this.saveAdjustCacheValue(mid, eid, sec, key);
       return false;
     }
     try {
@@ -82,9 +93,17 @@ export class AdjustManager {
     } catch (e) {
       Log.debug(`checkSameAdjust error=${e}`);
     }
-    this.saveAdjustCacheValue(mid, eid, sec);
+    this.saveAdjustCacheValue(mid, eid, sec, key);
     return false;
   }
+}
+
+/** A link the user opened named a drama in this run: it wins over the attribution, whichever arrives last. */
+let linkOpened = false;
+
+/** Forgets the link of this run (tests: a new process). */
+export function resetOpenedLink(): void {
+  linkOpened = false;
 }
 
 /** Second and episode of a campaign name's parts: a missing or unreadable part leaves second 0 (or as read) and no episode. */
@@ -109,13 +128,23 @@ function titleBefore(parts: string[], midPart: string): string {
   return i > 0 ? parts[i - 1] : '';
 }
 
-/** Marks the drama for its first-playback report and, unless this attribution was acted on before, asks the player to open it. */
-function openNamedDrama(mediaId: number, eid: number | null, sec: number, title: string): void {
+/**
+ * Marks the drama for its first-playback report and, unless it was acted on before, asks the player to
+ * open it. A link the user opened in this run wins over an attribution read or changed around it.
+ */
+function openNamedDrama(mediaId: number, eid: number | null, sec: number, title: string, from: 'attribution' | 'link'): void {
   Global.firstOpenPending = true;
   Global.firstOpenMediaId = mediaId;
   void Analytics.send(9010, 'Track', { params: { source: mediaId } });
   void Analytics.send(1000, 'RV', { eventType: 'Normal', params: { subId: 0, Source: 'firstopen', param1: mediaId } });
-  if (AdjustManager.instance().checkSameAdjust(mediaId, eid, sec)) return;
+  const m = AdjustManager.instance();
+  if (from === 'link') {
+    if (m.checkSameLink(mediaId, eid, sec)) return;
+    linkOpened = true;
+  } else if (m.checkSameAdjust(mediaId, eid, sec) || linkOpened) {
+    if (linkOpened) Log.debug('attribution drama not opened: a link opened one');
+    return;
+  }
   Global.mediaToPlay = new EpisodeItemHome(eid, mediaId, { title, sec });
   // While the app runs (an attribution change, a link), the player comes to the front; at start the shell opens on it.
   Global.mainTabController?.animateTo(1);
@@ -240,7 +269,7 @@ export async function adjustParseAttribution(a: Attribution, kind: 'query' | 'ca
     const paren = midPart.indexOf('(');
     const mediaId = readMediaId((paren > 0 ? midPart.substring(0, paren) : midPart).substring(3));
     Log.debug(`[PlatformSDK] [Adjust] track, cn: ${cn}, title: ${title}, mid: ${mediaId}, eid: ${eid}, sec: ${sec}`);
-    openNamedDrama(mediaId, eid, sec, title);
+    openNamedDrama(mediaId, eid, sec, title, 'attribution');
   } catch (e) {
     Log.error('adjustParseAttribution', e);
   }
@@ -346,7 +375,7 @@ export function facebookLinkProcess(link: string): void {
     // No suffix is cut here: a creative like mid77(v2) names no drama in a link.
     const mediaId = readMediaId(midPart.substring(3));
     const { sec, eid } = secAndEid(parts);
-    openNamedDrama(mediaId, eid, sec, title);
+    openNamedDrama(mediaId, eid, sec, title, 'link');
   } catch (e) {
     Log.debug(`_facebookLinkProcess error=${e}`);
   }

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { Global } from '../model/global';
 import { CUser } from '../model/user';
 import { installFakes, type FakePlatform } from '../platform/fakes';
+import { webHttp } from '../platform/web/http';
 import { ReplyFormatError } from './backend';
 import { AppConfig } from '../platform/app_config';
 import { resetGlobal } from '../test_support/reset_global';
@@ -61,7 +62,7 @@ let fakes: FakePlatform;
 
 beforeEach(() => {
   resetGlobal();
-  fakes = installFakes();
+  fakes = installFakes({ http: webHttp });
   Global.buildType = 'release';
   Global.deviceType = 'android';
   Global.deviceVersion = '14';

@@ -15,12 +15,13 @@ let output: string[];
 function fakePush(token: string | null) {
   const refresh: Array<(t: string) => void> = [];
   const opened: Array<(m: PushMessage) => void> = [];
+  const foreground: Array<(m: PushMessage) => void> = [];
   const service: PushService = {
     initializeApp: async () => {},
     logAppOpen: async () => {},
     getToken: async () => token,
     onTokenRefresh: (l) => (refresh.push(l), () => {}),
-    onMessage: () => () => {},
+    onMessage: (l) => (foreground.push(l), () => {}),
     onMessageOpenedApp: (l) => (opened.push(l), () => {}),
     getInitialMessage: async () => null,
   };
@@ -32,6 +33,9 @@ function fakePush(token: string | null) {
     },
     open(m: PushMessage) {
       for (const l of opened) l(m);
+    },
+    arrive(m: PushMessage) {
+      for (const l of foreground) l(m);
     },
   };
 }
@@ -66,7 +70,11 @@ describe('the token', () => {
       return { ok: true, data: undefined, error: null };
     });
     const opened: PushMessage[] = [];
-    await FirebasePushManager.instance().init((m) => opened.push(m));
+    const inFront: PushMessage[] = [];
+    await FirebasePushManager.instance().init(
+      (m) => opened.push(m),
+      (m) => inFront.push(m),
+    );
     await vi.waitFor(() => expect(sent).toEqual(['tok-secret-1']));
     push.refresh('tok-secret-2');
     await vi.waitFor(() => expect(sent).toEqual(['tok-secret-1', 'tok-secret-2']));
@@ -75,6 +83,8 @@ describe('the token', () => {
 
     push.open({ data: { type: '2' } });
     expect(opened).toEqual([{ data: { type: '2' } }]);
+    push.arrive({ title: 'Hi', data: { type: '1' } });
+    expect([opened.length, inFront]).toEqual([1, [{ title: 'Hi', data: { type: '1' } }]]);
   });
 
   it('sends nothing when there is no token', async () => {

@@ -13,6 +13,7 @@ export class FirebasePushManager {
   private static _instance: FirebasePushManager | null = null;
 
   private onOpened: (message: PushMessage) => void = () => {};
+  private onForeground: (message: PushMessage) => void = () => {};
 
   static instance(): FirebasePushManager {
     FirebasePushManager._instance ??= new FirebasePushManager();
@@ -24,9 +25,13 @@ export class FirebasePushManager {
     FirebasePushManager._instance = null;
   }
 
-  /** `onOpened`: told of every message the user opens while the app runs. */
-  async init(onOpened: (message: PushMessage) => void): Promise<void> {
+  /**
+   * `onOpened`: told of every message the user opens while the app runs; `onForeground`: of every
+   * message that arrives while the app is in front, which the system shows no notification for.
+   */
+  async init(onOpened: (message: PushMessage) => void, onForeground: (message: PushMessage) => void = () => {}): Promise<void> {
     this.onOpened = onOpened;
+    this.onForeground = onForeground;
     await this.getToken();
     Log.debug('FirebasePushManager Firebase: FCM ');
     void this.updateToken();
@@ -75,6 +80,7 @@ export class FirebasePushManager {
   private listenForegroundMessage(): void {
     Platform.push.onMessage((message) => {
       Log.debug(`FirebasePushManager _listenForegroundMessage message=${describe(message)}`);
+      this.onForeground(message);
     });
   }
 }

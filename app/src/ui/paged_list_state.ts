@@ -19,6 +19,11 @@ export abstract class PagedListState<T> extends ChangeNotifier {
   refreshResult: 'none' | 'completed' | 'failed' = 'none';
   /** The refresh or page load in progress (tests and callers may wait for it). */
   pending: Promise<void> = Promise.resolve();
+  /**
+   * Items taken out of the list since its last refresh (and from the backend's list with them): the
+   * backend's pages have moved up by as many, so a next page is read from where the list now ends.
+   */
+  private removed = 0;
 
   constructor() {
     super();
@@ -31,6 +36,29 @@ export abstract class PagedListState<T> extends ChangeNotifier {
   }
 
   protected abstract fetchPage(page: number): Promise<PageAnswer<T>>;
+
+  /** What tells two items apart, so an item read twice after a removal is shown once. */
+  protected itemKey(item: T): unknown {
+    return item;
+  }
+
+  /** Takes an item out of the list; answers where it was (-1 when it is not there). */
+  protected removeItem(item: T): number {
+    const at = this.items.indexOf(item);
+    if (at < 0) return -1;
+    this.items = [...this.items.slice(0, at), ...this.items.slice(at + 1)];
+    this.removed += 1;
+    this.redraw();
+    return at;
+  }
+
+  /** Puts back an item whose removal the backend did not take. */
+  protected restoreItem(item: T, at: number): void {
+    const i = Math.min(Math.max(0, at), this.items.length);
+    this.items = [...this.items.slice(0, i), item, ...this.items.slice(i)];
+    this.removed = Math.max(0, this.removed - 1);
+    this.redraw();
+  }
 
   /** Shows the list again, while the page is up. */
   protected abstract redraw(): void;
@@ -45,6 +73,7 @@ export abstract class PagedListState<T> extends ChangeNotifier {
   async onRefresh(): Promise<void> {
     this.refreshController.resetNoData();
     this.page = 1;
+    this.removed = 0;
     const list = await this.fetchPage(1);
     if (list === 'failed') {
       this.refreshResult = 'failed';
@@ -62,7 +91,7 @@ export abstract class PagedListState<T> extends ChangeNotifier {
   /** Runs for a pull-up at the end of the list, or the footer pressed. */
   async onLoading(): Promise<void> {
     const c = this.refreshController;
-    const list = await this.fetchPage(this.page + 1);
+    const list = this.removed === 0 ? await this.fetchPage(this.page + 1) : await this.fetchAfterRemovals();
     if (list === 'failed') {
       this.redraw();
       c.loadFailed();
@@ -76,6 +105,27 @@ export abstract class PagedListState<T> extends ChangeNotifier {
     this.page += 1;
     this.redraw();
     c.loadComplete();
+  }
+
+  /**
+   * The next page once items were removed: the backend's list now continues `removed` items earlier,
+   * so the pages from there on are read, and what the list shows already is left out.
+   */
+  private async fetchAfterRemovals(): Promise<PageAnswer<T>> {
+    const next = this.page * this.pageSize - this.removed;
+    const first = Math.floor(next / this.pageSize) + 1;
+    const read: T[] = [];
+    let any = false;
+    for (let p = first; p <= this.page + 1; p++) {
+      const list = await this.fetchPage(p);
+      if (list === 'failed') return 'failed';
+      if (list === null) continue;
+      any = true;
+      read.push(...list);
+    }
+    if (!any) return null;
+    const shown = new Set(this.items.map((i) => this.itemKey(i)));
+    return read.filter((i) => !shown.has(this.itemKey(i)));
   }
 
   override dispose(): void {

@@ -11,8 +11,8 @@ export interface SubPageProps {
   children: ReactNode;
 }
 
-/** The bar of a page pushed over the home shell: back arrow (test id `<testId>-back`) and centred title. */
-export function SubPageBar({ title, onBack, testId }: Pick<SubPageProps, 'title' | 'onBack' | 'testId'>) {
+/** The bar of a page pushed over the home shell: back arrow (test id `<testId>-back`), centred title, an optional control on the right. */
+export function SubPageBar({ title, onBack, testId, trailing }: Pick<SubPageProps, 'title' | 'onBack' | 'testId'> & { trailing?: ReactNode }) {
   return (
     <div className="zx-subpage-bar">
       <button type="button" className="zx-subpage-back" aria-label="back" data-testid={`${testId}-back`} onClick={onBack}>
@@ -21,6 +21,7 @@ export function SubPageBar({ title, onBack, testId }: Pick<SubPageProps, 'title'
         </svg>
       </button>
       <h1 className="zx-subpage-title">{title}</h1>
+      {trailing ? <div className="zx-subpage-trailing">{trailing}</div> : null}
     </div>
   );
 }

@@ -7,6 +7,7 @@ import type { Session, SessionRow } from '../auth/session.js';
 import { Kept } from './kept.js';
 import { KeptText, TextWithHoles, type ReplyBody } from '../compression.js';
 import { dayIn, now } from '../clock.js';
+import { categoryName, episodeTitle, type Language } from '../texts.js';
 import {
   EPISODE_COLUMNS,
   FIRST_EPISODE,
@@ -267,13 +268,13 @@ export class Catalogue {
   }
 
   /** The episode object of play replies; paths begin with "/" and `main_domain` is the media origin. */
-  episodeObject(e: EpisodeRow): Record<string, unknown> {
+  episodeObject(e: EpisodeRow, language: Language = 'en'): Record<string, unknown> {
     const video = `/media/clips/${e.clip}`;
     return {
       id: e.id,
       media_id: e.media_id,
       episode_number: e.episode_number,
-      title: e.title,
+      title: episodeTitle(e.title, language),
       main_domain: this.mediaOrigin,
       cover: `/media/covers/${e.cover_file ?? `${e.media_id}-${e.episode_number}.svg`}`,
       p720: video,
@@ -284,12 +285,14 @@ export class Catalogue {
   /**
    * Dramas as the feed, rankings, search and recommendations list them, keys in the client's order.
    * `episode_number` and `sec` say where the user would go on; `first_episode` only when asked for.
+   * Genres and episode titles are in `opts.language` (English by default).
    */
   async homeItems(
     rows: readonly ListedMedia[],
     userId: number | null,
-    opts: { firstEpisode?: boolean; version?: number; resume?: Map<number, ResumePoint> } = {},
+    opts: { firstEpisode?: boolean; version?: number; resume?: Map<number, ResumePoint>; language?: Language } = {},
   ): Promise<Record<string, unknown>[]> {
+    const language = opts.language ?? 'en';
     const ids = rows.map((r) => r.id);
     const listed = rows.every((r) => r.first_episode !== undefined);
     const [cats, resume, read] = await Promise.all([
@@ -303,10 +306,16 @@ export class Catalogue {
       // Every drama's first episode in one read: one index lookup per (drama, episode) pair.
       const pairs = rows.map((m) => sql`(media_id = ${m.id} AND episode_number = ${firsts.get(m.id) ?? 1})`);
       const found = await this.db.all<EpisodeRow>(sql`SELECT ${EPISODE_COLUMNS} FROM episodes WHERE ${sql.join(pairs, sql` OR `)}`);
-      for (const e of found) firstObjects.set(e.media_id, this.episodeObject(e));
+      for (const e of found) firstObjects.set(e.media_id, this.episodeObject(e, language));
     }
     return rows.map((m) =>
-      this.homeItem(m, resume.get(m.id), cats.get(m.id) ?? [], firsts.get(m.id) ?? 1, opts.firstEpisode ? (firstObjects.get(m.id) ?? null) : undefined),
+      this.homeItem(
+        m,
+        resume.get(m.id),
+        localCategories(cats.get(m.id) ?? [], language),
+        firsts.get(m.id) ?? 1,
+        opts.firstEpisode ? (firstObjects.get(m.id) ?? null) : undefined,
+      ),
     );
   }
 
@@ -347,8 +356,8 @@ export class Catalogue {
    * would go on); a call only puts those in, and the text's compressed forms are kept with it.
    * Serialising the whole page on every call cost more than everything else the call does.
    */
-  async pageReply(page: KeptPage, key: string): Promise<ReplyBody> {
-    const template = await this.keptPages.get(page.counters, `${page.version}:${key}:text`, async () => {
+  async pageReply(page: KeptPage, key: string, language: Language = 'en'): Promise<ReplyBody> {
+    const template = await this.keptPages.get(page.counters, `${page.version}:${key}:${language}:text`, async () => {
       const cats = await this.categories(
         page.rows.map((r) => r.id),
         page.version,
@@ -359,7 +368,7 @@ export class Catalogue {
       page.rows.forEach((m, i) => {
         const first = m.first_episode ?? 1;
         const head = `{"media_id":${JSON.stringify(m.id)},"episode_number":`;
-        const json = JSON.stringify(this.homeItem(m, { episodeNumber: 0, sec: 0 }, cats.get(m.id) ?? [], first));
+        const json = JSON.stringify(this.homeItem(m, { episodeNumber: 0, sec: 0 }, localCategories(cats.get(m.id) ?? [], language), first));
         const end = ',"sec":0}';
         if (!json.startsWith(`${head}0,`) || !json.endsWith(end)) throw new Error('a listed item does not begin and end as expected');
         parts.push(`${before}${i > 0 ? ',' : ''}${head}`, json.slice(head.length + 1, json.length - end.length) + ',"sec":');
@@ -380,14 +389,14 @@ export class Catalogue {
   }
 
   /** The play reply of one drama around one released episode. */
-  async playReply(m: MediaRow, episodeNumber: number, userId: number | null): Promise<Record<string, unknown>> {
+  async playReply(m: MediaRow, episodeNumber: number, userId: number | null, language: Language = 'en'): Promise<Record<string, unknown>> {
     const [around, favourite] = await Promise.all([this.episodesAround(m.id, episodeNumber), this.isFavourite(userId, m.id)]);
-    return this.playReplyOf(m, episodeNumber, new Map(around.map((e) => [e.episode_number, e])), favourite);
+    return this.playReplyOf(m, episodeNumber, new Map(around.map((e) => [e.episode_number, e])), favourite, language);
   }
 
   /**
    * The play call's success reply, made once per drama and episode while the catalogue stays as it
-   * is (by JSON.stringify of `playReplyOf`), with and without the user's favourite mark.
+   * is (by JSON.stringify of `playReplyOf`), with and without the user's favourite mark, per language.
    */
   async playText(
     version: number,
@@ -395,9 +404,10 @@ export class Catalogue {
     episodeNumber: number,
     episodes: ReadonlyMap<number, EpisodeRow>,
     favourite: boolean,
+    language: Language = 'en',
   ): Promise<KeptText> {
-    const texts = await this.keep(version, `play:${m.id}:${episodeNumber}`, async () => {
-      const json = JSON.stringify(ok(this.playReplyOf(m, episodeNumber, episodes, false)));
+    const texts = await this.keep(version, `play:${m.id}:${episodeNumber}:${language}`, async () => {
+      const json = JSON.stringify(ok(this.playReplyOf(m, episodeNumber, episodes, false, language)));
       // Quotes inside texts are escaped, so the key cannot turn up anywhere else.
       const key = '"collect_state":';
       const at = json.indexOf(key + '0,');
@@ -416,10 +426,11 @@ export class Catalogue {
     episodeNumber: number,
     episodes: ReadonlyMap<number, EpisodeRow>,
     favourite: boolean,
+    language: Language = 'en',
   ): Record<string, unknown> {
     const at = (n: number) => {
       const e = episodes.get(n);
-      return e ? this.episodeObject(e) : null;
+      return e ? this.episodeObject(e, language) : null;
     };
     return {
       media_id: m.id,
@@ -433,6 +444,12 @@ export class Catalogue {
       next_episode: at(episodeNumber + 1),
     };
   }
+}
+
+/** A drama's genres with their names in the language (kept records are shared, so these are copies). */
+export function localCategories(categories: readonly CategoryRecord[], language: Language): readonly CategoryRecord[] {
+  if (language === 'en') return categories;
+  return categories.map((c) => ({ ...c, category_name: categoryName(c.category_name, language) }));
 }
 
 const catalogues = new WeakMap<Deps, Catalogue>();

@@ -7,6 +7,7 @@ import { checkSession, optionalUser, requestToken, tokenClaims } from '../auth/s
 import { MEDIA_COLUMNS, catalogue, int, parseInput, type MediaRow } from './media.js';
 import { dayIn, now } from '../clock.js';
 import { sendJson } from '../compression.js';
+import { requestLanguage } from '../texts.js';
 
 const MAX_EXCLUDED = 200;
 
@@ -90,7 +91,7 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
     }
     // The new-drama task pays for a drama it offered once the server has answered its play information.
     if (state.newDramaOffered && claims !== null) await markNewDramaPlayed(deps, claims.userId, m.id);
-    return sendJson(request, reply, await c.playText(state.version, m, n, episodes, state.favourite));
+    return sendJson(request, reply, await c.playText(state.version, m, n, episodes, state.favourite, requestLanguage(request)));
   });
 
   app.get('/api/v1/media_episode/play_rec', async (request) => {
@@ -116,7 +117,7 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
     }
     if (!pick) throw new ApiError(Code.NOT_FOUND, 'There is nothing to recommend');
     const n = (await c.resumePoint(user, pick.id))?.episodeNumber ?? (await c.firstEpisode(pick.id));
-    return ok(await c.playReply(pick, n, user));
+    return ok(await c.playReply(pick, n, user, requestLanguage(request)));
   });
 
   app.get('/api/v1/media_episode/list', async (request) => {

@@ -7,6 +7,9 @@ import { ok } from '../envelope.js';
 import { requireUser } from '../auth/session.js';
 import { now } from '../clock.js';
 import { bodyInt, catalogue, int, parseInput } from './media.js';
+import { categoryName, playProgress, requestLanguage } from '../texts.js';
+
+export { playProgress };
 
 const ADD = 1;
 
@@ -29,11 +32,6 @@ interface FavouriteRow {
   total_episodes: number;
   state: number;
   cover_file: string | null;
-}
-
-/** Progress as the list shows it, for example "EP 12 / 60" or "Trailer / 60". */
-export function playProgress(episodeNumber: number, curEpisodes: number): string {
-  return `${episodeNumber === 0 ? 'Trailer' : `EP ${episodeNumber}`} / ${curEpisodes}`;
 }
 
 /**
@@ -76,16 +74,17 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
     const ids = rows.map((r) => r.media_id);
     const cats = await c.categories(ids);
     const resume = await c.resumePoints(user, ids);
+    const language = requestLanguage(request);
     const list = rows.map((r) => {
       // Watching moves the entry on; without any history it stays at the episode it was added from.
       const episode = resume.get(r.media_id)?.episodeNumber ?? r.episode_number;
       return {
         media_id: r.media_id,
         episode_number: episode,
-        categories: (cats.get(r.media_id) ?? []).map((x) => x.category_name),
+        categories: (cats.get(r.media_id) ?? []).map((x) => categoryName(x.category_name, language)),
         cover: c.coverUrl({ id: r.media_id, cover_file: r.cover_file }),
         cur_episodes: r.cur_episodes,
-        play_progress: playProgress(episode, r.cur_episodes),
+        play_progress: playProgress(episode, r.cur_episodes, language),
         state: r.state,
         title: r.title,
         total_episodes: r.total_episodes,

@@ -10,6 +10,7 @@ import { catalogue } from './catalogue.js';
 import { LISTED_MEDIA_COLUMNS, type ListedMedia } from './catalogue_rows.js';
 import { int, parseInput } from './input.js';
 import { sendJson } from '../compression.js';
+import { requestLanguage } from '../texts.js';
 
 const feedQuery = z.object({
   rec_type: int(-1, 1000).optional(),
@@ -49,18 +50,19 @@ export default async function feedRoutes(app: FastifyInstance, deps: Deps): Prom
   app.get('/api/v1/media_recommend/list', async (request) => {
     const q = parseInput(z.object({ page_size: int(1, 50).default(8) }), request.query);
     const user = await optionalUser(request, deps);
-    return ok(await c.homeItems(await banner(q.page_size), user, { firstEpisode: true }));
+    return ok(await c.homeItems(await banner(q.page_size), user, { firstEpisode: true, language: requestLanguage(request) }));
   });
 
   app.get('/api/v1/media/latest_rec', async (request, reply) => {
     const q = parseInput(feedQuery, request.query);
+    const language = requestLanguage(request);
     if ((q.last_id === undefined) !== (q.last_flag === undefined)) {
       throw new ApiError(Code.BAD_REQUEST, 'Invalid parameters: last_id and last_flag go together');
     }
     if (q.recommend === YOU_MIGHT_LIKE && q.last_id === undefined) {
       // In the user's own order: never kept.
       const user = await optionalUser(request, deps);
-      return ok(await c.homeItems(await mightLike(user, q.page_size), user));
+      return ok(await c.homeItems(await mightLike(user, q.page_size), user, { language }));
     }
     const [key, read] =
       q.last_id !== undefined && q.last_flag !== undefined
@@ -71,13 +73,13 @@ export default async function feedRoutes(app: FastifyInstance, deps: Deps): Prom
     // The session row comes with the page's own read and is checked before anything is answered.
     const page = await c.keptPage(key, read, claims);
     const user = claims === null ? null : checkSession(deps, claims, page.session).userId;
-    if (page.counters < 0) return ok(await c.homeItems(page.rows, user, { version: page.version, resume: page.resume }));
-    return sendJson(request, reply, await c.pageReply(page, key));
+    if (page.counters < 0) return ok(await c.homeItems(page.rows, user, { version: page.version, resume: page.resume, language }));
+    return sendJson(request, reply, await c.pageReply(page, key, language));
   });
 
   app.get('/api/v1/media/today_rec', async (request) => {
     const q = parseInput(feedQuery, request.query);
     const user = await optionalUser(request, deps);
-    return ok(await c.homeItems(await trending(q.page_size), user));
+    return ok(await c.homeItems(await trending(q.page_size), user, { language: requestLanguage(request) }));
   });
 }

@@ -6,6 +6,7 @@ import { sql } from '../db/index.js';
 import { ApiError, Code, ok } from '../envelope.js';
 import { optionalUser, requestToken, requireUser, tokenClaims } from '../auth/session.js';
 import { now } from '../clock.js';
+import { requestLanguage } from '../texts.js';
 import { MEDIA_COLUMNS, bodyInt, catalogue, parseInput, type MediaRow } from './media.js';
 
 // The feed sends its section parameters; only the page size matters for the history.
@@ -82,7 +83,7 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
     const rows = await db.all<MediaRow>(sql`
       SELECT ${M} FROM play_history h JOIN media m ON m.id = h.media_id
       WHERE h.user_id = ${user} ORDER BY h.seq DESC LIMIT ${q.page_size}`);
-    return ok(await c.homeItems(rows, user));
+    return ok(await c.homeItems(rows, user, { language: requestLanguage(request) }));
   });
 
   app.post('/api/v1/play/log/add', async (request) => {

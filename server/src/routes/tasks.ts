@@ -7,6 +7,7 @@ import { ApiError, Code, ok } from '../envelope.js';
 import { parse } from '../auth/input.js';
 import { ACCOUNT_GONE, requireUser } from '../auth/session.js';
 import { addDays, checkTimeZone, dateTimeIn, dayIn, now, startOfDay } from '../clock.js';
+import { requestLanguage, taskName, type Language } from '../texts.js';
 
 export const WEEK_BONUS = [10, 20, 30, 40, 50, 60, 100];
 
@@ -128,7 +129,7 @@ async function currentCycle(q: Queries, userId: number, today: string): Promise<
   return rows.reverse();
 }
 
-async function checkinRecord(deps: Deps, userId: number) {
+async function checkinRecord(deps: Deps, userId: number, language: Language) {
   const tz = deps.config.rewardTimeZone;
   const t = now(deps);
   const today = dayIn(t, tz);
@@ -136,7 +137,7 @@ async function checkinRecord(deps: Deps, userId: number) {
   const doneToday = cycle.length > 0 && cycle[cycle.length - 1].day === today;
   return {
     bonus_balance: await balance(deps.db, userId),
-    task_name: 'Daily check-in',
+    task_name: taskName('Daily check-in', language),
     period_type: 'daily',
     bonus_type: 'check_in_bonus',
     check_in_task_data: {
@@ -230,23 +231,24 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
 
   app.get('/api/v1/task/checkin/get', async (request) => {
     const userId = await requireUser(request, deps);
-    return ok(await checkinRecord(deps, userId));
+    return ok(await checkinRecord(deps, userId, requestLanguage(request)));
   });
 
   // Repeating a check-in on the same day answers the record unchanged, so the tab stays filled.
   app.post('/api/v1/task/checkin', async (request) => {
     const userId = await requireUser(request, deps);
     await checkIn(deps, userId);
-    return ok(await checkinRecord(deps, userId));
+    return ok(await checkinRecord(deps, userId, requestLanguage(request)));
   });
 
   app.get('/api/v1/task/daily/get', async (request) => {
     const userId = await requireUser(request, deps);
     const today = dayIn(now(deps), deps.config.rewardTimeZone);
+    const language = requestLanguage(request);
     const list = [];
     for (const task of TASKS) {
       list.push({
-        task_name: task.task_name,
+        task_name: taskName(task.task_name, language),
         period_type: 'daily',
         bonus_type: task.bonus_type,
         daily_task_data: {

@@ -7,6 +7,7 @@ import { jsonInt, parse } from '../auth/input.js';
 import { ACCOUNT_GONE, requireUser } from '../auth/session.js';
 import { deleteAccount, getUser } from '../auth/accounts.js';
 import { dateTimeIn } from '../clock.js';
+import { billTitle, requestLanguage } from '../texts.js';
 
 const updateBody = z.object({ fcm_token: z.string().max(4096) });
 const noticeBody = z.object({ is_open_notice: jsonInt.pipe(z.union([z.literal(0), z.literal(1)])) });
@@ -62,9 +63,10 @@ export default async function routes(app: FastifyInstance, deps: Deps): Promise<
       sql`SELECT title, amount, created_at FROM bills WHERE user_id = ${userId} ORDER BY id DESC LIMIT ${perPage} OFFSET ${(page - 1) * perPage}`,
     );
     const { n } = (await db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM bills WHERE user_id = ${userId}`))!;
+    const language = requestLanguage(request);
     return ok({
       list: rows.map((r) => ({
-        bill_type: r.title,
+        bill_type: billTitle(r.title, language),
         created_at: dateTimeIn(r.created_at, deps.config.rewardTimeZone),
         volume: r.amount,
       })),

@@ -212,7 +212,11 @@ interface PlannedDrama {
 }
 
 /** Everything about a folder that can be known without writing: refuses the whole folder on the first bad file. */
-export async function planFolder(folder: string, log: (line: string) => void = () => {}): Promise<PlannedDrama[]> {
+export async function planFolder(
+  folder: string,
+  log: (line: string) => void = () => {},
+  onChecked: () => void = () => {},
+): Promise<PlannedDrama[]> {
   if (!fs.existsSync(folder) || !fs.statSync(folder).isDirectory()) throw new ImportError(`${folder} is not a folder`);
   const dramas: PlannedDrama[] = [];
   const entries = fs.readdirSync(folder, { withFileTypes: true }).filter((e) => !e.name.startsWith('.'));
@@ -255,6 +259,7 @@ export async function planFolder(folder: string, log: (line: string) => void = (
       log(`decoding ${file}`);
       await decodeWhole(file);
       const hash = await fileHash(file);
+      onChecked();
       const base = `${slug(key)}-${number}-${hash}`;
       episodes.push({ number, source: file, probe, clip: `${base}.mp4`, cover: `${base}.jpg` });
     }
@@ -281,6 +286,27 @@ function frameArgs(source: string, durationMs: number, out: string): string[] {
   return ['-ss', at, '-i', source, '-frames:v', '1', '-vf', 'scale=360:-2', '-q:v', '4', '-update', '1', '-f', 'image2', out];
 }
 
+/** How far an import has got: files checked, episodes copied or converted, then the one write. */
+export interface ImportProgress {
+  stage: 'checking' | 'converting' | 'writing';
+  done: number;
+  total: number;
+}
+
+/** The files planFolder will check: every visible entry of each drama folder but drama.json. */
+function filesToCheck(folder: string): number {
+  let n = 0;
+  try {
+    for (const d of fs.readdirSync(folder, { withFileTypes: true })) {
+      if (d.name.startsWith('.') || !d.isDirectory()) continue;
+      n += fs.readdirSync(path.join(folder, d.name)).filter((f) => !f.startsWith('.') && f !== META_FILE).length;
+    }
+  } catch {
+    // planFolder says what is wrong with the folder
+  }
+  return n;
+}
+
 export interface ImportResult {
   ids: number[];
   episodes: number;
@@ -296,8 +322,12 @@ export async function importFolder(
   mediaDir: string,
   folder: string,
   log: (line: string) => void = () => {},
+  onProgress: (progress: ImportProgress) => void = () => {},
 ): Promise<ImportResult> {
-  const plan = await planFolder(folder, log);
+  const toCheck = filesToCheck(folder);
+  let checked = 0;
+  onProgress({ stage: 'checking', done: 0, total: toCheck });
+  const plan = await planFolder(folder, log, () => onProgress({ stage: 'checking', done: ++checked, total: toCheck }));
   const clipsDir = path.join(mediaDir, 'clips');
   const coversDir = path.join(mediaDir, 'covers');
   fs.mkdirSync(clipsDir, { recursive: true });
@@ -320,6 +350,7 @@ export async function importFolder(
     let done = 0;
     for (const d of plan) {
       for (const e of d.episodes) {
+        onProgress({ stage: 'converting', done, total });
         done++;
         log(`[${done}/${total}] ${d.key} episode ${e.number}`);
         await place(path.join(clipsDir, e.clip), async (tmp) => {
@@ -345,6 +376,7 @@ export async function importFolder(
         cover: e.cover,
       })),
     }));
+    onProgress({ stage: 'writing', done: total, total });
     const ids = await db.transaction((tx) => writeDramas(tx, dramas, Math.floor(Date.now() / 1000)));
     return { ids, episodes: total };
   } catch (err) {

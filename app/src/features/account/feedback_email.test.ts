@@ -3,7 +3,8 @@ import type { AppContext } from '../../model/app_context';
 import { FakeEmail, installFakes, type FakePlatform } from '../../platform/fakes';
 import { mailtoUrl } from '../../platform/web/launcher';
 import { Toast } from '../../ui/toast/toast';
-import { EmailSender, feedbackBody } from './feedback_email';
+import { AppLocalizationsEn } from '../../model/l10n/en';
+import { EmailSender, copySupportAddress, feedbackBody } from './feedback_email';
 
 describe('feedback e-mail', () => {
   let fakes: FakePlatform;
@@ -25,15 +26,27 @@ describe('feedback e-mail', () => {
     expect(body.endsWith(`\n\n${'\u2014'.repeat(20)}\nUID: 0\nApp Version: 1.2.0\nOperating System and Device Model: android-14,\n`)).toBe(true);
   });
 
-  it('hands a plain-text message to the support address to the composer, and shows the error when there is none', async () => {
-    const ctx = {} as AppContext;
+  it('hands a plain-text message to the support address to the composer and shows the address; an error is shown too', async () => {
+    const ctx = { l10n: AppLocalizationsEn, showDialog: vi.fn(async () => undefined) } as unknown as AppContext;
     await EmailSender.send(ctx, 'Pixel 8', '14', '42');
     expect(email.sent[0]).toMatchObject({ recipients: ['support@zorvix.app'], subject: '', isHTML: false });
     expect(email.sent[0].body).toContain('UID: 42\n');
-    expect(Toast.toast).toHaveBeenLastCalledWith(ctx, 'success');
+    expect(ctx.showDialog).toHaveBeenCalledTimes(1);
+    expect(Toast.toast).not.toHaveBeenCalled();
     email.failWith = new Error('No e-mail client available');
     await EmailSender.send(ctx, 'Pixel 8', '14', '42');
+    expect(ctx.showDialog).toHaveBeenCalledTimes(2);
     expect(Toast.toast).toHaveBeenLastCalledWith(ctx, 'No e-mail client available');
+  });
+
+  it('copies the support address, or says how to copy it when the clipboard refuses', async () => {
+    const ctx = { l10n: AppLocalizationsEn } as AppContext;
+    await copySupportAddress(ctx);
+    expect(fakes.clipboard.text).toBe('support@zorvix.app');
+    expect(Toast.toast).toHaveBeenLastCalledWith(ctx, 'Address copied');
+    fakes.clipboard.refuses = true;
+    await copySupportAddress(ctx);
+    expect(Toast.toast).toHaveBeenLastCalledWith(ctx, 'Press and hold the address to copy it');
   });
 
   it('encodes any characters of the body, so none becomes a header of the link', () => {

@@ -70,7 +70,8 @@ describe('sign-in', () => {
   it('binds the guest: same user id, BindSuccess, the name from first and last name, balance refreshed, page closed', async () => {
     const { state, ctx, holder } = page();
     expect(await state.onGoogleTap()).toBe(true);
-    expect(posts[0]).toEqual({ path: '/api/v1/auth/firebase/login', body: { uuid: 'install-1', id_token: 'id-token', is_agree_notify_email: 1 } });
+    // The e-mail box was left as it starts: unticked.
+    expect(posts[0]).toEqual({ path: '/api/v1/auth/firebase/login', body: { uuid: 'install-1', id_token: 'id-token', is_agree_notify_email: 2 } });
     expect(statics).toEqual([
       [30, 'BindThirdparty'],
       [31, 'BindSuccess'],
@@ -79,12 +80,12 @@ describe('sign-in', () => {
     expect(ctx.pop).toHaveBeenCalledTimes(1);
   });
 
-  it('switches to the identity’s other account with BindSwitch; an unticked e-mail box sends 2', async () => {
+  it('switches to the identity’s other account with BindSwitch; a ticked e-mail box sends 1', async () => {
     loginAnswer = ok(signInReply({ userid: 99, user_info: { nick_name: 'Bo' } }));
     const { state, holder } = page();
-    state.setEmailFlag(false);
+    state.setEmailFlag(true);
     await state.onGoogleTap();
-    expect(posts[0].body.is_agree_notify_email).toBe(2);
+    expect(posts[0].body.is_agree_notify_email).toBe(1);
     expect(statics.at(-1)).toEqual([32, 'BindSwitch']);
     expect(holder.user).toMatchObject({ uid: '99', name: 'Bo' });
   });

@@ -43,8 +43,8 @@ export const loginHooks: { updatePushToken: (() => void) | null } = {
 
 /** The sign-in page: binds the guest to a Google identity or switches to the identity's account. */
 export class LoginPageState extends ChangeNotifier {
-  /** The user agrees to e-mail notifications. */
-  emailFlag = true;
+  /** The user agrees to e-mail notifications: marketing needs an opt-in, so the box starts unticked. */
+  emailFlag = false;
   /** A sign-in is running; a second press waits for it. */
   busy = false;
   private readonly _deps: Required<LoginDeps>;
@@ -62,7 +62,7 @@ export class LoginPageState extends ChangeNotifier {
   }
 
   setEmailFlag(value: boolean | null): void {
-    this.emailFlag = value ?? true;
+    this.emailFlag = value ?? false;
     this.notifyListeners();
   }
 

@@ -86,11 +86,14 @@ export const Home = memo(function Home(): ReactNode {
   return (
     <div className="zx-home" data-testid="home">
       <PullToRefresh controller={state.refreshController} className="zx-home-list" testId="home-list">
-        <div key={state.buildKey} className="zx-home-rows">
+        {/* Outside the rows, which are built afresh at each redraw: a tap landing while the feed redraws is not lost. */}
+        <div className="zx-home-feed">
           <SearchButton />
-          {state.shownSections.map((s) => (
-            <Row key={s.name} item={s} title={sectionTitle(s, titles)} bannerList={state.bannerList} onBanner={onBanner} />
-          ))}
+          <div key={state.buildKey} className="zx-home-rows">
+            {state.shownSections.map((s) => (
+              <Row key={s.name} item={s} title={sectionTitle(s, titles)} bannerList={state.bannerList} onBanner={onBanner} />
+            ))}
+          </div>
         </div>
       </PullToRefresh>
       <FloatSpace />

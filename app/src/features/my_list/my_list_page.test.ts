@@ -7,6 +7,8 @@ import { installFakes, type FakePlatform } from '../../platform/fakes';
 import { MyListState, favouriteLabel } from './my_list_page_state';
 import { FakeBackend, ok } from '../../platform/fake_backend';
 import { Backend } from '../../services/backend';
+import { AppLocalizationsEn } from '../../model/l10n/en';
+import { toastController } from '../../state/toast_controller';
 
 function favourite(id: number): Record<string, unknown> {
   return {
@@ -58,6 +60,7 @@ beforeEach(() => {
   Global.mainTabController = null;
   calls = [];
   context = {
+    l10n: AppLocalizationsEn,
     pop: () => calls.push('pop'),
     popUntilFirst: () => calls.push('popUntilFirst'),
     pushNamed: (name: string) => calls.push(`push ${name}`),
@@ -161,6 +164,65 @@ describe('My List paging', () => {
     s.dispose();
     await done;
     expect(redraw).not.toHaveBeenCalled();
+  });
+});
+
+describe('removing', () => {
+  /** The backend's side of the favourite call: state 2 takes the drama out of its list. */
+  function removable(answer: (id: number) => unknown = () => ok(null)): void {
+    backend.on('/api/v1/collect/save', (r) => {
+      const b = r.body as { media_id: number; state: number };
+      const reply = answer(b.media_id);
+      if ((reply as { code?: number }).code === 10000 && b.state === 2) favourites = favourites.filter((f) => f.media_id !== b.media_id);
+      return reply;
+    });
+  }
+
+  test('Remove sends the heart\'s favourite call and leaves the grid; the next pages go on where the list ends, none skipped', async () => {
+    removable();
+    const s = new MyListState(context);
+    await s.start();
+    s.toggleEditing();
+    await s.remove(s.list[2]);
+    await s.remove(s.list[5]);
+    expect(backend.calls('/api/v1/collect/save').map((r) => r.body)).toEqual([
+      { media_id: 3, episode_id: 3, state: 2 },
+      { media_id: 7, episode_id: 3, state: 2 },
+    ]);
+    expect(ids(s)).toEqual([1, 2, 4, 5, 6, 8, 9, 10]);
+    expect(toastController.textToast?.text).toBe('Removed from My List');
+    await pullUp(s);
+    await pullUp(s);
+    await pullUp(s);
+    expect(ids(s)).toEqual(favourites.map((f) => f.media_id));
+    expect(ids(s)).toHaveLength(23);
+    expect(s.refreshController.footer).toBe('noMore');
+  });
+
+  test.each([
+    ['a refusal', () => ({ code: 40000, data: null, error: 'Not allowed' }), 'Not allowed'],
+    ['no reply', () => Promise.reject(new Error('offline')), AppLocalizationsEn.network_failed],
+  ])('%s puts the drama back where it was and says so', async (_name, answer, told) => {
+    removable(answer);
+    const s = new MyListState(context);
+    await s.start();
+    await s.remove(s.list[1]);
+    expect(ids(s)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(toastController.textToast?.text).toBe(told);
+    await pullUp(s);
+    expect(ids(s)).toHaveLength(20);
+    expect(pages().at(-1)).toEqual({ page: 2, page_size: 10 });
+  });
+
+  test('while editing a tap plays nothing, and Escape ends editing before it closes the page', async () => {
+    const s = new MyListState(context);
+    await s.start();
+    s.toggleEditing();
+    s.onTapItem(s.list[0]);
+    expect(s.onKeyDown('Escape')).toBe(true);
+    expect([s.editing, calls]).toEqual([false, []]);
+    s.onKeyDown('Escape');
+    expect(calls).toEqual(['pop']);
   });
 });
 

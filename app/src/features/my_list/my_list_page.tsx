@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Platform } from '../../platform';
 import type { AppContext } from '../../model/app_context';
 import { useAppContext } from '../../state/app_context_hooks';
 import { useListenable } from '../../state/change_notifier';
@@ -19,6 +20,8 @@ export function MyListPage(): ReactNode {
     void state.start();
     return () => state.dispose();
   }, [state]);
+  // Escape works from the page's first frame and wherever the focus is.
+  useLayoutEffect(() => Platform.lifecycle.onEscape?.(() => state.onKeyDown('Escape')), [state]);
   return <MyListView state={state} context={context} />;
 }
 
@@ -32,16 +35,19 @@ function MyListView({ state, context }: { state: MyListState; context: AppContex
   }, []);
 
   return (
-    <div
-      ref={rootRef}
-      className="zx-subpage"
-      data-testid="my-list-page"
-      tabIndex={-1}
-      onKeyDown={(e) => {
-        if (state.onKeyDown(e.key)) e.preventDefault();
-      }}
-    >
-      <SubPageBar title={context.l10n.my_list} onBack={() => state.onBack()} testId="my-list" />
+    <div ref={rootRef} className={`zx-subpage${state.editing ? ' zx-mylist--editing' : ''}`} data-testid="my-list-page" tabIndex={-1}>
+      <SubPageBar
+        title={context.l10n.my_list}
+        onBack={() => state.onBack()}
+        testId="my-list"
+        trailing={
+          state.list.length > 0 || state.editing ? (
+            <button type="button" className="zx-mylist-edit" data-testid="my-list-edit" aria-pressed={state.editing} onClick={() => state.toggleEditing()}>
+              {state.editing ? context.l10n.my_list_done : context.l10n.my_list_edit}
+            </button>
+          ) : null
+        }
+      />
       <div className="zx-mylist-body">
         <PullToRefresh controller={state.refreshController} testId="my-list-scroll">
           {state.showsEmpty ? (
@@ -60,13 +66,27 @@ function MyListView({ state, context }: { state: MyListState; context: AppContex
           ) : null}
           <div className="zx-mylist-grid" data-testid="my-list-grid">
             {state.list.map((item, i) => (
-              <div className="zx-mylist-cell" key={`${item.media_id}-${i}`}>
+              <div className="zx-mylist-cell" key={`${item.media_id}-${i}`} data-media-id={item.media_id ?? undefined}>
                 <SearchResultItem
                   imageUrl={item.cover ?? ''}
                   title={item.title ?? ''}
                   label={favouriteLabel(item)}
                   onTap={() => state.onTapItem(item)}
                 />
+                {state.editing ? (
+                  <button
+                    type="button"
+                    className="zx-mylist-remove"
+                    data-testid="my-list-remove"
+                    aria-label={`${context.l10n.my_list_remove}: ${item.title ?? ''}`}
+                    onClick={() => void state.remove(item)}
+                  >
+                    <svg width="14" height="14" viewBox="0 0 14 14" aria-hidden="true">
+                      <path d="M3 3l8 8M11 3l-8 8" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+                    </svg>
+                    {context.l10n.my_list_remove}
+                  </button>
+                ) : null}
               </div>
             ))}
           </div>

@@ -5,6 +5,8 @@ import { PagedListState, type PageAnswer } from '../../ui/paged_list_state';
 import { Log } from '../../services/log';
 import { Analytics } from '../../services/analytics';
 import { PlayerNavigation } from '../../state/player_navigation';
+import { Favourites } from '../../services/favourites';
+import { showTextToast } from '../../state/toast_controller';
 
 /** One page of favourites; null for no reply or a failure code. */
 async function fetchFavourites(page: number, pageSize: number): Promise<EpisodeItem[] | null> {
@@ -16,6 +18,8 @@ async function fetchFavourites(page: number, pageSize: number): Promise<EpisodeI
 /** My List: the user's favourites, refreshed from page 1 and extended page by page. */
 export class MyListState extends PagedListState<EpisodeItem> {
   private _mounted = false;
+  /** The list shows a "Remove" control on every drama instead of playing it on a tap. */
+  editing = false;
 
   constructor(private readonly context: AppContext) {
     super();
@@ -55,8 +59,42 @@ export class MyListState extends PagedListState<EpisodeItem> {
     }
   }
 
-  /** Plays the favourite from the episode the backend reports, from the app shell. */
+  protected override itemKey(item: EpisodeItem): unknown {
+    return item.media_id;
+  }
+
+  /** The bar's Edit / Done control. */
+  toggleEditing(): void {
+    this.editing = !this.editing;
+    this.redraw();
+  }
+
+  /**
+   * Takes the drama out of My List with the favourite call the player's heart makes. It leaves the grid
+   * at once; a refusal puts it back and says so.
+   */
+  async remove(item: EpisodeItem): Promise<void> {
+    const mediaId = item.media_id;
+    if (mediaId === null || mediaId === undefined) return;
+    const at = this.removeItem(item);
+    if (at < 0) return;
+    let answer = null;
+    try {
+      answer = await Favourites.save(mediaId, item.episode_number ?? 0, false);
+    } catch (e) {
+      Log.error('my list removal', e);
+    }
+    if (answer?.ok) {
+      showTextToast(this.context.l10n.my_list_removed);
+      return;
+    }
+    this.restoreItem(item, at);
+    showTextToast(answer?.error || this.context.l10n.network_failed);
+  }
+
+  /** Plays the favourite from the episode the backend reports, from the app shell; in edit mode a tap plays nothing. */
   onTapItem(item: EpisodeItem): void {
+    if (this.editing) return;
     this.context.popUntilFirst();
     PlayerNavigation.playVideo(this.context, item.toItemHome());
   }
@@ -66,10 +104,11 @@ export class MyListState extends PagedListState<EpisodeItem> {
     this.context.popUntilFirst();
   }
 
-  /** Escape closes this page only; answers whether the key was taken. */
+  /** Escape ends editing, else closes this page only; answers whether the key was taken. */
   onKeyDown(key: string): boolean {
     if (key !== 'Escape') return false;
-    this.context.pop();
+    if (this.editing) this.toggleEditing();
+    else this.context.pop();
     return true;
   }
 

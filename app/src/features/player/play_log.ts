@@ -4,6 +4,7 @@ import type { AppContext } from '../../model/app_context';
 import { savePlayInfo } from '../../model/play_info';
 import type { EpisodePlay } from '../../model/video';
 import { Api } from '../../services/api';
+import { Favourites } from '../../services/favourites';
 import { Log } from '../../services/log';
 import { ResumePoint } from '../../services/resume_point';
 import { MiniPlayerChangeNotifier } from '../../state/mini_player_change_notifier';
@@ -31,12 +32,28 @@ export interface LoggedPage {
   update(fn?: () => void): void;
 }
 
+/** A short centred toast; its code is in by the time a drama is added (it loads once the first screen is up). */
+function confirmToast(text: string): void {
+  import('../../state/toast_controller').then(
+    (m) => m.showTextToast(text),
+    (e: unknown) => Log.error('toast not shown', e),
+  );
+}
+
 export class PlayLog {
   readonly video = new Video();
   /** The drama on screen is in My List. */
   isCollected = false;
+  // A removal in My List shows on the heart of the drama on screen.
+  private readonly stopListening = Favourites.listen((mediaId, inList) => {
+    if (mediaId === this.page.slots.current?.mediaId && inList !== this.isCollected) this.page.update(() => (this.isCollected = inList));
+  });
 
   constructor(private readonly page: LoggedPage) {}
+
+  dispose(): void {
+    this.stopListening();
+  }
 
   /** A player went away: what it had played is logged. */
   onPlayerDisposed(duration: string, position: string): void {
@@ -94,8 +111,12 @@ export class PlayLog {
     Log.debug(`collect ${JSON.stringify(body)}`);
     if (state === 1) callHook(playerPageHooks.tryShowDialogWhenClickCollect, this.page.context);
     try {
-      const res = await Api.collectSave(mediaId, episodeNumber, state);
-      if (res?.ok) this.page.update(() => (this.isCollected = state === 1));
+      const res = await Favourites.save(mediaId, episodeNumber, state === 1);
+      if (res?.ok) {
+        this.page.update(() => (this.isCollected = state === 1));
+        const l10n = this.page.context?.l10n;
+        if (l10n) confirmToast(state === 1 ? l10n.my_list_added : l10n.my_list_removed);
+      }
     } catch (e) {
       Log.error('collect failed', e);
     }

@@ -25,7 +25,6 @@ import { PageChangingType, PageController } from './vertical_pager_state';
 import { EpisodeProgress } from './episode_progress';
 
 export type { PlayerPosition } from './play_log';
-export { NO_RECOMMENDATION_TEXT } from './recommendation_switch';
 export { playerPageHooks } from './player_hooks';
 export { formatString, toSliderPosition, toVideoPosition } from './progress_slider';
 
@@ -404,6 +403,7 @@ export class PlayerPageState extends ChangeNotifier {
     this.offBack?.();
     this.offBack = null;
     this.pager.dispose();
+    this.playLog.dispose();
     super.dispose();
   }
 }

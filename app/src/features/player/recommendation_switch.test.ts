@@ -3,6 +3,7 @@ import type { PlayerPageState } from './player_page_state';
 import { Global } from '../../model/global';
 import { Backend } from '../../services/backend';
 import { FakePlayer, playReply, gets, posts, events, settle, makePage, usePlayerPageFakes } from '../../test_support/player_page_fixture';
+import { AppLocalizationsEn } from '../../model/l10n/en';
 
 usePlayerPageFakes();
 
@@ -42,7 +43,7 @@ describe('recommendation', () => {
   test('without a recommendation the swipe only shows the warning', async () => {
     const toast = vi.fn();
     state = makePage();
-    state.context = { showStatusToast: toast } as never;
+    state.context = { showStatusToast: toast, l10n: AppLocalizationsEn } as never;
     await state.loadDataToPlay(-1, 24);
     state.recommendation.switchTo();
     expect(toast).toHaveBeenCalledWith('There are no more recommended episodes.', { durationMs: 2000, kind: 'warning' });

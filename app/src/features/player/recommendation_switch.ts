@@ -9,8 +9,6 @@ import { playEvent } from './play_events';
 import type { PlayLog, PlayerPosition } from './play_log';
 import { RecommendationSource } from './recommendation_source';
 
-export const NO_RECOMMENDATION_TEXT = 'There are no more recommended episodes.';
-
 /** What the switch needs of its page. */
 export interface SwitchedPage extends Redrawable {
   readonly context: AppContext | null;
@@ -35,7 +33,7 @@ export class RecommendationSwitch {
     const page = this.page;
     const r = this.source;
     if (r.list.length === 0) {
-      page.context?.showStatusToast(NO_RECOMMENDATION_TEXT, { durationMs: 2000, kind: 'warning' });
+      if (page.context) page.context.showStatusToast(page.context.l10n.player_no_recommendation, { durationMs: 2000, kind: 'warning' });
       return;
     }
     const slots = page.slots;

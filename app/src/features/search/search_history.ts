@@ -23,6 +23,11 @@ export function readSearchHistory(): string[] {
   return parseSearchHistory(Storage.instance.getString(SEARCH_HISTORY_KEY));
 }
 
+/** Forgets every past query. */
+export function clearSearchHistory(): void {
+  Storage.instance.setString(SEARCH_HISTORY_KEY, '').catch((e: unknown) => Log.error('search history not cleared', e));
+}
+
 export function recordSearchQuery(query: string): void {
   const storage = Storage.instance;
   const next = addToSearchHistory(storage.getString(SEARCH_HISTORY_KEY), query);

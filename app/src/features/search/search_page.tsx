@@ -28,6 +28,16 @@ export function SearchPage(): ReactNode {
   return <SearchPageView state={state} context={context} />;
 }
 
+function TagList({ tags, keyword, onTap }: { tags: readonly string[]; keyword: string; onTap: (tag: string) => void }): ReactNode {
+  return (
+    <div className="zx-search-tags" data-testid="search-tags">
+      {tags.map((tag, i) => (
+        <SearchTag key={`${i}-${tag}`} tag={tag} keyword={keyword} onTap={() => onTap(tag)} />
+      ))}
+    </div>
+  );
+}
+
 function SearchPageView({ state, context }: { state: SearchPageState; context: AppContext }): ReactNode {
   useListenable(state);
   const provider = useListenable(state.provider);
@@ -68,18 +78,31 @@ function SearchPageView({ state, context }: { state: SearchPageState; context: A
           </div>
         ) : (
           <div className="zx-search-column">
-            {state.keyword === '' && !provider.showResult ? <h2 className="zx-search-heading">{l10n.more_to_explore}</h2> : null}
-            {provider.showResult ? (
+            {state.exploring ? (
+              <>
+                {state.history.length > 0 ? (
+                  <section className="zx-search-section" data-testid="search-history">
+                    <div className="zx-search-heading-row">
+                      <h2 className="zx-search-heading">{l10n.search_recent}</h2>
+                      <button type="button" className="zx-search-history-clear" data-testid="search-history-clear" onClick={() => state.onClearHistory()}>
+                        {l10n.search_recent_clear}
+                      </button>
+                    </div>
+                    <TagList tags={state.history} keyword="" onTap={(tag) => state.setKeyword(tag)} />
+                  </section>
+                ) : null}
+                <section className="zx-search-section" data-testid="search-genres">
+                  <h2 className="zx-search-heading">{l10n.more_to_explore}</h2>
+                  <TagList tags={provider.genreList} keyword="" onTap={(tag) => state.setKeyword(tag)} />
+                </section>
+              </>
+            ) : provider.showResult ? (
               <div className="zx-search-empty" data-testid="search-empty">
                 <EmptyResultPicture />
                 <p>{l10n.search_no_result}</p>
               </div>
             ) : (
-              <div className="zx-search-tags" data-testid="search-tags">
-                {provider.categoryNameList.map((tag, i) => (
-                  <SearchTag key={`${i}-${tag}`} tag={tag} keyword={state.keyword} onTap={() => state.setKeyword(tag)} />
-                ))}
-              </div>
+              <TagList tags={provider.categoryNameList} keyword={state.keyword} onTap={(tag) => state.setKeyword(tag)} />
             )}
             <h2 className="zx-search-heading">{l10n.people_searching}</h2>
             <div className="zx-search-recs">

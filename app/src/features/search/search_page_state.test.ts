@@ -122,29 +122,33 @@ afterEach(() => {
 const stored = (): string | null => fakes.prefs.store.getString('searchText');
 
 describe('opening the page', () => {
-  test('with history: the history is the tags, categories do not replace it', async () => {
-    await open('abc,red');
-    expect(provider.categoryNameList).toEqual(['abc', 'red']);
+  test('with history: the history and the genres, each a list of its own', async () => {
+    const page = await open('abc,red');
+    expect(page.exploring).toBe(true);
+    expect(page.history).toEqual(['abc', 'red']);
+    expect(provider.genreList).toEqual(['CEO', 'Revenge']);
     expect(backend.calls('/api/v1/media/category_rank')).toHaveLength(1);
     expect(provider.recommendList.map((r) => r.title)).toEqual(['Rec one']);
     expect(backend.calls('/api/v1/media/latest_rec')[0].query).toEqual({ page_size: 10 });
     expect(backend.events()).toEqual(['EnterSearch']);
   });
 
-  test('without history: the category names, in answer order', async () => {
-    await open();
-    expect(provider.categoryNameList).toEqual(['CEO', 'Revenge']);
+  test('without history: no history, the genres in answer order', async () => {
+    const page = await open();
+    expect(page.history).toEqual([]);
+    expect(provider.genreList).toEqual(['CEO', 'Revenge']);
   });
 
   test.each([
     ['no reply', noReply],
     ['an unreadable answer', () => ok([{ title: 'incomplete' }])],
-  ])('failing calls (%s) leave tags and recommendations as they were', async (_name, failing) => {
+  ])('failing calls (%s) leave the genres and recommendations as they were', async (_name, failing) => {
     provider.setRecommendList([RecommendListModel.fromJson({ ...result(5, 'Shown before'), subtitle: null })]);
+    provider.setGenreList(['Kept']);
     backend.on('/api/v1/media/category_rank', failing);
     backend.on('/api/v1/media/latest_rec', failing);
-    await open('kept,tags');
-    expect(provider.categoryNameList).toEqual(['kept', 'tags']);
+    const page = await open('kept,tags');
+    expect([page.history, provider.genreList]).toEqual([['kept', 'tags'], ['Kept']]);
     expect(provider.recommendList.map((r) => r.title)).toEqual(['Shown before']);
   });
 });
@@ -190,7 +194,7 @@ describe('typing', () => {
     await settle();
     expect(provider.showResult).toBe(true);
     expect(provider.searchResultList.map((r) => r.title)).toEqual(['Found abc']);
-    expect(provider.categoryNameList).toEqual(['CEO', 'Revenge']);
+    expect(provider.categoryNameList).toEqual([]);
   });
 
   test('a suggestion answer arriving after a submit or a tag tap is ignored', async () => {
@@ -205,7 +209,7 @@ describe('typing', () => {
       slow.release(ok(['ab late']));
       await settle();
       expect(provider.showResult).toBe(true);
-      expect(provider.categoryNameList).toEqual(['CEO', 'Revenge']);
+      expect(provider.categoryNameList).toEqual([]);
     }
   });
 
@@ -299,8 +303,7 @@ describe('searching', () => {
     page.setKeyword('red,blue');
     await settle();
     page.dispose();
-    await open();
-    expect(provider.categoryNameList).toEqual(['red', 'blue']);
+    expect((await open()).history).toEqual(['red', 'blue']);
   });
 
   test('tapping a tag fills the field and shows its results', async () => {
@@ -322,18 +325,26 @@ describe('searching', () => {
     expect(provider.showResult).toBe(false);
   });
 
-  test('clearing shows the history, even an empty one, without falling back to categories', async () => {
+  test('clearing the query goes back to the history (with this search in it) and the genres', async () => {
     const page = await open();
-    expect(provider.categoryNameList).toEqual(['CEO', 'Revenge']);
     page.inputController.text = 'abc';
-    page.onChangeKeyword('abc');
+    page.onSubmit();
     await settle();
-    provider.setShowResult(true);
+    expect(page.exploring).toBe(false);
     page.onClearInput();
     expect(page.keyword).toBe('');
     expect(page.inputController.text).toBe('');
-    expect(provider.categoryNameList).toEqual([]);
     expect(provider.showResult).toBe(false);
+    expect([page.exploring, page.history, provider.genreList]).toEqual([true, ['abc'], ['CEO', 'Revenge']]);
+  });
+
+  test('the clear control forgets the history, also for the next visit', async () => {
+    const page = await open('abc,red');
+    page.onClearHistory();
+    expect(page.history).toEqual([]);
+    expect(stored()).toBe('');
+    page.dispose();
+    expect((await open()).history).toEqual([]);
   });
 });
 

@@ -4,7 +4,7 @@ import { ChangeNotifier } from '../../state/change_notifier';
 import type { RecommendListModel } from '../../model/search/recommend_list_model';
 import type { SearchResult } from '../../model/search/search_result';
 import type { SearchProvider } from './search_provider';
-import { readSearchHistory } from './search_history';
+import { clearSearchHistory, readSearchHistory } from './search_history';
 import { NoReplyError, SearchServices } from './search_service';
 import { ScrollController, TextEditingController } from './text_controller';
 import { Analytics } from '../../services/analytics';
@@ -19,6 +19,8 @@ const NETWORK_TOAST_MS = 3000;
 export class SearchPageState extends ChangeNotifier {
   /** The text the page is working with: it highlights the tags. */
   keyword = '';
+  /** Past queries, newest first, offered under their own heading while no text is typed. */
+  history: string[] = [];
   readonly inputController = new TextEditingController();
   readonly scrollController = new ScrollController();
   private _mounted = false;
@@ -40,11 +42,9 @@ export class SearchPageState extends ChangeNotifier {
 
   start(): void {
     this._mounted = true;
-    const history = readSearchHistory();
-    this.provider.setCategoryNameList(history);
+    this.history = readSearchHistory();
     SearchServices.fetchCategoryRankList().then((ranks) => {
-      if (history.length > 0) return;
-      this.provider.setCategoryNameList(ranks?.map((r) => r.category_name) ?? []);
+      if (ranks) this.provider.setGenreList(ranks.map((r) => r.category_name));
     }, ignore);
     void Analytics.send(500, 'EnterSearch');
     SearchServices.fetchRecommendList().then((list) => this.provider.setRecommendList(list), this.failed);
@@ -94,10 +94,22 @@ export class SearchPageState extends ChangeNotifier {
   onClearInput(): void {
     this.searchedText = null;
     this._generation++;
+    this.history = readSearchHistory();
     this.setKeywordText('');
     this.inputController.clear();
-    this.provider.setCategoryNameList(readSearchHistory());
     this.provider.setShowResult(false);
+  }
+
+  /** The clear control beside "Recent searches". */
+  onClearHistory(): void {
+    clearSearchHistory();
+    this.history = [];
+    if (this._mounted) this.notifyListeners();
+  }
+
+  /** No text typed and no results asked for: the history and the genres show, each under its heading. */
+  get exploring(): boolean {
+    return this.keyword === '' && !this.provider.showResult;
   }
 
   /** A tap on a tag. */

@@ -6,8 +6,10 @@ import type { SearchResult } from '../../model/search/search_result';
 /** Search page state that outlives the page, so a later visit finds the last results. */
 export class SearchProvider extends ChangeNotifier {
   showResult = false;
-  /** The tags shown. */
+  /** The suggestion tags shown while a text is being typed. */
   categoryNameList: string[] = [];
+  /** The genres offered under "More to Explore" (from the category ranking), kept when a later call fails. */
+  genreList: string[] = [];
   recommendList: RecommendListModel[] = [];
   searchResultList: SearchResult[] = [];
 
@@ -18,6 +20,11 @@ export class SearchProvider extends ChangeNotifier {
 
   setCategoryNameList(value: string[]): void {
     this.categoryNameList = value;
+    this.notifyListeners();
+  }
+
+  setGenreList(value: string[]): void {
+    this.genreList = value;
     this.notifyListeners();
   }
 

@@ -5,9 +5,26 @@ import { Platform } from '../../platform';
 import { Api, type Answer } from '../../services/api';
 import { showTextToast } from '../../ui/toast/toast';
 import { Log } from '../../services/log';
-import type { UpdateDialogOffer } from './update_dialog';
+import type { AppLocalizations } from '../../model/l10n/app_localizations';
+import type { UpdateDialogOffer, UpdateDialogTexts } from './update_dialog';
 
-export type { UpdateDialogOffer };
+export type { UpdateDialogOffer, UpdateDialogTexts };
+
+/**
+ * The offer's texts, with a headline and a short text of the app's own where the offer has none
+ * ("--" is what a missing version or detail reads as).
+ */
+export function updateDialogTexts(offer: UpdateDialogOffer, l10n: AppLocalizations): UpdateDialogTexts {
+  const given = (text: string) => text.trim() !== '' && text.trim() !== '--';
+  const details = offer.details.filter(given);
+  const content = given(offer.updateContent) ? offer.updateContent : details.length === 0 ? l10n.update_text : '';
+  return {
+    title: given(offer.versionTitle) ? offer.versionTitle : l10n.update_title,
+    badge: given(offer.versionCode) ? offer.versionCode : null,
+    content,
+    details,
+  };
+}
 
 /** The dialog an "/api/v1/app/upgrades" answer asks for; null when none is due. */
 export function readUpdateOffer(answer: Answer<UpdateOffer> | null): UpdateDialogOffer | null {
@@ -26,14 +43,14 @@ export function readUpdateOffer(answer: Answer<UpdateOffer> | null): UpdateDialo
 
 /** The store jump: the store's own launcher path (a store link is not a web link); "Jump Failed!" when it cannot open. */
 export const StoreListing = {
-  async open(url: string): Promise<void> {
+  async open(url: string, l10n: AppLocalizations): Promise<void> {
     let opened = false;
     try {
       opened = await Platform.launcher.launchStore(url);
     } catch (e) {
       Log.error('store jump failed', e);
     }
-    if (!opened) showTextToast('Jump Failed!');
+    if (!opened) showTextToast(l10n.update_jump_failed);
   },
 };
 
@@ -46,9 +63,13 @@ export const UpdateDialog = {
       (handle) =>
         createElement(UpdateDialogView, {
           offer,
+          texts: updateDialogTexts(offer, context.l10n),
+          l10n: context.l10n,
+          // A browser tab has no app to end: the forced dialog simply stays.
+          canQuit: Platform.lifecycle.exitEndsApp,
           onUpgrade: () => {
             if (!offer.forced) handle.close();
-            void StoreListing.open(offer.versionUrl);
+            void StoreListing.open(offer.versionUrl, context.l10n);
           },
           onLater: () => {
             handle.close();

@@ -5,6 +5,7 @@ import {
   AppLocalizations,
   currentLocale,
   AppLocalizationsEn,
+  episodeName,
   isAppLocalizationsLoaded,
   loadAppLocalizations,
   lookupAppLocalizations,
@@ -159,5 +160,20 @@ describe('the language shown without a choice', () => {
     } finally {
       undo();
     }
+  });
+});
+
+describe('episodeName', () => {
+  const texts = { en: AppLocalizationsEn, es: AppLocalizationsEs, zh: AppLocalizationsZh };
+  it.each([
+    ['en', 0, 'Trailer'],
+    ['en', -1, 'Trailer'],
+    ['en', null, 'Trailer'],
+    ['en', 12, 'EP 12'],
+    ['es', 12, 'Ep. 12'],
+    ['zh', 12, '第12集'],
+    ['zh', 0, '预告片'],
+  ] as const)('in %s, episode %s reads %s', (language, n, name) => {
+    expect(episodeName(texts[language], n)).toBe(name);
   });
 });

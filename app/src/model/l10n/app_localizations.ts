@@ -134,6 +134,11 @@ export function currentLocale(chosen: AppLocale | null): AppLocale {
   return resolveLocale(chosen, preferred);
 }
 
+/** An episode as the player, the picker and the mini player name it: the trailer for 0, a negative or no number. */
+export function episodeName(texts: AppLocalizations, episodeNumber: number | null | undefined): string {
+  return episodeNumber === null || episodeNumber === undefined || episodeNumber < 1 ? texts.trailer : texts.episode_label(episodeNumber);
+}
+
 /** The texts for the chosen language, or for the system's when none is chosen. */
 export function textsFor(chosen: AppLocale | null): AppLocalizations {
   return lookupAppLocalizations(currentLocale(chosen));

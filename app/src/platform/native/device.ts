@@ -1,6 +1,6 @@
 import type { AppPlugin } from '@capacitor/app';
 import type { DevicePlugin } from '@capacitor/device';
-import type { NetworkPlugin } from '@capacitor/network';
+import type { ConnectionStatus, NetworkPlugin } from '@capacitor/network';
 import type { ConnectionKind, ConnectivityService, DeviceService, PackageInfoService } from '../types';
 
 export class NativeDevice implements DeviceService {
@@ -37,16 +37,30 @@ export class NativePackageInfo implements PackageInfoService {
 
 const KINDS: Record<string, ConnectionKind> = { wifi: 'wifi', cellular: 'mobile', none: 'none', unknown: 'other' };
 
-export class NativeConnectivity implements ConnectivityService {
-  private readonly _plugin: Pick<NetworkPlugin, 'getStatus'>;
+function kindsOf(status: ConnectionStatus): ConnectionKind[] {
+  if (!status.connected) return ['none'];
+  return [KINDS[status.connectionType] ?? 'other'];
+}
 
-  constructor(plugin: Pick<NetworkPlugin, 'getStatus'>) {
+export class NativeConnectivity implements ConnectivityService {
+  private readonly _plugin: Pick<NetworkPlugin, 'getStatus' | 'addListener'>;
+
+  constructor(plugin: Pick<NetworkPlugin, 'getStatus' | 'addListener'>) {
     this._plugin = plugin;
   }
 
   async checkConnectivity(): Promise<ConnectionKind[]> {
-    const status = await this._plugin.getStatus();
-    if (!status.connected) return ['none'];
-    return [KINDS[status.connectionType] ?? 'other'];
+    return kindsOf(await this._plugin.getStatus());
+  }
+
+  onConnectivityChanged(listener: (kinds: ConnectionKind[]) => void): () => void {
+    let removed = false;
+    const handle = this._plugin.addListener('networkStatusChange', (status) => {
+      if (!removed) listener(kindsOf(status));
+    });
+    return () => {
+      removed = true;
+      void handle.then((h) => h.remove()).catch((e: unknown) => console.error('network listener not removed', e));
+    };
   }
 }

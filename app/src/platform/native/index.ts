@@ -12,7 +12,7 @@ import { KeepAwake } from '@capacitor-community/keep-awake';
 import { NavigationBar } from '@capgo/capacitor-navigation-bar';
 import { NativeSettings } from 'capacitor-native-settings';
 import { servingOrigin } from '../app_config';
-import { absentAppLinks, standInAppLinks, standInsOn } from '../standins';
+import { absentAppLinks, absentShellWorker, standInAppLinks, standInsOn } from '../standins';
 import type { AppLinksService, PlatformServices } from '../types';
 import { createTestAdNetwork } from '../web/test_ads';
 import { DevTokenSignIn, overlayIdentityPicker } from './dev_sign_in';
@@ -82,6 +82,7 @@ function coreServices(http: NativeHttp): Partial<PlatformServices> {
     device: new NativeDevice(Device),
     packageInfo: new NativePackageInfo(App),
     connectivity: new NativeConnectivity(Network),
+    shellWorker: absentShellWorker,
     http,
     launcher: new NativeLauncher(AppLauncher),
     email: new NativeEmail(AppLauncher),

@@ -14,6 +14,7 @@ export class NativeLifecycle implements LifecycleService {
   private readonly _backHandlers = new HandlerStack<() => boolean>();
   private readonly _states = new LifecycleStates();
   private _started = false;
+  readonly exitEndsApp = true;
 
   constructor(plugin: Plugin) {
     this._plugin = plugin;

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { HttpOptions, HttpResponse as PluginResponse, PermissionState } from '@capacitor/core';
 import { AndroidSettings } from 'capacitor-native-settings';
-import { HttpClientError, type AppLifecycleState } from '../types';
+import type { ConnectionStatus } from '@capacitor/network';
+import { HttpClientError, type AppLifecycleState, type ConnectionKind } from '../types';
 import { NativeAppLinks } from './app_links';
 import { NativeConnectivity, NativeDevice, NativePackageInfo } from './device';
 import { NativeHttp } from './http';
@@ -241,8 +242,28 @@ describe('native device, package and network facts', () => {
     [false, 'wifi', ['none']],
     [false, 'none', ['none']],
   ] as const)('connected %s over %s answers %j', async (connected, connectionType, kinds) => {
-    const network = new NativeConnectivity({ getStatus: async () => ({ connected, connectionType }) });
+    const network = new NativeConnectivity({ getStatus: async () => ({ connected, connectionType }), addListener: vi.fn() });
     expect(await network.checkConnectivity()).toEqual(kinds);
+  });
+
+  it('tells each network change until unsubscribed, then removes the plugin listener', async () => {
+    let plugged: ((status: ConnectionStatus) => void) | null = null;
+    const remove = vi.fn(async () => {});
+    const network = new NativeConnectivity({
+      getStatus: async () => ({ connected: true, connectionType: 'wifi' }),
+      addListener: (async (_event: string, listener: (status: ConnectionStatus) => void) => {
+        plugged = listener;
+        return { remove };
+      }) as never,
+    });
+    const seen: ConnectionKind[][] = [];
+    const unsubscribe = network.onConnectivityChanged((kinds) => seen.push(kinds));
+    plugged!({ connected: false, connectionType: 'none' });
+    plugged!({ connected: true, connectionType: 'cellular' });
+    unsubscribe();
+    plugged!({ connected: false, connectionType: 'none' });
+    expect(seen).toEqual([['none'], ['mobile']]);
+    await vi.waitFor(() => expect(remove).toHaveBeenCalledTimes(1));
   });
 });
 

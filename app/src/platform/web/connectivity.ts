@@ -24,10 +24,24 @@ export function connectionKinds(online: boolean, connection: NetworkInformationL
   return ['wifi'];
 }
 
+function currentKinds(): ConnectionKind[] {
+  return connectionKinds(navigator.onLine, (navigator as Navigator & { connection?: NetworkInformationLike }).connection);
+}
+
 export const webConnectivity: ConnectivityService = {
   async checkConnectivity() {
     if (typeof navigator === 'undefined') return ['none'];
-    const connection = (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
-    return connectionKinds(navigator.onLine, connection);
+    return currentKinds();
+  },
+  // Told with the online state; a change of the connection's type alone says nothing about reaching the network.
+  onConnectivityChanged(listener) {
+    if (typeof window === 'undefined') return () => {};
+    const changed = () => listener(currentKinds());
+    window.addEventListener('online', changed);
+    window.addEventListener('offline', changed);
+    return () => {
+      window.removeEventListener('online', changed);
+      window.removeEventListener('offline', changed);
+    };
   },
 };

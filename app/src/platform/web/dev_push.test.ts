@@ -29,7 +29,6 @@ function env(visible: boolean) {
   const shown: PushMessage[] = [];
   const e: PushEnvironment = {
     visible: () => visible,
-    register: async () => true,
     show: async (m) => (shown.push(m), true),
     onOpened: (l) => void (opened = l),
   };

@@ -1,12 +1,12 @@
 // Push messaging answered by the reference server's stand-in: the token comes from the server, messages
 // arrive over its event stream (an operator sends them with `npm run push -w server`). A message that
-// arrives while the page is hidden is shown as a notification through the service worker, whose click
-// hands it back to this page as an opened message.
+// arrives while the page is hidden is shown as a notification through the app's service worker (which
+// the app registers once its first screen is up), whose click hands it back to this page as an opened
+// message.
 import type { FirebaseOptions, PushMessage, PushService } from '../types';
 import { DevChannel, devChannel } from './dev_channel';
 
 const OPENED = 'zorvix-push-opened';
-export const PUSH_WORKER_URL = '/push-sw.js';
 
 /** A message as the stand-in sends it; every data value must be text, or the message is unreadable. */
 export function readPushMessage(raw: unknown): PushMessage | null {
@@ -27,8 +27,6 @@ export function readPushMessage(raw: unknown): PushMessage | null {
 /** What the stand-in needs of the browser; tests give their own. */
 export interface PushEnvironment {
   visible(): boolean;
-  /** Registers the notification worker; resolves false where there is none. */
-  register(): Promise<boolean>;
   /** Shows the message as a notification; false when notifications are not allowed or cannot be shown. */
   show(message: PushMessage): Promise<boolean>;
   /** Messages whose notification was clicked. */
@@ -37,11 +35,6 @@ export interface PushEnvironment {
 
 const browserPushEnvironment: PushEnvironment = {
   visible: () => typeof document === 'undefined' || document.visibilityState === 'visible',
-  async register() {
-    if (typeof navigator === 'undefined' || !navigator.serviceWorker) return false;
-    await navigator.serviceWorker.register(PUSH_WORKER_URL, { scope: '/' });
-    return true;
-  },
   async show(message) {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted' || !navigator.serviceWorker) return false;
     const registration = await navigator.serviceWorker.ready;
@@ -88,9 +81,6 @@ export class DevPush implements PushService {
       }
       for (const l of [...this._opened]) l(message);
     });
-    // Not waited for: registering a worker takes a fetch and a start-up of its own, and start-up waits for
-    // this call; a notification shown later waits for the worker to be ready.
-    this._env.register().catch((e: unknown) => console.error('push stand-in: notification worker not registered', e));
   }
 
   async logAppOpen(): Promise<void> {}

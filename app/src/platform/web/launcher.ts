@@ -1,4 +1,4 @@
-import type { EmailService, LauncherService } from '../types';
+import type { ClipboardService, EmailService, LauncherService } from '../types';
 
 export function isWebUrl(url: string): boolean {
   try {
@@ -63,5 +63,37 @@ export const webEmail: EmailService = {
   async send(message) {
     if (typeof window === 'undefined') throw new Error('No e-mail client available');
     window.location.href = mailtoUrl(message);
+  },
+};
+
+/** The old way, where the asynchronous clipboard is missing (plain-http pages, older web views). */
+function copyBySelection(text: string): boolean {
+  const area = document.createElement('textarea');
+  area.value = text;
+  area.setAttribute('readonly', '');
+  area.style.cssText = 'position:fixed;top:0;left:0;opacity:0;pointer-events:none';
+  document.body.appendChild(area);
+  area.select();
+  try {
+    return document.execCommand('copy');
+  } catch {
+    return false;
+  } finally {
+    area.remove();
+  }
+}
+
+export const webClipboard: ClipboardService = {
+  async writeText(text) {
+    if (typeof document === 'undefined') return false;
+    try {
+      if (navigator.clipboard?.writeText) {
+        await navigator.clipboard.writeText(text);
+        return true;
+      }
+    } catch {
+      // Refused (no permission, the page not focused): the selection may still be copied.
+    }
+    return copyBySelection(text);
   },
 };

@@ -41,6 +41,7 @@ export class WebLifecycle implements WebLifecycleService {
   private _started = false;
   private _exiting = false;
   private readonly _win: BrowserWindow | null;
+  readonly exitEndsApp = false;
 
   constructor(win: BrowserWindow | null = typeof window === 'undefined' ? null : window) {
     this._win = win;

@@ -4,6 +4,7 @@
 // The network hears the close; an ad shown for its whole length makes the backend a reward grant
 // for the user the ad was loaded for, as AdMob's server-side verification does.
 import type {
+  AdCloseTexts,
   AdMobReward,
   AdMobRewardedAd,
   AdMobResponseInfo,
@@ -88,6 +89,8 @@ function afterClose(base: string, install: string, fill: Fill, then: () => void)
 interface Presentation {
   creativeUrl: string;
   countdownS: number;
+  /** Asked before an early close gives up the reward; without texts the close is at once. */
+  closeTexts: AdCloseTexts | null;
   onImpression(): void;
   onClick(): void;
   onRewarded(): void;
@@ -142,27 +145,71 @@ function present(p: Presentation): void {
     p.onRewarded();
   };
   render();
-  const timer = setInterval(() => {
-    left = Math.max(0, left - 1);
-    if (left === 0) {
-      clearInterval(timer);
-      finish();
-    } else render();
-  }, 1000);
-  if (left === 0) {
-    clearInterval(timer);
-    queueMicrotask(finish);
-  }
+  let timer: ReturnType<typeof setInterval> | null = null;
+  const count = () => {
+    timer = setInterval(() => {
+      left = Math.max(0, left - 1);
+      if (left === 0) {
+        stopCounting();
+        finish();
+      } else render();
+    }, 1000);
+  };
+  const stopCounting = () => {
+    if (timer !== null) clearInterval(timer);
+    timer = null;
+  };
+  if (left === 0) queueMicrotask(finish);
+  else count();
 
-  link.addEventListener('click', () => p.onClick());
-  close.addEventListener('click', () => {
-    clearInterval(timer);
+  const closeNow = () => {
+    stopCounting();
     video.pause();
     video.removeAttribute('src');
     video.load();
     root.remove();
     p.onClosed();
+  };
+  link.addEventListener('click', () => p.onClick());
+  close.addEventListener('click', () => {
+    if (rewarded || !p.closeTexts) closeNow();
+    else ask(p.closeTexts);
   });
+
+  // Closing before the reward gives it up: asked first, with the ad paused meanwhile, as ad networks do.
+  const ask = (texts: AdCloseTexts) => {
+    stopCounting();
+    video.pause();
+    const sheet = document.createElement('div');
+    sheet.setAttribute('role', 'alertdialog');
+    sheet.setAttribute('aria-label', texts.question);
+    sheet.dataset.testid = 'test-ad-close-question';
+    sheet.style.cssText =
+      'position:absolute;inset:0;display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,.55);padding:24px';
+    const box = document.createElement('div');
+    box.style.cssText = 'width:100%;max-width:300px;background:#fff;color:#111;border-radius:14px;padding:20px;font:15px/1.4 sans-serif;text-align:center';
+    const question = document.createElement('p');
+    question.textContent = texts.question;
+    question.style.cssText = 'margin:0 0 18px;font-weight:600';
+    const keep = document.createElement('button');
+    keep.type = 'button';
+    keep.textContent = texts.keepWatching;
+    keep.style.cssText = 'display:block;width:100%;height:42px;margin-bottom:10px;border:0;border-radius:21px;background:#1a73e8;color:#fff;font:600 15px sans-serif';
+    const leave = document.createElement('button');
+    leave.type = 'button';
+    leave.textContent = texts.close;
+    leave.style.cssText = 'display:block;width:100%;height:42px;border:1px solid #bbb;border-radius:21px;background:none;color:#333;font:500 15px sans-serif';
+    box.append(question, keep, leave);
+    sheet.appendChild(box);
+    root.appendChild(sheet);
+    keep.focus();
+    keep.addEventListener('click', () => {
+      sheet.remove();
+      if (!rewarded) count();
+      void video.play().catch(() => {});
+    });
+    leave.addEventListener('click', closeNow);
+  };
 
   document.body.appendChild(root);
   // Muted playback needs no gesture; the ad still counts down if the creative cannot play.
@@ -181,6 +228,7 @@ class TestRewardedAd implements AdMobRewardedAd {
     private readonly _fill: Fill,
     private readonly _install: string,
     private readonly _base: string,
+    private readonly _closeTexts: () => AdCloseTexts | null,
   ) {
     this.responseInfo = { responseId: _fill.ad_id, adSourceName: _fill.source_name };
   }
@@ -205,6 +253,7 @@ class TestRewardedAd implements AdMobRewardedAd {
     present({
       creativeUrl: this._base + this._fill.creative_url,
       countdownS,
+      closeTexts: this._closeTexts(),
       onImpression: () => cb()?.onAdImpression?.(this),
       onClick: () => cb()?.onAdClicked?.(this),
       onRewarded: () => onUserEarnedReward(this, this._fill.reward),
@@ -218,9 +267,10 @@ class TestRewardedAd implements AdMobRewardedAd {
 }
 
 /** The test ad network behind the ads interface. */
-export function createTestAdNetwork(options: TestAdNetworkOptions = {}): AdsService {
+export function createTestAdNetwork(options: TestAdNetworkOptions = {}): Required<AdsService> {
   const origin = options.origin ?? pageOrigin;
   let configuration: AdRequestConfiguration = { testDeviceIds: [] };
+  let closeTexts: AdCloseTexts | null = null;
   // Meta keeps one loaded video in the SDK, shown by a call without arguments.
   let meta: { fill: Fill; placementId: string; listener: MetaRewardedVideoListener } | null = null;
 
@@ -261,9 +311,12 @@ export function createTestAdNetwork(options: TestAdNetworkOptions = {}): AdsServ
         loadCallback.onAdFailedToLoad(e instanceof Error ? e.message : String(e));
         return;
       }
-      loadCallback.onAdLoaded(new TestRewardedAd(adUnitId, fill, install(), base()));
+      loadCallback.onAdLoaded(new TestRewardedAd(adUnitId, fill, install(), base(), () => closeTexts));
     },
     async openAdInspector() {},
+    async setCloseTexts(texts) {
+      closeTexts = { ...texts };
+    },
     async loadRewardedVideoAd(placementId: string, listener: MetaRewardedVideoListener) {
       try {
         const fill = await request('Meta', placementId);
@@ -289,6 +342,7 @@ export function createTestAdNetwork(options: TestAdNetworkOptions = {}): AdsServ
       present({
         creativeUrl: base() + fill.creative_url,
         countdownS,
+        closeTexts,
         onImpression: () => listener('loggingImpression', { placement_id: placementId }),
         onClick: () => listener('clicked', { placement_id: placementId }),
         onRewarded: () => listener('videoComplete', true),
@@ -299,4 +353,4 @@ export function createTestAdNetwork(options: TestAdNetworkOptions = {}): AdsServ
   };
 }
 
-export const webTestAds: AdsService = createTestAdNetwork();
+export const webTestAds: Required<AdsService> = createTestAdNetwork();

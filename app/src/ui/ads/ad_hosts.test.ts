@@ -114,8 +114,10 @@ describe('AdMob host', () => {
     try {
       const host = new AdMobState(finished, deps, () => 'unit-A');
       await host.init();
-      await host.showRewardedInterstitialAd(context);
+      const shown = host.showRewardedInterstitialAd(context);
+      await flush();
       ads.lastAd!.fullScreenContentCallback!.onAdDismissedFullScreenContent!(ads.lastAd!);
+      await shown;
       await flush();
       expect(ads.verifications).toHaveLength(2);
       const [first, second] = ads.verifications;
@@ -155,11 +157,13 @@ describe('AdMob host', () => {
     const host = new AdMobState(finished, deps, () => 'unit-A');
     await host.init();
     const ad = ads.lastAd!;
-    await host.showRewardedInterstitialAd(context);
+    const shown = host.showRewardedInterstitialAd(context);
+    await flush();
     expect(host.rewardedAd).toBeNull();
     expect(ad.immersive).toBe(true);
     const cb = ad.fullScreenContentCallback!;
     cb.onAdShowedFullScreenContent!(ad);
+    await shown;
     cb.onAdImpression!(ad);
     ad.earn!(ad, { amount: 1, type: 'coins' });
     expect(finished).not.toHaveBeenCalled();
@@ -185,24 +189,39 @@ describe('AdMob host', () => {
     const host = new AdMobState(finished, deps, () => 'unit-A');
     await host.init();
     const ad = ads.lastAd!;
-    await host.showRewardedInterstitialAd(context);
+    const shown = host.showRewardedInterstitialAd(context);
+    await flush();
     ad.fullScreenContentCallback!.onAdShowedFullScreenContent!(ad);
+    await shown;
     ad.fullScreenContentCallback!.onAdDismissedFullScreenContent!(ad);
     expect(finished).toHaveBeenCalledTimes(1);
     expect(finished).toHaveBeenCalledWith(false);
     expect(events.map((e) => e.subType)).toEqual(['Show', 'Finish']);
   });
 
-  it('a failure to show is reported, loads the next ad and does not call the owner', async () => {
-    const { ads, events, finished, deps } = setup();
+  it('a failure to show is reported, told to the user, fails the show, loads the next ad and does not call the owner', async () => {
+    const { ads, events, toasts, finished, deps } = setup();
     const host = new AdMobState(finished, deps, () => 'unit-A');
     await host.init();
     const ad = ads.lastAd!;
-    await host.showRewardedInterstitialAd(context);
+    const shown = host.showRewardedInterstitialAd(context);
+    await flush();
     ad.fullScreenContentCallback!.onAdFailedToShowFullScreenContent!(ad, 'boom');
+    await expect(shown).rejects.toThrow('boom');
     expect(events.map((e) => e.subType)).toEqual(['Fail']);
+    expect(toasts).toEqual([AppLocalizationsEn.ad_show_failed]);
     expect(finished).not.toHaveBeenCalled();
     expect(ads.loads).toHaveLength(2);
+  });
+
+  it('a show the network throws on counts as a failure to show, reported once', async () => {
+    const { ads, events, toasts, finished, deps } = setup();
+    const host = new AdMobState(finished, deps, () => 'unit-A');
+    await host.init();
+    ads.lastAd!.show = async () => Promise.reject(new Error('no activity'));
+    await expect(host.showRewardedInterstitialAd(context)).rejects.toThrow('no activity');
+    expect(events.map((e) => e.subType)).toEqual(['Fail']);
+    expect(toasts).toEqual([AppLocalizationsEn.ad_show_failed]);
   });
 
   it.each([
@@ -230,6 +249,7 @@ describe('Meta host', () => {
     expect(ads.metaLoads).toBe(1);
     ads.metaListener!('loaded', true);
     await host.showMetaRewardAd(context);
+    await flush();
     expect(ads.metaShows).toBe(1);
     ads.metaListener!('loggingImpression', null);
     ads.metaListener!('videoComplete', true);

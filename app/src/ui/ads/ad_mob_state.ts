@@ -1,7 +1,7 @@
 import type { AppContext } from '../../model/app_context';
 import { AppConfig } from '../../platform/app_config';
 import { Global } from '../../model/global';
-import { Platform, type AdMobRewardedAd, type AdsService, type ServerSideVerificationOptions } from '../../platform';
+import { Platform, type AdMobRewardedAd, type AdsService, type FullScreenContentCallback, type ServerSideVerificationOptions } from '../../platform';
 import { CustomError, Toast } from '../toast/toast';
 import { Log } from '../../services/log';
 import { Analytics } from '../../services/analytics';
@@ -23,6 +23,16 @@ export interface AdHostDeps {
 function currentVerification(): ServerSideVerificationOptions | null {
   const userId = Global.user?.uid;
   return userId ? { userId, customData: Platform.uuid.v4() } : null;
+}
+
+/** Gives a network that draws its own close question the app's words for it; a failure only costs the question. */
+export async function closeTexts(ads: AdsService, context: AppContext): Promise<void> {
+  try {
+    const l10n = context.l10n;
+    await ads.setCloseTexts?.({ question: l10n.ad_close_confirm, keepWatching: l10n.ad_keep_watching, close: l10n.close });
+  } catch (e) {
+    Log.error('ad close texts not set', e);
+  }
 }
 
 export interface ResolvedAdHostDeps {
@@ -135,6 +145,10 @@ export class AdMobState {
     };
   }
 
+  /**
+   * Shows the loaded ad. Resolves once the network has it on screen; fails, with the user told, when
+   * there is none loaded or the network could not show it (the owner's button must not wait for ever).
+   */
   async showRewardedInterstitialAd(context: AppContext): Promise<void> {
     const ad = this.rewardedAd;
     if (!ad) {
@@ -144,10 +158,24 @@ export class AdMobState {
     }
     const statics = this._deps.statics;
     let rewarded = false;
-    ad.fullScreenContentCallback = {
+    let settled = false;
+    let shown: () => void = () => {};
+    let notShown: (error: string) => void = () => {};
+    const outcome = new Promise<void>((resolve, reject) => {
+      shown = () => {
+        settled = true;
+        resolve();
+      };
+      notShown = (error) => {
+        settled = true;
+        reject(new Error(`the ad could not be shown: ${error}`));
+      };
+    });
+    const callbacks: FullScreenContentCallback = {
       onAdShowedFullScreenContent: (a) => {
         statics(606, 'Show', this._params(a));
         this._deps.log('AdMob ad showed full screen');
+        shown();
       },
       onAdImpression: (a) => {
         statics(608, 'Impression', this._params(a));
@@ -159,6 +187,7 @@ export class AdMobState {
       },
       onAdDismissedFullScreenContent: (a) => {
         statics(604, 'Finish', this._params(a));
+        shown();
         this.isLoading = true;
         try {
           this.onAdFinished(rewarded);
@@ -171,18 +200,27 @@ export class AdMobState {
       onAdFailedToShowFullScreenContent: (a, error) => {
         statics(605, 'Fail', this._params(a));
         this._deps.log(`AdMob ad failed to show: ${error}`);
+        this._deps.toast(context, context.l10n.ad_show_failed);
+        notShown(error);
         void a.dispose();
         this.createRewardedAd();
       },
     };
+    ad.fullScreenContentCallback = callbacks;
     // The slot is empty from now on; the next ad loads once this one is over.
     this.rewardedAd = null;
-    await ad.setImmersiveMode(true);
-    await ad.show((a, reward) => {
-      rewarded = true;
-      statics(603, 'ClaimReward', { ...this._params(a), Nums: reward.amount });
-      this._deps.log(`AdMob reward earned: ${reward.amount} ${reward.type}`);
-    });
+    try {
+      await closeTexts(this._deps.ads(), context);
+      await ad.setImmersiveMode(true);
+      await ad.show((a, reward) => {
+        rewarded = true;
+        statics(603, 'ClaimReward', { ...this._params(a), Nums: reward.amount });
+        this._deps.log(`AdMob reward earned: ${reward.amount} ${reward.type}`);
+      });
+    } catch (e) {
+      if (!settled) callbacks.onAdFailedToShowFullScreenContent?.(ad, e instanceof Error ? e.message : String(e));
+    }
+    return outcome;
   }
 
   dispose(): void {

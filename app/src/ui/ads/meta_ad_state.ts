@@ -2,7 +2,7 @@ import type { AppContext } from '../../model/app_context';
 import { AppConfig } from '../../platform/app_config';
 import type { MetaRewardedVideoEvent } from '../../platform';
 import { CustomError } from '../toast/toast';
-import { resolveAdHostDeps, type AdFinishedHandler, type AdHostDeps, type ResolvedAdHostDeps } from './ad_mob_state';
+import { closeTexts, resolveAdHostDeps, type AdFinishedHandler, type AdHostDeps, type ResolvedAdHostDeps } from './ad_mob_state';
 
 function isInvalidated(value: unknown): boolean {
   if (value === true) return true;
@@ -98,9 +98,9 @@ export class MetaAdState {
   async showMetaRewardAd(context: AppContext): Promise<void> {
     if (this.isLoaded) {
       this.numFailedShows = 0;
-      void this._deps
-        .ads()
-        .showRewardedVideoAd()
+      const ads = this._deps.ads();
+      void closeTexts(ads, context)
+        .then(() => ads.showRewardedVideoAd())
         .catch((e) => this._deps.logError('MetaAd e-------', e));
       this._deps.statics(606, 'Show', this._params);
       return;

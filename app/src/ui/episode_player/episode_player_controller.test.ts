@@ -3,7 +3,6 @@ import { Global } from '../../model/global';
 import { EpisodePlay } from '../../model/video';
 import { Platform } from '../../platform';
 import { FakeVideoPlayer } from '../../platform/fakes';
-import { episodeTag } from './episode_player_view';
 import { EpisodePlayerController, screenGateOpen } from './episode_player_controller';
 
 let players: FakeVideoPlayer[];
@@ -113,11 +112,3 @@ test('dispose reports duration and position as real-number texts', async () => {
   expect(onDispose).toHaveBeenCalledWith('95000.0', '12000.0');
 });
 
-test.each([
-  [0, 'Trailer'],
-  [-1, 'Trailer'],
-  [null, 'Trailer'],
-  [7, 'EP 7'],
-])('episode tag of %s is %s', (n, tag) => {
-  expect(episodeTag(n)).toBe(tag);
-});

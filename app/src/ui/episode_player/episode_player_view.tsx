@@ -10,11 +10,8 @@ import { autoplayGate } from '../../platform/web/video';
 import { NetworkImage } from '../network_image';
 import './episode_player_view.css';
 import { PlayerOverlay } from './player_overlay';
+import { AppLocalizationsEn, episodeName } from '../../model/l10n/app_localizations';
 
-/** "Trailer" for episode 0, a negative or absent number; otherwise "EP n". */
-export function episodeTag(episodeNumber: number | null | undefined): string {
-  return episodeNumber === null || episodeNumber === undefined || episodeNumber < 1 ? 'Trailer' : `EP ${episodeNumber}`;
-}
 
 export interface EpisodePlayerViewProps {
   controller: EpisodePlayerController;
@@ -101,7 +98,7 @@ export function EpisodePlayerView({ controller, fill, showEpisodeTag, visible, o
         <div className="zv-plovi__loading" data-testid="plovi-loading">
           {cover ? <NetworkImage url={cover} fit="cover" placeholder={null} fadeIn={false} className="zv-plovi__cover" /> : null}
           <LoadingSpinner size={44} delayed />
-          {showEpisodeTag && <div className="zv-plovi__tag">{episodeTag(controller.episode.episode_number)}</div>}
+          {showEpisodeTag && <div className="zv-plovi__tag">{episodeName(context?.l10n ?? AppLocalizationsEn, controller.episode.episode_number)}</div>}
         </div>
       )}
       {playingFace && (

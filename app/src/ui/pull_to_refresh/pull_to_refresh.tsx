@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useListenable } from '../../state/change_notifier';
-import { footerTexts, type RefreshController } from './refresh_controller';
+import { useL10n } from '../../state/app_context_hooks';
+import { footerText, type RefreshController } from './refresh_controller';
 import './pull_to_refresh.css';
 
 function atTop(el: HTMLElement): boolean {
@@ -41,6 +42,7 @@ function Spinner(): ReactNode {
 
 export function RefreshFooter({ controller }: { controller: RefreshController }): ReactNode {
   useListenable(controller);
+  const l10n = useL10n();
   const status = controller.footer;
   // Idle and failed footers are buttons too, so a keyboard or a plain click loads the next page.
   const actionable = status === 'idle' || status === 'failed';
@@ -63,7 +65,7 @@ export function RefreshFooter({ controller }: { controller: RefreshController })
             : undefined
         }
       >
-        {status === 'loading' ? <Spinner /> : footerTexts[status]}
+        {status === 'loading' ? <Spinner /> : footerText(status, l10n)}
       </div>
     </div>
   );

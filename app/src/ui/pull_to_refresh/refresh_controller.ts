@@ -1,15 +1,22 @@
+import type { AppLocalizations } from '../../model/l10n/app_localizations';
 import { ChangeNotifier } from '../../state/change_notifier';
 
 export type HeaderStatus = 'idle' | 'canRefresh' | 'refreshing' | 'completed' | 'failed';
 export type FooterStatus = 'idle' | 'canLoading' | 'loading' | 'failed' | 'noMore';
 
-/** Footer texts by state; the loading state shows a spinner instead. */
-export const footerTexts: Record<Exclude<FooterStatus, 'loading'>, string> = {
-  idle: 'pull up load',
-  canLoading: 'release to load more',
-  failed: 'Load Failed!Click retry!',
-  noMore: 'No more Data',
-};
+/** The footer's text in a state; the loading state shows a spinner instead. */
+export function footerText(status: Exclude<FooterStatus, 'loading'>, l10n: AppLocalizations): string {
+  switch (status) {
+    case 'idle':
+      return l10n.load_more_idle;
+    case 'canLoading':
+      return l10n.load_more_release;
+    case 'failed':
+      return l10n.load_more_failed;
+    case 'noMore':
+      return l10n.load_more_none;
+  }
+}
 
 /** Distance a finger must pull past the edge before releasing starts a refresh or a page load. */
 export const PULL_TRIGGER = 60;

@@ -16,12 +16,14 @@ let prefs: FakePreferences;
 let now: number;
 let dialogs: Array<(h: OverlayHandle) => unknown>;
 
+let told: string[];
 const ctx = {
   l10n: lookupAppLocalizations({ languageCode: 'en' }),
   showDialog: (builder: (h: OverlayHandle) => unknown) => {
     dialogs.push(builder);
     return new Promise(() => {});
   },
+  showStatusToast: (message: string) => void told.push(message),
 } as unknown as AppContext;
 
 const stored = () => prefs.store.getString(APP_GRADE_KEY);
@@ -40,6 +42,7 @@ beforeEach(() => {
   Global.uuid = 'install-1';
   now = T0;
   dialogs = [];
+  told = [];
 });
 
 afterEach(() => {
@@ -107,5 +110,30 @@ describe('the rating prompt schedule', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(stored()).toBe('1_5');
     expect(review.requests).toBe(0);
+  });
+});
+
+describe('the review code not loaded (the server down)', () => {
+  const unreachable = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+
+  it('the automatic prompt fails quietly, counts nothing and asks again at the next exit', async () => {
+    prefs.store.values.set(APP_GRADE_KEY, `0_${T0 - 100 * HOUR}`);
+    const isAvailable = review.isAvailable.bind(review);
+    review.isAvailable = unreachable;
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const grade = new RatingPrompt(() => now);
+    await expect(grade.tryShowAppGrade(ctx)).resolves.toBeUndefined();
+    expect([dialogs.length, stored(), told]).toEqual([0, `0_${T0 - 100 * HOUR}`, []]);
+    review.isAvailable = isAvailable;
+    await grade.tryShowAppGrade(ctx);
+    expect(dialogs).toHaveLength(1);
+  });
+
+  it('"Satisfied" whose review cannot be opened says so', async () => {
+    review.requestReview = unreachable;
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await new RatingPrompt(() => now).showConfirmDialog(false, ctx);
+    press(0, 'onSatisfied');
+    await vi.waitFor(() => expect(told).toEqual(['Network error. Please try again later']));
   });
 });

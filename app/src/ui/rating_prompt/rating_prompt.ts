@@ -19,6 +19,11 @@ export function readGradeRecord(value: string | null): { count: number; time: nu
   return { count: Number.isFinite(count) ? count : 0, time: Number.isFinite(time) ? time : 0 };
 }
 
+/** What the user hears when the review's code cannot be loaded: a connection problem, to try again later. */
+function notLoaded(context: AppContext): void {
+  context.showStatusToast(context.l10n.network_failed, { durationMs: 3000, kind: 'error' });
+}
+
 /** The rating prompt: when it may show by itself, and what its answers do. */
 export class RatingPrompt {
   private static _instance: RatingPrompt | null = null;
@@ -67,27 +72,42 @@ export class RatingPrompt {
     return this.trying;
   }
 
+  /**
+   * The prompt nobody asked for: when its code or the review's cannot be loaded (the server is down),
+   * nothing is shown and nothing counted, and the next exit from the player asks again.
+   */
   private async _tryShowAppGrade(context: AppContext): Promise<void> {
-    if (Global.uuid === '') return;
-    if (!(await Platform.review.isAvailable())) {
-      Log.debug('RatingPrompt,!isAvailable');
-      return;
-    }
-    const { count, time } = readGradeRecord(await this.read());
-    const d = (this._now() - time) / 1000;
-    Log.debug(`RatingPrompt count=${count},distanceTime=${d}`);
-    if (count < MAX_SHOW && ((count === 0 && d > this.distanceTime) || d > this.distanceTime * 2)) {
-      await this.write(count + 1);
-      await this.showConfirmDialog(false, context);
+    try {
+      if (Global.uuid === '') return;
+      if (!(await Platform.review.isAvailable())) {
+        Log.debug('RatingPrompt,!isAvailable');
+        return;
+      }
+      const { count, time } = readGradeRecord(await this.read());
+      const d = (this._now() - time) / 1000;
+      Log.debug(`RatingPrompt count=${count},distanceTime=${d}`);
+      if (count < MAX_SHOW && ((count === 0 && d > this.distanceTime) || d > this.distanceTime * 2)) {
+        const { AppGradeConfirmDialog } = await import('./rating_dialog');
+        await this.write(count + 1);
+        this._show(AppGradeConfirmDialog, false, context);
+      }
+    } catch (e) {
+      Log.error('rating prompt not asked; asked again when the player is left next', e);
     }
   }
 
-  /** Resolves once the dialog is up (its view is loaded when first needed, not with the first screen). */
+  /**
+   * The dialog the user asked for ("Rate us"). Resolves once it is up (its view is loaded when first
+   * needed); when it cannot be loaded the user is told, and the next tap tries again.
+   */
   showConfirmDialog(storeOption: boolean, context: AppContext): Promise<void> {
     Log.debug('RatingPrompt _showConfirmDialog');
     return import('./rating_dialog')
       .then(({ AppGradeConfirmDialog }) => this._show(AppGradeConfirmDialog, storeOption, context))
-      .catch((e) => Log.error('rating prompt failed', e));
+      .catch((e) => {
+        Log.error('rating prompt failed', e);
+        notLoaded(context);
+      });
   }
 
   private _show(
@@ -101,7 +121,7 @@ export class RatingPrompt {
           storeOption,
           onSatisfied: () => {
             handle.close();
-            void this._onSatisfied(storeOption);
+            void this._onSatisfied(storeOption, context);
           },
           onRefuse: () => {
             handle.close();
@@ -112,12 +132,13 @@ export class RatingPrompt {
     );
   }
 
-  private async _onSatisfied(storeOption: boolean): Promise<void> {
+  private async _onSatisfied(storeOption: boolean, context: AppContext): Promise<void> {
     try {
       if (storeOption && (await this.checkMaxShow())) await this.openStore();
       else await this.showAppGrade();
     } catch (e) {
       Log.error('rating prompt failed', e);
+      notLoaded(context);
     }
   }
 

@@ -4,17 +4,20 @@ import { MiniPlayerChangeNotifier } from '../../../state/mini_player_change_noti
 import { NetworkImage } from '../../../ui/network_image';
 import logoIcon from '../logo_icon.svg';
 import playIcon from './play_ic2.svg';
-import { MiniPlayerState, episodeLabel, titleLine } from './mini_player_state';
+import { MiniPlayerState, titleLine } from './mini_player_state';
+import { useL10n } from '../../../state/app_context_hooks';
+import { episodeName } from '../../../model/l10n/app_localizations';
 import './mini_player.css';
 
 /** The continue-watching bar over the bottom of the feed; absent until something has played. */
 export function MiniPlayer(): ReactNode {
   useHolder(MiniPlayerChangeNotifier);
+  const l10n = useL10n();
   const [state] = useState(() => new MiniPlayerState());
   const e = state.record();
   if (!e) return null;
   const title = titleLine(e);
-  const label = episodeLabel(e.episode_number);
+  const label = episodeName(l10n, e.episode_number);
   return (
     <div
       className="zx-float"

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { Global } from '../../../model/global';
 import { EpisodePlay } from '../../../model/video';
 import { FakePreferenceStore } from '../../../platform/fakes';
-import { MiniPlayerState, episodeLabel, titleLine } from './mini_player_state';
+import { MiniPlayerState, titleLine } from './mini_player_state';
 
 afterEach(() => {
   Global.prefs = null;
@@ -28,15 +28,6 @@ describe('the bar follows the stored play record', () => {
   });
 });
 
-test.each([
-  [0, 'Trailer'],
-  [-1, 'Trailer'],
-  [null, 'Trailer'],
-  [1, 'EP 1'],
-  [12, 'EP 12'],
-])('episode %s reads %s', (n, label) => {
-  expect(episodeLabel(n)).toBe(label);
-});
 
 test.each([
   [{ mainTitle: 'Drama', title: 'Ep' }, 'Drama'],

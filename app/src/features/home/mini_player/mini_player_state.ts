@@ -3,11 +3,6 @@ import { type EpisodePlay } from '../../../model/video';
 import { EpisodeItemHome } from '../../../model/media';
 import { loadPlayInfo } from '../../../model/play_info';
 
-/** "Trailer" for episode 0, a negative or an absent number, else "EP n". */
-export function episodeLabel(episodeNumber: number | null | undefined): string {
-  return episodeNumber === null || episodeNumber === undefined || episodeNumber < 1 ? 'Trailer' : `EP ${episodeNumber}`;
-}
-
 /** The drama title, else the episode title, else nothing. */
 export function titleLine(e: EpisodePlay): string {
   return e.mainTitle || e.title || '';

@@ -3,9 +3,11 @@ import { SheetDragState } from '../../../ui/sheet_drag';
 import type { Episode } from '../../../model/video';
 import { useListenable } from '../../../state/change_notifier';
 import { EpisodePlayListState, type EpisodePlayListProps } from './episode_play_list_state';
+import { useL10n } from '../../../state/app_context_hooks';
 import './episode_play_list.css';
 
 export function EpisodePlayListItem({ episode, current, onTap }: { episode: Episode; current: boolean; onTap: (e: Episode) => void }) {
+  const l10n = useL10n();
   const n = episode.episode_number;
   const trailer = n === 0;
   return (
@@ -16,7 +18,7 @@ export function EpisodePlayListItem({ episode, current, onTap }: { episode: Epis
       data-episode={n ?? ''}
       onClick={() => onTap(episode)}
     >
-      {trailer ? 'Trailer' : n}
+      {trailer ? l10n.trailer : n}
     </button>
   );
 }

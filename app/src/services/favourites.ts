@@ -1,0 +1,31 @@
+// My List changes: the player's heart and My List's "Remove" make the same favourite call, and
+// whoever shows a drama's mark hears of a change made elsewhere.
+import { Api, type Answer } from './api';
+import { Log } from './log';
+
+type Listener = (mediaId: number, inList: boolean) => void;
+
+const listeners = new Set<Listener>();
+
+export const Favourites = {
+  /** Adds the drama to My List (`inList`) or removes it; listeners hear of an answered change. */
+  async save(mediaId: number, episodeNumber: number, inList: boolean): Promise<Answer<void> | null> {
+    const answer = await Api.collectSave(mediaId, episodeNumber, inList ? 1 : 2);
+    if (answer?.ok) {
+      for (const l of [...listeners]) {
+        try {
+          l(mediaId, inList);
+        } catch (e) {
+          Log.error('favourite listener failed', e);
+        }
+      }
+    }
+    return answer;
+  },
+
+  /** Returns the function that stops listening. */
+  listen(listener: Listener): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
+};
