@@ -22,6 +22,11 @@ export function findChromium(): string {
 export interface LaunchOptions {
   /** Behave like an Android web view, which may start unmuted playback without a gesture. */
   autoplayWithoutGesture?: boolean;
+  /**
+   * A strict per-video policy (as some phones' browsers have): each video element may play with sound
+   * only once it was played inside a user gesture. Implies `autoplayWithoutGesture: false`.
+   */
+  autoplayPerVideo?: boolean;
 }
 
 function browserArgs(options: LaunchOptions): string[] {
@@ -34,7 +39,8 @@ function browserArgs(options: LaunchOptions): string[] {
     '--disable-sync',
     '--mute-audio',
   ];
-  if (options.autoplayWithoutGesture ?? true) args.push('--autoplay-policy=no-user-gesture-required');
+  if (options.autoplayPerVideo) args.push('--autoplay-policy=user-gesture-required');
+  else if (options.autoplayWithoutGesture ?? true) args.push('--autoplay-policy=no-user-gesture-required');
   return args;
 }
 

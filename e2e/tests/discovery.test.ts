@@ -276,7 +276,7 @@ test('the mini player shows the last episode and returns to it', async () => {
   await context.close();
 });
 
-test('a feed whose code cannot be loaded says so, and a tap loads it once the connection is back', async () => {
+test('a feed whose code cannot be loaded says so in words, and "Try again now" loads it once the connection is back', async () => {
   const { context, page } = await newPhonePage(browser, server.url);
   const user = new User(page);
   let connected = false;
@@ -285,11 +285,12 @@ test('a feed whose code cannot be loaded says so, and a tap loads it once the co
   // A first start opens on the player; a swipe to the right shows the Discovery tab.
   await page.waitForSelector('[data-testid="outer-pager"][data-page="1"]', { timeout: 30_000 });
   await user.swipe({ x: 60, y: 400 }, { x: 360, y: 400 });
-  await user.tap(page.getByText('Network error. Please try again later'));
+  await user.byText(/This page could not be loaded/).waitFor();
+  await user.tap('Try again now');
   // Still failing: the notice comes back.
-  await user.byText('Network error. Please try again later').waitFor();
+  await user.byText(/This page could not be loaded/).waitFor();
   connected = true;
-  await user.tap(page.getByText('Network error. Please try again later'));
+  await user.tap('Try again now');
   await page.waitForSelector('[data-testid="home"]', { timeout: 15_000 });
   await context.close();
 });

@@ -213,6 +213,35 @@ describe('player', () => {
     }
   });
 
+  test('under a per-video autoplay policy, one tap on "Tap to unmute" keeps the sound for the episodes that follow by themselves', async () => {
+    const strict = await launchBrowser({ autoplayPerVideo: true });
+    const { page } = await newPhonePage(strict, server.url);
+    try {
+      // Nothing is evaluated in the page after the tap (that would count as a gesture): the page's own
+      // notice of every refused start with sound is what the test reads.
+      let refusals = 0;
+      page.on('console', (m) => {
+        if (m.text().includes('playing muted')) refusals++;
+      });
+      const refused = page.waitForEvent('console', { predicate: (m) => m.text().includes('playing muted'), timeout: 20_000 });
+      await page.goto('/');
+      await refused;
+      const unmute = page.locator(`${CURRENT_PLAYER} [data-testid="unmute"]`);
+      await unmute.waitFor();
+      assert.equal(await unmute.innerText(), 'Tap to unmute');
+      await new User(page).tap(unmute);
+      const before = refusals;
+      // Episodes 2, 3 and 4 start at the end of the one before, with no gesture of their own.
+      const fourth = page.waitForRequest((r) => r.url().includes('/api/v1/media_episode/play?') && new URL(r.url()).searchParams.get('episode_number') === '4', { timeout: 40_000 });
+      await fourth;
+      await page.waitForTimeout(12_000);
+      assert.equal(refusals - before, 0, 'no episode after the tap had to start muted');
+      await page.screenshot({ path: '/tmp/zorvix-e2e-sound-kept.png' });
+    } finally {
+      await strict.close();
+    }
+  });
+
   test('100 swipes keep the live <video> elements within the recycling bound', async () => {
     const { page, close } = await openFresh();
     try {

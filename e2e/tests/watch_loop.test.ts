@@ -49,6 +49,32 @@ function playRequests(page: Page): number[] {
 }
 
 describe('a drama still being released', () => {
+  test('reads released of planned, and its picker shows the episodes still to come as coming soon, which do not play', async () => {
+    const { context, page, user } = await openWatched(DRAGON_QUEEN, 44, "Dragon Queen's Awakening");
+    const requests = playRequests(page);
+    try {
+      await user.tap(page.getByTestId('float-player'));
+      await waitFor('episode 44 plays', () => shown(page), (c) => c?.episode === 44 && !c.paused);
+      await showControls(page, user);
+      assert.equal((await page.locator('[data-testid="player-slot"][data-current] [data-testid="episode-badge"]').innerText()).replace(/\s/g, ''), '44/80');
+      await user.tap(page.locator('[data-testid="player-slot"][data-current] [data-testid="episode-list"]'));
+      await page.getByTestId('coming-soon-legend').waitFor();
+      assert.deepEqual(await page.getByRole('tab').allInnerTexts(), ['1~49', '50~80']);
+      assert.equal(await page.getByTestId('coming-soon-legend').innerText(), 'Coming soon: 46~49');
+      await user.tap(page.getByRole('tab', { name: '50~80' }));
+      await waitFor('the second block', () => page.getByTestId('episode-coming-soon').count(), (n) => n === 31);
+      assert.equal(await page.getByTestId('episode-square').count(), 0);
+      // A square of an episode still to come says so and plays nothing.
+      await user.tapAt(await user.centreOf(page.locator('[data-testid="episode-coming-soon"][data-episode="62"]')));
+      await user.byText('Episode 62 is coming soon').waitFor();
+      await page.screenshot({ path: '/tmp/zorvix-e2e-coming-soon.png' });
+      assert.ok(!requests.some((n) => n > 45), `no request for an unreleased episode: ${requests.join(',')}`);
+      assert.equal((await shown(page))?.episode, 44);
+    } finally {
+      await context.close();
+    }
+  });
+
   test('plays to its last released episode and stops there with the notice and the way on', async () => {
     const { context, page, user } = await openWatched(DRAGON_QUEEN, 44, "Dragon Queen's Awakening");
     const requests = playRequests(page);
@@ -86,7 +112,7 @@ describe('a drama still being released', () => {
 });
 
 describe('a failed load', () => {
-  test('shows a spinner while pending, then a retry and a way back; a later tap and the retry both play', async () => {
+  test('shows a spinner while pending, then what failed with a retry and a way back; a later tap and the retry both play', async () => {
     const { context, page, user } = await openWatched(24, 2, 'Drama');
     const toTabs = async (): Promise<void> => {
       if (await page.getByTestId('player-load-failed').count()) {
@@ -115,7 +141,9 @@ describe('a failed load', () => {
       await offline();
       await user.tap(user.byText("The Billionaire's Contract Bride"));
       await page.getByTestId('player-load-failed').waitFor({ timeout: 30_000 });
-      await user.byText('This video could not be loaded.').waitFor();
+      // It names what failed and says what will happen.
+      assert.match(await page.getByTestId('player-load-failed-title').innerText(), /The Billionaire's Contract Bride/);
+      await user.byText(/It will play by itself as soon as the connection is back/).waitFor();
       await page.screenshot({ path: '/tmp/zorvix-e2e-load-failed.png' });
       await toTabs();
 
@@ -133,7 +161,9 @@ describe('a failed load', () => {
       await user.tap(user.byText(second ?? ''));
       await page.getByTestId('player-load-failed').waitFor({ timeout: 30_000 });
       await online();
-      await user.tap(user.byRole('button', 'Retry'));
+      // The page tries again by itself as well (its backoff); a tap on the retry may come first.
+      const retry = page.getByTestId('player-load-failed').getByRole('button', { name: 'Try again now' });
+      if (await retry.isVisible()) await retry.tap({ timeout: 2_000 }).catch(() => {});
       const retried = await waitFor('the retried drama plays', () => shown(page), (c) => !!c && c.media !== 11 && c.media !== 24 && !c.paused);
       assert.ok(retried);
     } finally {
@@ -244,7 +274,7 @@ describe('pausing and resuming', () => {
 });
 
 describe('the episode picker', () => {
-  test('keeps its height between blocks, follows an episode that ends behind it, and closes when dragged down', async () => {
+  test('keeps its height between blocks, holds the episode behind it, and closes when dragged down', async () => {
     const { context, page, user } = await openWatched(11, 48, "The Billionaire's Contract Bride");
     try {
       await user.tap(page.getByTestId('float-player'));
@@ -257,8 +287,11 @@ describe('the episode picker', () => {
       assert.deepEqual(tabTexts, ['1~50', '51~60']);
       const cur = picker.locator('.zv-eppick__sq--cur');
       assert.equal(await cur.getAttribute('data-episode'), '48');
-      // Episode 48 ends behind the open sheet; the highlight moves on with the player.
-      await waitFor('highlight on 49', () => cur.getAttribute('data-episode'), (n) => n === '49', 30_000);
+      // Episode 48 waits behind the open sheet: it neither plays on nor ends.
+      const behind = await shown(page);
+      await page.waitForTimeout(1500);
+      assert.equal((await shown(page))?.time, behind?.time);
+      assert.equal(await cur.getAttribute('data-episode'), '48');
 
       const before = (await picker.boundingBox())!.height;
       await user.tap(picker.getByRole('tab', { name: '51~60' }));

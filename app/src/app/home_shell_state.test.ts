@@ -308,3 +308,14 @@ describe('outer pager gestures', () => {
     expect(outerSwipeTarget({ dy: 0, width: 390, ...input })).toBe(target);
   });
 });
+
+it('counts each tab brought to the front apart from a tap on the tab already shown, which the feed takes as "back to the top"', () => {
+  const { state } = makeShell({ fetchCheckIn: async () => undefined });
+  // Leaving the player shows Discovery; two taps on it while shown, then Rewards and back.
+  state.mainTabController.animateTo(PAGE_TABS, { animate: false });
+  state.onTabTap(0);
+  state.onTabTap(0);
+  state.onTabTap(1);
+  state.onTabTap(0);
+  expect(state.shownCounts.map((c) => [c.shown, c.reselected])).toEqual([[2, 2], [1, 0], [0, 0]]);
+});

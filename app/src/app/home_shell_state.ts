@@ -9,6 +9,7 @@ import { playerPageHooks } from '../features/player/player_page_state';
 import { Log } from '../services/log';
 import { Analytics } from '../services/analytics';
 import { loadPlayInfo } from '../model/play_info';
+import type { ShownCounts } from '../ui/shown_signal';
 
 export const TAB_DISCOVERY = 0;
 export const TAB_REWARDS = 1;
@@ -75,6 +76,8 @@ function showUpdateDialog(context: AppContext): Promise<void> {
 export class HomeShellState extends ChangeNotifier {
   /** The selected bottom tab. */
   index = TAB_DISCOVERY;
+  /** Per bottom tab, how often it was brought to the front and tapped again while in front. */
+  shownCounts: readonly ShownCounts[] = [0, 1, 2].map(() => ({ shown: 0, reselected: 0 }));
   readonly mainTabController: TabController;
   readonly secondTabController: TabController;
   private updateChecked = false;
@@ -214,6 +217,7 @@ export class HomeShellState extends ChangeNotifier {
   }
 
   onTabTap(tab: number): void {
+    this.countShown(tab, tab === this.index && this.mainTabController.index === PAGE_TABS);
     this.index = tab;
     this.secondTabController.animateTo(tab, { animate: false });
     this.notifyListeners();
@@ -233,6 +237,12 @@ export class HomeShellState extends ChangeNotifier {
 
   /** When the last back on the tabs asked for a second one. */
   private exitAskedAt: number | null = null;
+
+  private countShown(tab: number, again: boolean): void {
+    this.shownCounts = this.shownCounts.map((c, i) =>
+      i !== tab ? c : again ? { ...c, reselected: c.reselected + 1 } : { ...c, shown: c.shown + 1 },
+    );
+  }
 
   /** The back key on the shell; always consumed, the navigator never pops the shell. */
   onBack(): boolean {
@@ -263,6 +273,8 @@ export class HomeShellState extends ChangeNotifier {
     const left = this.outerPage === PAGE_PLAYER && page === PAGE_TABS;
     this.outerPage = page;
     if (!left) return;
+    this.countShown(this.index, false);
+    this.notifyListeners();
     try {
       this._deps.leftPlayer(this._context);
     } catch (e) {
@@ -277,6 +289,7 @@ export class HomeShellState extends ChangeNotifier {
     if (tab !== null) {
       this._deps.log(`home: tab request ${tab}`);
       this.secondTabController.animateTo(tab, { animate: false });
+      if (this.secondTabController.index !== this.index) this.countShown(this.secondTabController.index, false);
       this.index = this.secondTabController.index;
       provider.setCurrentTab(null);
     }

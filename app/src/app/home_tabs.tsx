@@ -4,6 +4,7 @@ import { useListenable } from '../state/change_notifier';
 import { LazyModule } from '../platform/lazy_module';
 import { LazyView } from '../ui/lazy_view';
 import { ShellTabsContext, type ShellTabs } from '../state/shell_tabs';
+import { ShownSignal, type ShownCounts } from '../ui/shown_signal';
 import { TAB_DISCOVERY, TAB_REWARDS, TAB_SETTINGS, type HomeShellState } from './home_shell_state';
 import curTabHome from '../assets/images/cur_tab_home.svg';
 import tabHome from '../assets/images/tab_home.svg';
@@ -67,7 +68,7 @@ export function HomeTabs({ state, shellTabs }: { state: HomeShellState; shellTab
   return (
     <div className="zv-home">
       <ShellTabsContext.Provider value={shellTabs}>
-        <TabViews index={state.index} views={views} />
+        <TabViews index={state.index} views={views} shown={state.shownCounts} />
       </ShellTabsContext.Provider>
       <nav className="zv-tabbar" role="tablist" aria-label="Home">
         {tabs.map((t, i) => (
@@ -89,6 +90,8 @@ export function HomeTabs({ state, shellTabs }: { state: HomeShellState; shellTab
   );
 }
 
+const NEVER_SHOWN: ShownCounts = { shown: 0, reselected: 0 };
+
 export interface TabView {
   build: () => ReactNode;
   /** Kept mounted (its state survives) while another tab is selected; otherwise made anew on each visit. */
@@ -96,7 +99,7 @@ export interface TabView {
 }
 
 /** The three tab views: each is made the first time it is selected; kept-alive ones then stay, hidden when not selected. */
-export function TabViews({ index, views }: { index: number; views: readonly TabView[] }) {
+export function TabViews({ index, views, shown }: { index: number; views: readonly TabView[]; shown?: readonly ShownCounts[] }) {
   const [made, setMade] = useState<ReadonlySet<number>>(() => new Set([index]));
   if (!made.has(index)) setMade(new Set([...made, index]));
   return (
@@ -110,7 +113,7 @@ export function TabViews({ index, views }: { index: number; views: readonly TabV
             data-testid={['view-discovery', 'view-rewards', 'view-settings'][i]}
             hidden={i !== index}
           >
-            {build()}
+            <ShownSignal.Provider value={shown?.[i] ?? NEVER_SHOWN}>{build()}</ShownSignal.Provider>
           </div>
         ) : null,
       )}

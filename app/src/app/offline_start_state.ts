@@ -37,7 +37,7 @@ export class ConnectionWait extends ChangeNotifier {
     super();
     this.connected = new Promise((r) => (this.resolve = r));
     this.unsubscribe =
-      connectivity.onConnectivityChanged?.((kinds) => {
+      connectivity.onChange((kinds) => {
         if (hasConnection(kinds)) this.finish();
       }) ?? (() => {});
     this.scheduleRecheck();

@@ -41,7 +41,7 @@ async function untilConnected(root: Root): Promise<void> {
  * again by itself when the connection comes back.
  */
 function StartFailure({ onRetry }: { onRetry: () => void }) {
-  useEffect(() => Platform.connectivity.onConnectivityChanged?.((kinds) => hasConnection(kinds) && onRetry()), [onRetry]);
+  useEffect(() => Platform.connectivity.onChange((kinds) => hasConnection(kinds) && onRetry()), [onRetry]);
   return createElement(
     'div',
     { style: { color: '#fff', background: '#000', height: '100vh', display: 'grid', placeItems: 'center' } },

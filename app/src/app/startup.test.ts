@@ -199,7 +199,7 @@ describe('start-up order', () => {
     let finishServices!: () => void;
     const services = new Promise<void>((r) => (finishServices = r));
     const restore = Platform.install({
-      connectivity: { checkConnectivity: () => never },
+      connectivity: { checkConnectivity: () => never, onChange: () => () => {} },
       ads: { ...Platform.ads, initialize: () => never },
     });
     const service = (name: string) => async () => {

@@ -10,6 +10,7 @@ import { Analytics } from '../services/analytics';
 import { Api } from '../services/api';
 import { Backend } from '../services/backend';
 import { Log } from '../services/log';
+import { OutboxClient } from '../services/outbox_client';
 import { userInit } from '../services/session';
 
 // Attribution, app links and push are started by the sequence but not drawn by the first screen:
@@ -118,6 +119,8 @@ export async function runStartup(): Promise<void> {
   if (Global.abTestTid === '') await loadExperiments();
 
   await userInit();
+  // What the last run could not send (a play log, a My List change) goes out now, for this user.
+  void OutboxClient.flush().catch((e: unknown) => Log.error('outbox not sent', e));
 
   await Promise.all([initAttribution(), initAppLinks(), initPush()]);
 }

@@ -6,3 +6,8 @@ export function releasedSlotCount(total: number, cur: number): number {
   if (total === cur) return Math.max(0, total);
   return Math.max(0, Math.min(total, cur + 1));
 }
+
+/** Regular episodes the drama will have once all are out: the total less the trailer's page. */
+export function plannedEpisodeCount(total: number, cur: number): number {
+  return Math.max(0, total === cur ? total : total - 1);
+}

@@ -121,11 +121,11 @@ export class FakeConnectivity {
   async checkConnectivity() {
     return this.kinds;
   }
-  onConnectivityChanged(listener: (kinds: ConnectionKind[]) => void): () => void {
+  onChange(listener: (kinds: ConnectionKind[]) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
-  /** The connection changes to these kinds, and listeners hear of it. */
+  /** The connection changes to `kinds`. */
   change(kinds: ConnectionKind[]): void {
     this.kinds = kinds;
     for (const l of [...this.listeners]) l(kinds);

@@ -60,8 +60,8 @@ export function hasConnection(kinds: readonly ConnectionKind[]): boolean {
 
 export interface ConnectivityService {
   checkConnectivity(): Promise<ConnectionKind[]>;
-  /** Tells each change of the connection kinds, where the platform reports them. Returns the unsubscribe function. */
-  onConnectivityChanged?(listener: (kinds: ConnectionKind[]) => void): () => void;
+  /** Tells `listener` of every change of the connection (the kinds after it); answers the unsubscribe function. */
+  onChange(listener: (kinds: ConnectionKind[]) => void): () => void;
 }
 
 export interface SystemLocale {
@@ -188,9 +188,10 @@ export interface PlatformVideoPlayer {
   readonly value: VideoPlayerValue;
   /**
    * Starts loading. `ahead`: the player is made ready before it is shown; it loads its first
-   * picture and a few seconds, not the whole stream, until it is told to play.
+   * picture and a few seconds, not the whole stream, until it is told to play. After a failed load
+   * (also one that failed while playing) it loads afresh, from `fromMs` when given.
    */
-  initialize(options?: { ahead?: boolean }): Promise<void>;
+  initialize(options?: { ahead?: boolean; fromMs?: number }): Promise<void>;
   play(): Promise<void>;
   pause(): Promise<void>;
   seekTo(positionMs: number): Promise<void>;

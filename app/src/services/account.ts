@@ -34,10 +34,10 @@ export function failureText(context: AppContext, answer: { error: string | null 
   return error !== '' ? error : context.l10n.try_again_later;
 }
 
-/** Forgets the resume point (last drama and episode); failures only printed. */
+/** Forgets the resume point (last drama and episode, and the place in each drama); failures only printed. */
 export async function forgetResumePoint(): Promise<void> {
   try {
-    await Promise.all([ResumePoint.removeMediaId(), ResumePoint.removeEpisodeNumber()]);
+    await Promise.all([ResumePoint.removeMediaId(), ResumePoint.removeEpisodeNumber(), ResumePoint.removePositions()]);
   } catch (e) {
     Log.error('resume point not forgotten', e);
   }

@@ -3,6 +3,7 @@ import { Global } from '../model/global';
 import { AppConfig } from '../platform/app_config';
 import { HttpClientError, Platform, type HttpMethod, type HttpResponse } from '../platform';
 import { Log, describeValue } from './log';
+import { connectionRecovery } from './connection_recovery';
 import { RequestHeaders } from './request_headers';
 
 /** Every backend reply body: `code` 10000 is success; `error` is a text for the user. */
@@ -91,6 +92,7 @@ export class Backend {
             throw new ReplyFormatError(`reply of ${path} is not a JSON object: ${describeValue(res.data).slice(0, 200)}`);
           }
           const envelope = res.data as Envelope;
+          connectionRecovery.reached();
           if (SESSION_CODES.has(envelope.code)) Backend.onSessionCode?.(envelope);
           return { status: res.status, headers: res.headers, data: envelope };
         } catch (e) {
@@ -105,6 +107,7 @@ export class Backend {
           throw e;
         }
       }
+      connectionRecovery.unreached();
       return null;
     } finally {
       client.close();

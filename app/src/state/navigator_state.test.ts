@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { NavigatorState } from './navigator_state';
+import { PlaybackCover } from './playback_cover';
 
 describe('NavigatorState', () => {
   it('pushes, pops and pops until the first page, never past it', () => {
@@ -80,5 +81,37 @@ describe('routes', () => {
       ['/', 'home'],
       ['searchPage', 'page searchPage'],
     ]);
+  });
+});
+
+describe('the cover over the first page', () => {
+  it('is held while a dialog, a sheet or a pushed page is over it, and let go when the last one closes', () => {
+    vi.useFakeTimers();
+    try {
+      const cover = new PlaybackCover();
+      const nav = new NavigatorState('/', () => null, () => () => null, cover);
+      const take = vi.spyOn(cover, 'take');
+      expect(cover.covered).toBe(false);
+      nav.showOverlay('dialog', () => null, { barrierDismissible: true, backDismissible: true });
+      expect(cover.covered).toBe(true);
+      nav.showOverlay('sheet', () => null, { barrierDismissible: true, backDismissible: true });
+      nav.pushNamed('searchPage');
+      // The sheet and the dialog close; the pushed page still covers the shell.
+      nav.pop();
+      nav.pop();
+      vi.runAllTimers();
+      expect(nav.overlays).toHaveLength(0);
+      expect(cover.covered).toBe(true);
+      nav.pop();
+      vi.runAllTimers();
+      expect(cover.covered).toBe(false);
+      expect(take).toHaveBeenCalledTimes(1);
+      nav.showOverlay('dialog', () => null, { barrierDismissible: true, backDismissible: true });
+      nav.popUntilFirst();
+      vi.runAllTimers();
+      expect(cover.covered).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { ChangeNotifier } from './change_notifier';
 import type { AppContext, OverlayHandle, RouteName } from '../model/app_context';
+import { playbackCover, type PlaybackCover } from './playback_cover';
 
 export interface PageEntry {
   key: number;
@@ -34,14 +35,34 @@ export class NavigatorState extends ChangeNotifier {
   /** Set once the root context exists; overlay handles carry it. */
   context: AppContext | null = null;
 
+  /** Held while a dialog, a sheet or a pushed page is over the first page, whose players then pause. */
+  private releaseCover: (() => void) | null = null;
+
   /** `routeFor`: the page a route name opens (the app's route table). */
   constructor(
     rootName = '/',
     rootBuild: () => ReactNode = () => null,
     private readonly routeFor: (name: string) => () => ReactNode = () => () => null,
+    private readonly cover: PlaybackCover = playbackCover,
   ) {
     super();
     this._pages = [{ key: 0, name: rootName, build: rootBuild }];
+  }
+
+  override notifyListeners(): void {
+    const covering = this._overlays.length > 0 || this._pages.length > 1;
+    if (covering && !this.releaseCover) this.releaseCover = this.cover.take();
+    else if (!covering && this.releaseCover) {
+      this.releaseCover();
+      this.releaseCover = null;
+    }
+    super.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.releaseCover?.();
+    this.releaseCover = null;
+    super.dispose();
   }
 
   get pages(): readonly PageEntry[] {

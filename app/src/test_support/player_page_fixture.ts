@@ -7,6 +7,8 @@ import { PageChangePhases, PageChangingType } from '../features/player/vertical_
 import { PlayerPageState } from '../features/player/player_page_state';
 import { Backend, type NetResponse } from '../services/backend';
 import { Analytics } from '../services/analytics';
+import { connectionRecovery } from '../services/connection_recovery';
+import { OutboxClient } from '../services/outbox_client';
 
 export class FakePlayer implements PlatformVideoPlayer {
   static all: FakePlayer[] = [];
@@ -43,7 +45,9 @@ export class FakePlayer implements PlatformVideoPlayer {
     this.seeks.push(ms);
     this.value = { ...this.value, positionMs: ms };
   }
-  async setVolume() {}
+  async setVolume(volume: number) {
+    this.value = { ...this.value, isMuted: volume === 0 };
+  }
   async setLooping() {}
   attach() {
     return () => {};
@@ -153,6 +157,8 @@ export function lastStart() {
 
 /** The fakes every player page test runs on: timers, preferences, video players, backend and events. */
 export function usePlayerPageFakes(): void {
+  // The outbox's code, loaded once, so a play log reaches the fake backend a moment after it is made.
+  beforeEach(() => OutboxClient.flush().catch(() => {}));
   beforeEach(() => {
     vi.useFakeTimers();
     FakePlayer.all = [];
@@ -189,6 +195,7 @@ export function usePlayerPageFakes(): void {
   });
 
   afterEach(() => {
+    connectionRecovery.reset();
     restore();
     vi.restoreAllMocks();
     vi.useRealTimers();

@@ -11,6 +11,7 @@ import { HomeState, feedInFront, sectionTitle, sectionTitles, type HomeItem } fr
 import { useShellTabs } from '../../state/shell_tabs';
 import { PullToRefresh } from '../../ui/pull_to_refresh/pull_to_refresh';
 import { VisibilityWatcher } from '../../ui/visibility_watcher';
+import { useShownSignal } from '../../ui/shown_signal';
 import './home.css';
 
 export { startFirstRefreshCalls } from './home_state';
@@ -78,6 +79,16 @@ export const Home = memo(function Home(): ReactNode {
   }, [state]);
   useEffect(() => () => state.dispose(), [state]);
 
+  // A tap on the Discovery tab while it is shown brings the feed back to its top.
+  const { shown, reselected } = useShownSignal();
+  useEffect(() => {
+    if (reselected > 0) state.refreshController.requestScrollToTop();
+  }, [reselected, state]);
+  // Shown again, a feed that could not be loaded loads.
+  useEffect(() => {
+    if (shown + reselected > 0) state.shownAgain();
+  }, [shown, reselected, state]);
+
   const tabs = useShellTabs();
   useEffect(() => (tabs ? state.attachTabs(tabs, bannerVisibility) : undefined), [tabs, state, bannerVisibility]);
 
@@ -89,11 +100,20 @@ export const Home = memo(function Home(): ReactNode {
         {/* Outside the rows, which are built afresh at each redraw: a tap landing while the feed redraws is not lost. */}
         <div className="zx-home-feed">
           <SearchButton />
-          <div key={state.buildKey} className="zx-home-rows">
-            {state.shownSections.map((s) => (
-              <Row key={s.name} item={s} title={sectionTitle(s, titles)} bannerList={state.bannerList} onBanner={onBanner} />
-            ))}
-          </div>
+          {state.failedEmpty && !state.refreshController.isBusy ? (
+            <div className="zx-home-failed" role="alert">
+              <p>{l10n.page_load_failed}</p>
+              <button type="button" className="zv-lazy__retry" onClick={() => state.refreshController.requestRefresh()}>
+                {l10n.retry_now}
+              </button>
+            </div>
+          ) : (
+            <div key={state.buildKey} className="zx-home-rows">
+              {state.shownSections.map((s) => (
+                <Row key={s.name} item={s} title={sectionTitle(s, titles)} bannerList={state.bannerList} onBanner={onBanner} />
+              ))}
+            </div>
+          )}
         </div>
       </PullToRefresh>
       <FloatSpace />

@@ -4,7 +4,7 @@ import type { EpisodeItemHome } from '../../model/media';
 import { MediaTile } from '../../ui/media_tile/media_tile';
 import { useMouseDragScroll } from '../../ui/drag_owner';
 import { VisibilityWatcher } from '../../ui/visibility_watcher';
-import { coverOf, playFrom, rankLabel, rankStrips, RowImpressions } from './home_state';
+import { coverOf, playFrom, rankLabel, rankStrips, RowImpressions, watchProgress } from './home_state';
 import './home.css';
 
 /** A tile that reports itself once per row build when at least a tenth of it is seen. */
@@ -15,6 +15,7 @@ function WatchedTile({
   impressions,
   label,
   rankIndex,
+  progress,
 }: {
   media: EpisodeItemHome;
   subId: number;
@@ -22,6 +23,7 @@ function WatchedTile({
   impressions: RowImpressions;
   label?: string | null;
   rankIndex?: number;
+  progress?: { text: string; fraction: number } | null;
 }): ReactNode {
   const context = useAppContext();
   return (
@@ -31,6 +33,7 @@ function WatchedTile({
         title={media.title ?? ''}
         label={label}
         rankIndex={rankIndex}
+        progress={progress}
         onTap={() => playFrom(context, source, subId, media)}
       />
     </VisibilityWatcher>
@@ -87,7 +90,7 @@ export function HomeCategories({ title, list }: { title: string; list: EpisodeIt
       <SectionTitle text={title} />
       <div className="zx-home-strip zx-home-strip-280" {...drag}>
         {list.map((m, i) => (
-          <WatchedTile key={i} media={m} subId={i + 1} source="homecategories" impressions={impressions} />
+          <WatchedTile key={i} media={m} subId={i + 1} source="homecategories" impressions={impressions} progress={watchProgress(m)} />
         ))}
       </div>
     </section>

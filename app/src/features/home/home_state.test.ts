@@ -19,6 +19,7 @@ import {
 import { Analytics } from '../../services/analytics';
 import { PlayerNavigation } from '../../state/player_navigation';
 import { Log } from '../../services/log';
+import { connectionRecovery } from '../../services/connection_recovery';
 
 type Call = { method: 'GET' | 'POST'; path: string; params: Record<string, unknown> };
 
@@ -161,6 +162,30 @@ describe('refresh', () => {
   });
 });
 
+describe('a feed that could not be loaded', () => {
+  afterEach(() => connectionRecovery.reset());
+
+  test.each([
+    ['when it is shown again', (s: HomeState) => s.shownAgain()],
+    ['once the device is online again', () => window.dispatchEvent(new Event('online'))],
+  ])('loads again %s; a feed that loaded does not', async (_name, again) => {
+    answer = () => null;
+    const state = new HomeState();
+    await state.onRefresh();
+    expect(state.unanswered).toBe(true);
+    answer = () => reply(10000, [media(1)]);
+    calls = [];
+    again(state);
+    await vi.waitFor(() => expect(state.bannerList.map((m) => m.media_id)).toEqual([1]));
+    expect(state.unanswered).toBe(false);
+    calls = [];
+    state.shownAgain();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(calls).toEqual([]);
+    state.dispose();
+  });
+});
+
 describe('paging of "More Recommended"', () => {
   async function loaded(): Promise<HomeState> {
     const state = new HomeState();
@@ -239,12 +264,14 @@ describe('impressions', () => {
     const m = new EpisodeItemHome(null, 42);
     row.seen(m, 3, 0.09);
     expect(Analytics.send).not.toHaveBeenCalled();
+    // A tenth is enough: reported right then.
     row.seen(m, 3, 0.1);
+    expect(Analytics.send).toHaveBeenCalledTimes(1);
+    expect(Analytics.send).toHaveBeenCalledWith(1000, 'RV', { eventType: 'Normal', params: { subId: 3, Source: 'homerecommend', param1: 42 } });
     row.seen(m, 3, 0);
     row.seen(m, 3, 1);
     expect(Analytics.send).toHaveBeenCalledTimes(1);
-    expect(Analytics.send).toHaveBeenCalledWith(1000, 'RV', { eventType: 'Normal', params: { subId: 3, Source: 'homerecommend', param1: 42 } });
-    new RowImpressions('homerecommend').seen(m, 3, 0.5);
+    new RowImpressions('homerecommend').seen(m, 3, 0.1);
     expect(Analytics.send).toHaveBeenCalledTimes(2);
   });
 

@@ -8,6 +8,7 @@ import { ChangeNotifier } from '../../state/change_notifier';
 import { Api, type Answer } from '../../services/api';
 import { RefreshController } from '../../ui/pull_to_refresh/refresh_controller';
 import { Log } from '../../services/log';
+import { connectionRecovery } from '../../services/connection_recovery';
 import { Analytics } from '../../services/analytics';
 import { PlayerNavigation } from '../../state/player_navigation';
 import { type ShellTabs } from '../../state/shell_tabs';
@@ -104,6 +105,18 @@ export interface RankStrip {
   items: EpisodeItemHome[];
 }
 
+/**
+ * Where the user is in a drama of Continue Watching, as its tile shows it: the episode they would go
+ * on with ("EP 7", or "Trailer") and the share of the released episodes behind them.
+ */
+export function watchProgress(media: EpisodeItemHome): { text: string; fraction: number } | null {
+  const at = PlayerNavigation.resumed(media);
+  const n = at.episode_number;
+  if (n === null || n < 0) return null;
+  const released = media.cur ?? media.total ?? 0;
+  return { text: n === 0 ? 'Trailer' : `EP ${n}`, fraction: released > 0 ? Math.max(0, n - 1) / released : 0 };
+}
+
 /** Trending dramas 1-6 and, from seven on, 7-12; later ones are not shown. */
 export function rankStrips(list: readonly EpisodeItemHome[]): RankStrip[] {
   const strips: RankStrip[] = [{ offset: 0, items: list.slice(0, 6) }];
@@ -184,6 +197,9 @@ export class HomeState extends ChangeNotifier {
   private restOfFeedShown = false;
   private cancelRestOfFeed: (() => void) | null = null;
   private readonly _whenIdle: NonNullable<HomeDeps['whenIdle']>;
+  /** The last refresh got no answer for some section (no connection): showing the feed again, or the connection coming back, refreshes it. */
+  unanswered = false;
+  private cancelRetry: (() => void) | null = null;
 
   constructor(deps: HomeDeps = {}) {
     super();
@@ -252,10 +268,21 @@ export class HomeState extends ChangeNotifier {
     if (this._mounted) this.notifyListeners();
   }
 
+  /** Nothing could be loaded at all: the feed says so instead of showing an empty page. */
+  get failedEmpty(): boolean {
+    return this.unanswered && this.bannerList.length === 0 && this.sections.every((s) => s.items.length === 0);
+  }
+
+  /** The feed is shown again (its tab selected or tapped): what could not be loaded is loaded now. */
+  shownAgain(): void {
+    if (this.unanswered && this._mounted) this.refreshController.requestRefresh();
+  }
+
   async onRefresh(): Promise<void> {
     this.refreshController.resetNoData();
     const calls = firstRefreshCalls ?? refreshCalls(this.sections);
     firstRefreshCalls = null;
+    this.unanswered = false;
     const loads: Promise<void>[] = [];
     for (const s of this.sections) {
       const call = calls.get(s.name);
@@ -266,6 +293,11 @@ export class HomeState extends ChangeNotifier {
     this._redraw();
     this.showRestOfFeedWhenIdle();
     if (this._mounted) this.refreshController.refreshCompleted();
+    this.cancelRetry?.();
+    this.cancelRetry = this.unanswered && this._mounted ? connectionRecovery.whenBack(() => {
+      this.cancelRetry = null;
+      this.shownAgain();
+    }) : null;
   }
 
   private showRestOfFeedWhenIdle(): void {
@@ -282,6 +314,7 @@ export class HomeState extends ChangeNotifier {
     try {
       const res = await call;
       Log.debug(() => `resp[banner]: ${JSON.stringify(res)}`);
+      if (res === null) this.unanswered = true;
       const list = mediaListOf(res);
       if (list) this.bannerList = list;
     } catch (e) {
@@ -293,6 +326,7 @@ export class HomeState extends ChangeNotifier {
     try {
       const res = await call;
       Log.debug(() => `resp[category:${s.value}]: ${JSON.stringify(res)}`);
+      if (res === null) this.unanswered = true;
       const list = mediaListOf(res);
       if (list) s.items = list;
     } catch (e) {
@@ -325,6 +359,8 @@ export class HomeState extends ChangeNotifier {
     this._mounted = false;
     this.cancelRestOfFeed?.();
     this.cancelRestOfFeed = null;
+    this.cancelRetry?.();
+    this.cancelRetry = null;
     this.refreshController.dispose();
     super.dispose();
   }

@@ -63,6 +63,7 @@ export class EpisodeProgress {
         PlayerChangeNotifier.update(this.page.context);
         MiniPlayerChangeNotifier.update(this.page.context);
         this.page.slots.prepareNeighbours();
+        this.page.playLog.notePosition(player, position);
       }
       if (duration - position < 500 && playing && (initialised || duration - position < 0)) this.onEpisodeEnd(player);
     } else if (initialised && duration - position < 500) {
@@ -84,7 +85,9 @@ export class EpisodeProgress {
       subId: Global.playSubId,
     });
     this.page.playLog.add(1, this.page.playLog.video.duration ?? '0');
-    if (this.page.slots.currentIndex >= this.page.slots.list.length - 1) {
+    const last = this.page.slots.currentIndex >= this.page.slots.list.length - 1;
+    this.page.playLog.ended(player, !last);
+    if (last) {
       // The end of what there is: the page shows how to go on, with its controls up.
       this.page.update(() => (this.page.dramaEnded = true));
       return;

@@ -3,7 +3,8 @@
 // the decoders stay bounded however far the user swipes.
 import { releasedSlotCount } from '../../model/episode_slots';
 import type { EpisodePlay } from '../../model/video';
-import { EpisodePlayerController, playerLog, type OnDispose, type OnProgress } from '../../ui/episode_player/episode_player_controller';
+import { EpisodePlayerController, type OnDispose, type OnProgress } from '../../ui/episode_player/episode_player_controller';
+import { Log } from '../../services/log';
 import type { PageController } from './vertical_pager_state';
 
 /** One page of the pager: its episode, play information and (while near the current page) a player. */
@@ -34,7 +35,7 @@ export class PageSlot {
 
   dispose(): void {
     if (!this.controller) return;
-    playerLog(`wrapper dispose ${this.episodeNumber}`);
+    Log.debug(`player: wrapper dispose ${this.episodeNumber}`);
     this.controller.dispose();
   }
 
@@ -147,6 +148,11 @@ export class PageSlots {
 
   isPlaying(): boolean {
     return this.list.some((s) => s.getIsPlayed());
+  }
+
+  /** Something plays, or would but for a dialog over it. */
+  isPlayingOrHeld(): boolean {
+    return this.list.some((s) => s.controller?.playingOrHeld ?? false);
   }
 
   isPlayingOrToPlay(): boolean {

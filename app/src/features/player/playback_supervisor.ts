@@ -18,6 +18,8 @@ export interface SupervisedPage {
   isShowing(mediaId: number | null, episodeNumber: number | null): boolean;
   /** Opens a requested drama; resolves once it has loaded. */
   openRequest(request: EpisodeItemHome): Promise<void>;
+  /** The shell is leaving the player for the tabs (what was watched is logged). */
+  leaving(): void;
 }
 
 export class PlaybackSupervisor {
@@ -48,11 +50,15 @@ export class PlaybackSupervisor {
 
     // Page 1 of the shell's outer pager is the player.
     const t = Global.mainTabController ? Global.mainTabController.index : null;
-    if (t !== 1 && t !== this.lastTabIndex) slots.stopAll();
+    if (t !== 1 && t !== this.lastTabIndex) {
+      if (this.lastTabIndex === 1) page.leaving();
+      slots.stopAll();
+    }
     if (t === 1 && this.lastTabIndex !== 1) page.onShown?.();
     if (t === 1 && this.lastTabIndex !== 1 && slots.list.length > 0) {
       const s = slots.current;
-      if (s && !s.getAutoPlayAfterPrepare()) {
+      // Also an episode that loaded while the tabs were in front: it was meant to play, but could not.
+      if (s && !s.getIsPlayed()) {
         s.setAutoPlayAfterPrepare(true);
         s.play();
       }

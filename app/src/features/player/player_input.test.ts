@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { PlayerPageState } from './player_page_state';
 import { Global } from '../../model/global';
 import { playerPageHooks } from './player_page_state';
-import { events, tab, settle, makePage, usePlayerPageFakes } from '../../test_support/player_page_fixture';
+import { events, tab, settle, makePage, playerOf, usePlayerPageFakes } from '../../test_support/player_page_fixture';
 
 usePlayerPageFakes();
 
@@ -67,5 +67,34 @@ describe('controls', () => {
     } finally {
       playerPageHooks.tryShowAppGrade = null;
     }
+  });
+
+  test.each([
+    { key: 'ArrowRight', from: 4000, to: 9000 },
+    { key: 'ArrowLeft', from: 4000, to: 0 },
+    { key: 'ArrowRight', from: 7000, to: 9500 },
+  ])('$key at $from ms jumps to $to ms and shows the controls', async ({ key, from, to }) => {
+    state = makePage();
+    await state.loadDataToPlay(1, 24);
+    await settle();
+    const player = playerOf(24, 1);
+    player.emit({ positionMs: from, durationMs: 10_000 });
+    Global.overlayHidden = true;
+    expect(state.input.onKey(key)).toBe(true);
+    expect(player.seeks.at(-1)).toBe(to);
+    expect(Global.overlayHidden).toBe(false);
+  });
+
+  test('M turns the sound off and on again', async () => {
+    state = makePage();
+    await state.loadDataToPlay(1, 24);
+    await settle();
+    const player = playerOf(24, 1);
+    const volume = vi.spyOn(player, 'setVolume');
+    state.input.onKey('m');
+    expect(player.value.isMuted).toBe(true);
+    state.input.onKey('M');
+    expect(volume.mock.calls).toEqual([[0], [1]]);
+    expect(player.value.isMuted).toBe(false);
   });
 });

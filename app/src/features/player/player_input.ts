@@ -5,6 +5,7 @@ import { Global } from '../../model/global';
 import { Log } from '../../services/log';
 import { PlayerChangeNotifier } from '../../state/player_change_notifier';
 import { PlayerOverlay, type Redrawable } from '../../ui/episode_player/player_overlay';
+import { EpisodePlayerController } from '../../ui/episode_player/episode_player_controller';
 import type { PageSlots } from './page_slots';
 import { playEvent } from './play_events';
 import { callHook, playerPageHooks } from './player_hooks';
@@ -12,6 +13,9 @@ import type { RecommendationSwitch } from './recommendation_switch';
 import type { PageController } from './vertical_pager_state';
 
 type Point = { x: number; y: number };
+
+/** How far the left and right arrow keys jump. */
+export const SEEK_STEP_MS = 5000;
 
 /** What the input needs of its page. */
 export interface InputPage extends Redrawable {
@@ -51,13 +55,21 @@ export class PlayerInput {
   }
 
   /**
-   * Escape returns to the home tabs; Space pauses and resumes; arrows and Page Up/Down move between
-   * episodes. Answers whether the key was used.
+   * Escape returns to the home tabs; Space pauses and resumes; up and down arrows and Page Up/Down move
+   * between episodes; left and right arrows go back and forward 5 s; M turns the sound off and on.
+   * Answers whether the key was used.
    */
   onKey(key: string): boolean {
     switch (key) {
       case ' ':
         return this.togglePlayback();
+      case 'ArrowLeft':
+        return this.seekBy(-SEEK_STEP_MS);
+      case 'ArrowRight':
+        return this.seekBy(SEEK_STEP_MS);
+      case 'm':
+      case 'M':
+        return this.toggleSound();
       case 'Escape':
         if (Global.mainTabController) {
           Global.mainTabController.animateTo(0);
@@ -83,6 +95,26 @@ export class PlayerInput {
     if (c.getIsPlayed()) c.pause();
     else c.play();
     PlayerChangeNotifier.update(page.context);
+    return true;
+  }
+
+  private seekBy(deltaMs: number): boolean {
+    const c = this.page.slots.current?.controller;
+    if (!c || !c.prepared) return false;
+    const v = c.videoPlayerController.value;
+    const to = Math.max(0, Math.min(v.positionMs + deltaMs, v.durationMs > 0 ? v.durationMs - 500 : Infinity));
+    void c.videoPlayerController.seekTo(to);
+    // The controls show, so the slider shows where the jump went.
+    PlayerOverlay.touch(this.page);
+    PlayerChangeNotifier.update(this.page.context);
+    return true;
+  }
+
+  private toggleSound(): boolean {
+    const c = this.page.slots.current?.controller;
+    if (!c) return false;
+    EpisodePlayerController.setSoundOff(!c.videoPlayerController.value.isMuted);
+    PlayerChangeNotifier.update(this.page.context);
     return true;
   }
 

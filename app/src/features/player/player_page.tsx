@@ -7,6 +7,8 @@ import { PlayerChangeNotifier } from '../../state/player_change_notifier';
 import type { EpisodePlayList } from './episode_picker/episode_play_list';
 import { VerticalPager } from './vertical_pager';
 import { EpisodePlayerView } from '../../ui/episode_player/episode_player_view';
+import { episodeName } from '../../model/l10n/app_localizations';
+import { NetworkImage } from '../../ui/network_image';
 import type { EpisodePlayerController } from '../../ui/episode_player/episode_player_controller';
 import { PlayerPageState, formatString, toSliderPosition, toVideoPosition, type PlayerPosition } from './player_page_state';
 import { LoadingSpinner } from '../../ui/episode_player/loading_spinner';
@@ -29,6 +31,7 @@ function loadPicker(): Promise<PickerModule> {
 
 function PagePicker({ state, close, Picker }: { state: PlayerPageState; close: () => void; Picker: typeof EpisodePlayList }) {
   useListenable(state);
+  const context = useAppContext();
   return (
     <Picker
       mediaId={state.position.mediaId ?? 24}
@@ -37,6 +40,8 @@ function PagePicker({ state, close, Picker }: { state: PlayerPageState; close: (
       curEpisodes={state.slots.curEpisodes}
       cache={state.episodeListCache}
       onClose={close}
+      comingSoonLabel={context.l10n.coming_soon}
+      onComingSoonTap={(n) => context.showStatusToast(context.l10n.episode_coming_soon(n), { durationMs: 2000, kind: 'info' })}
       onTap={(episode) => {
         close();
         state.onEpisodeChosen(episode);
@@ -55,18 +60,33 @@ export function showEpListModal(state: PlayerPageState, context: AppContext): vo
 
 function Slider({ state, player, context }: { state: PlayerPageState; player: EpisodePlayerController; context: AppContext }) {
   useListenable(context.read(PlayerChangeNotifier));
+  // While a finger (or the mouse) drags the thumb, the time it points at shows above it.
+  const [scrub, setScrub] = useState<number | null>(null);
   const v = player.videoPlayerController.value;
+  const value = toSliderPosition(v.positionMs, v.durationMs);
+  const endScrub = (): void => setScrub(null);
   return (
     <div className="zv-pp-slider" {...ownsHorizontalDrags} onClick={(e) => e.stopPropagation()}>
+      {scrub !== null && (
+        <div className="zv-pp-scrub" data-testid="scrub-time" style={{ left: `calc(16px + (100% - 32px) * ${scrub / 500})` }}>
+          {formatString(toVideoPosition(scrub, v.durationMs))}
+        </div>
+      )}
       <input
         type="range"
         min={0}
         max={500}
         step={1}
         aria-label="progress"
-        value={toSliderPosition(v.positionMs, v.durationMs)}
+        value={value}
+        onPointerDown={() => setScrub(value)}
+        onPointerUp={endScrub}
+        onPointerCancel={endScrub}
+        onBlur={endScrub}
         onChange={(e) => {
-          void player.videoPlayerController.seekTo(toVideoPosition(Number(e.target.value), v.durationMs));
+          const next = Number(e.target.value);
+          if (scrub !== null) setScrub(next);
+          void player.videoPlayerController.seekTo(toVideoPosition(next, v.durationMs));
           state.update();
         }}
       />
@@ -90,7 +110,7 @@ function AppBar({ state }: { state: PlayerPageState }) {
       </div>
       <div className="zv-pp-appbar__badge" data-testid="episode-badge">
         <b>{trailer ? 'T' : state.curEpisodeNumber}</b>
-        <span>{trailer ? 'railer' : `/${state.slots.curEpisodes}`}</span>
+        <span>{trailer ? 'railer' : `/${state.plannedEpisodes}`}</span>
       </div>
     </div>
   );
@@ -117,18 +137,32 @@ function SideButtons({ state, context }: { state: PlayerPageState; context: AppC
   );
 }
 
-/** Nothing could be loaded for the page on screen: say so, offer a retry and a way back. */
+/**
+ * The page on screen could not be loaded: which drama and episode, why, that it goes on by itself once
+ * the connection is back, a retry now and a way back.
+ */
 function LoadFailed({ state, context }: { state: PlayerPageState; context: AppContext }) {
   const l10n = context.l10n;
+  const failure = state.failure;
+  const episode = state.position.episode_number ?? -1;
+  const offline = failure === 'video' || state.loadUnanswered;
+  const retry = (): void => {
+    if (failure === 'video') state.currentSlot?.controller?.retry();
+    else state.retryLoad();
+  };
   return (
     <div className="zv-pp-failed" data-testid="player-load-failed" role="alert">
       <button type="button" className="zv-pp-appbar__back zv-pp-failed__back" aria-label={l10n.player_back} onClick={() => state.input.onBackTap()}>
         <i className="zv-icon zv-icon--back" aria-hidden="true" />
       </button>
-      <p className="zv-pp-failed__msg">{l10n.player_load_failed}</p>
+      <p className="zv-pp-failed__title" data-testid="player-load-failed-title">
+        {state.dramaTitle || l10n.player_this_drama}
+        {episode >= 0 ? <span className="zv-pp-failed__ep">{episodeName(l10n, episode)}</span> : null}
+      </p>
+      <p className="zv-pp-failed__msg">{offline ? l10n.player_offline : l10n.player_load_failed}</p>
       <div className="zv-pp-failed__actions">
-        <button type="button" className="zv-pp-btn zv-pp-btn--primary" onClick={() => state.retryLoad()}>
-          {l10n.player_retry}
+        <button type="button" className="zv-pp-btn zv-pp-btn--primary" onClick={retry}>
+          {l10n.retry_now}
         </button>
         <button type="button" className="zv-pp-btn" onClick={() => state.input.onBackTap()}>
           {l10n.player_back}
@@ -136,6 +170,12 @@ function LoadFailed({ state, context }: { state: PlayerPageState; context: AppCo
       </div>
     </div>
   );
+}
+
+/** While a drama or an episode is on its way: its picture instead of a black page. */
+function LoadingBackdrop({ url }: { url: string | null }) {
+  if (!url) return null;
+  return <NetworkImage url={url} fit="cover" placeholder={null} fadeIn={false} className="zv-pp-backdrop" />;
 }
 
 /** After the last released episode: where the drama stands and the way on to the next one. */
@@ -222,7 +262,8 @@ export function PlayerPage(props: PlayerPageProps) {
       onPointerUpCapture={() => state.input.onPointerUp()}
       onPointerCancelCapture={() => state.input.onPointerUp()}
       onKeyDown={(e) => {
-        if (e.target instanceof HTMLInputElement && (e.key === 'ArrowUp' || e.key === 'ArrowDown')) return;
+        // The progress slider takes its own arrow keys.
+        if (e.target instanceof HTMLInputElement && e.key.startsWith('Arrow')) return;
         // Space on a focused button presses that button.
         if (e.key === ' ' && (e.target instanceof HTMLButtonElement || e.target instanceof HTMLInputElement)) return;
         if (state.input.onKey(e.key)) e.preventDefault();
@@ -234,13 +275,19 @@ export function PlayerPage(props: PlayerPageProps) {
         itemBuilder={buildPage}
         onPageChanged={(type, index) => state.handlePageChanged(type, index)}
       />
+      {(state.isLoadingHere || state.failure === 'load') && <LoadingBackdrop url={state.loadingCover} />}
       {(state.progress.isBuffering || state.isLoadingHere) && (
         <div className="zv-pp-buffering" data-testid="player-loading">
           <LoadingSpinner size={44} />
         </div>
       )}
-      {state.loadFailed && !state.currentSlotReady && <LoadFailed state={state} context={context} />}
+      {state.failure !== null && <LoadFailed state={state} context={context} />}
       {state.dramaEnded && state.currentSlotReady && <DramaEnd state={state} context={context} />}
+      {state.episodeFlash !== null && !overlayShown && (
+        <div className="zv-pp-flash" data-testid="episode-flash" aria-live="polite">
+          {episodeName(context.l10n, state.episodeFlash)}
+        </div>
+      )}
     </div>
   );
 }

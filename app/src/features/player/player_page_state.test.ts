@@ -1,5 +1,9 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import type { PlayerPageState } from './player_page_state';
+import { EPISODE_FLASH_MS, type PlayerPageState } from './player_page_state';
+import { Platform } from '../../platform';
+import type { FakeConnectivity } from '../../platform/fakes';
+import { FIRST_RETRY_MS } from '../../services/connection_recovery';
+import { PageChangingType } from './vertical_pager_state';
 import { Backend } from '../../services/backend';
 import { playReply, gets, events, settle, makePage, attachView, playerOf, playRequests, lastStart, usePlayerPageFakes } from '../../test_support/player_page_fixture';
 
@@ -64,4 +68,55 @@ describe('failed play requests', () => {
     expect(state.slots.list).toHaveLength(succeeded ? 60 : 0);
     if (succeeded) expect(state.curEpisodeNumber).toBe(1);
   });
+});
+
+describe('a lost connection', () => {
+  test('an episode whose play request got no answer says which it is, and loads and plays once the device is online again', async () => {
+    let online = false;
+    vi.mocked(Backend.get).mockImplementation(async (path, query = {}) => {
+      gets.push({ path, query });
+      if (path !== '/api/v1/media_episode/play' || !online) return null;
+      return playReply(Number(query.media_id), Number(query.episode_number));
+    });
+    state = makePage();
+    // As a pick does: the page is at episode 7 of drama 24 while it loads.
+    state.position.episode_number = 7;
+    await state.loadDataToPlay(7, 24);
+    expect(state.failure).toBe('load');
+    expect(state.loadUnanswered).toBe(true);
+    // The backoff keeps trying while there is no connection; nothing plays meanwhile.
+    await settle(FIRST_RETRY_MS + 2000);
+    expect(playRequests()).toEqual([7, 7, 7]);
+    online = true;
+    (Platform.connectivity as FakeConnectivity).change(['wifi']);
+    await settle(0);
+    expect(state.failure).toBeNull();
+    expect(state.curEpisodeNumber).toBe(7);
+    expect(playerOf(24, 7).value.isPlaying).toBe(true);
+  });
+
+  test('an answer that refuses the episode is not retried by itself', async () => {
+    vi.mocked(Backend.get).mockImplementation(async (path, query = {}) => {
+      gets.push({ path, query });
+      return { status: 200, headers: {}, data: { code: 50000, error: 'gone' } };
+    });
+    state = makePage();
+    state.context = { showStatusToast: vi.fn() } as never;
+    await state.loadDataToPlay(7, 24);
+    expect(state.failure).toBe('load');
+    await settle(60_000);
+    expect(playRequests()).toEqual([7]);
+  });
+});
+
+test('the episode moved to shows its number for a moment', async () => {
+  state = makePage();
+  attachView(state);
+  await state.loadDataToPlay(3, 24);
+  await settle(150);
+  expect(state.episodeFlash).toBeNull();
+  state.handlePageChanged(PageChangingType.PAGE_CHANGED_MIDDLE, 3);
+  expect(state.episodeFlash).toBe(4);
+  await settle(EPISODE_FLASH_MS);
+  expect(state.episodeFlash).toBeNull();
 });

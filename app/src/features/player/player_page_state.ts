@@ -7,8 +7,11 @@ import type { AppContext } from '../../model/app_context';
 import { Global } from '../../model/global';
 import type { EpisodeItemHome } from '../../model/media';
 import type { Episode, EpisodePlay } from '../../model/video';
+import { loadPlayInfo } from '../../model/play_info';
+import { plannedEpisodeCount } from '../../model/episode_slots';
 import { Platform, type AppLifecycleState } from '../../platform';
 import { Api } from '../../services/api';
+import { connectionRecovery } from '../../services/connection_recovery';
 import { Log } from '../../services/log';
 import { ResumePoint } from '../../services/resume_point';
 import { ChangeNotifier } from '../../state/change_notifier';
@@ -27,6 +30,9 @@ import { EpisodeProgress } from './episode_progress';
 export type { PlayerPosition } from './play_log';
 export { playerPageHooks } from './player_hooks';
 export { formatString, toSliderPosition, toVideoPosition } from './progress_slider';
+
+/** How long the episode's number shows after moving to it. */
+export const EPISODE_FLASH_MS = 1500;
 
 export class PlayerPageState extends ChangeNotifier {
   readonly position: PlayerPosition;
@@ -59,8 +65,16 @@ export class PlayerPageState extends ChangeNotifier {
   readonly episodeListCache = new Map<string, Episode[]>();
   /** The last load ended without anything to show on the current page: the page offers a retry. */
   loadFailed = false;
+  /** The last play request got no answer (no connection): the page loads again by itself once there is one. */
+  loadUnanswered = false;
+  private cancelRetry: (() => void) | null = null;
+  /** The drama being opened as the request named it, until its own reply names it. */
+  private requested: { mediaId: number | null; title: string | null; cover: string | null } | null = null;
   /** The last released episode has ended: the page shows the way on to the next drama. */
   dramaEnded = false;
+  /** The episode just moved to, shown for a moment even while the controls are hidden. */
+  episodeFlash: number | null = null;
+  private flashTimer: ReturnType<typeof setTimeout> | null = null;
 
   private offLifecycle: (() => void) | null = null;
   private offBack: (() => void) | null = null;
@@ -114,6 +128,7 @@ export class PlayerPageState extends ChangeNotifier {
         this.position.episode_number = req.episode_number ?? -1;
         this.position.mediaId = req.media_id ?? 24;
         this.position.sec = req.sec ?? 0;
+        this.requested = { mediaId: this.position.mediaId, title: req.title, cover: req.cover?.[0]?.cover ?? null };
         Log.debug(`player start with requested media ${this.position.mediaId} episode ${this.position.episode_number}`);
         await this.loadDataToPlay(this.position.episode_number, this.position.mediaId);
         return;
@@ -121,6 +136,11 @@ export class PlayerPageState extends ChangeNotifier {
       const both = savedMedia !== null && savedEpisode !== null;
       this.position.episode_number = both ? savedEpisode : -1;
       this.position.mediaId = both ? savedMedia : 24;
+      // Where the user got to in that episode, so a restart goes on there and not at its start.
+      const at = both ? ResumePoint.positionOf(savedMedia) : null;
+      if (at && at.episodeNumber === savedEpisode) this.position.sec = at.sec;
+      const last = loadPlayInfo();
+      if (last && last.media_id === this.position.mediaId) this.requested = { mediaId: last.media_id, title: last.mainTitle, cover: last.cover };
       Log.debug(`player start media ${this.position.mediaId} episode ${this.position.episode_number}`);
       await this.loadDataToPlay(this.position.episode_number!, this.position.mediaId!);
     })();
@@ -140,7 +160,10 @@ export class PlayerPageState extends ChangeNotifier {
     } finally {
       this.loading--;
     }
-    if (!this.disposed) this.update(() => (this.loadFailed = this.loading === 0 && !this.currentSlotReady));
+    if (!this.disposed) {
+      this.update(() => (this.loadFailed = this.loading === 0 && !this.currentSlotReady));
+      if (this.loadFailed && this.loadUnanswered) this.retryWhenBack();
+    }
     if (this.isFirstLoad) {
       this.isFirstLoad = false;
       this.supervisor.start();
@@ -164,6 +187,7 @@ export class PlayerPageState extends ChangeNotifier {
       Log.debug(`play request episode ${episodeNumber} media ${mediaId} dir ${dir} slots ${this.slots.list.length}`);
       const answer = await Api.play(mediaId, episodeNumber);
       if (this.disposed) return;
+      this.loadUnanswered = answer === null;
       if (answer?.ok) {
         const d = answer.data;
         this.slots.totalEpisodes = d.total_episodes;
@@ -171,6 +195,7 @@ export class PlayerPageState extends ChangeNotifier {
         this.playLog.isCollected = d.collect_state === 1;
         this.cover = d.cover;
         this.title = d.title;
+        this.requested = null;
         if (this.slots.list.length === 0) {
           forceJump = true;
           this.slots.create(d.total_episodes, d.cur_episodes, mediaId, { episodeNumber: this.position.episode_number, sec: this.position.sec });
@@ -233,19 +258,20 @@ export class PlayerPageState extends ChangeNotifier {
         this.position.episode_number = slot.episodeNumber;
       }
     }
-    if (slots.isPlaying()) return;
+    if (slots.isPlayingOrHeld()) return;
 
     settleFirstPlayback(cur);
     if (!slot) return;
+    const startSec = slot.sec;
     playEvent(100, 'VideoStart', {
       param1: slot.mediaId,
       param2: slot.episodeNumber,
       Source: Global.playSource,
       subId: Global.playSubId,
-      param4: slot.sec,
+      param4: startSec,
     });
     slot.play();
-    this.playLog.rememberPlayed(cur, this.title, { mediaId: slot.mediaId, episodeNumber: slot.episodeNumber });
+    this.playLog.rememberPlayed(cur, this.title, { mediaId: slot.mediaId, episodeNumber: slot.episodeNumber, sec: startSec });
   }
 
   jumpTo(index: number): void {
@@ -283,9 +309,53 @@ export class PlayerPageState extends ChangeNotifier {
     return this.slots.list.length > 0 && this.slots.totalEpisodes > this.slots.list.length;
   }
 
+  /** Regular episodes planned for the drama, released or not. */
+  get plannedEpisodes(): number {
+    return plannedEpisodeCount(this.slots.totalEpisodes, this.slots.curEpisodes);
+  }
+
+  /** Shows the episode's number for a moment (after a swipe, a pick, a move on at an episode's end). */
+  flashEpisode(episodeNumber: number): void {
+    if (this.flashTimer !== null) clearTimeout(this.flashTimer);
+    this.episodeFlash = episodeNumber;
+    this.flashTimer = setTimeout(() => {
+      this.flashTimer = null;
+      this.update(() => (this.episodeFlash = null));
+    }, EPISODE_FLASH_MS);
+  }
+
   /** The retry of the failed-load state: the position the page was loading, again. */
   retryLoad(): void {
+    this.cancelRetry?.();
+    this.cancelRetry = null;
     void this.loadDataToPlay(this.position.episode_number ?? -1, this.position.mediaId ?? 24);
+  }
+
+  private retryWhenBack(): void {
+    this.cancelRetry ??= connectionRecovery.whenBack(() => {
+      this.cancelRetry = null;
+      if (!this.disposed && this.loadFailed) this.retryLoad();
+    });
+  }
+
+  /** What keeps the page on screen from playing: its play information or its video could not be loaded. */
+  get failure(): 'load' | 'video' | null {
+    if (this.loadFailed && !this.currentSlotReady) return 'load';
+    if (this.currentSlot?.controller?.failed) return 'video';
+    return null;
+  }
+
+  /** The drama the page is at (or opening), by its title, when known. */
+  get dramaTitle(): string | null {
+    return this.requested && this.requested.mediaId === this.position.mediaId ? this.requested.title : this.title;
+  }
+
+  /** The best picture for a page still loading: the episode's cover, else the drama's. */
+  get loadingCover(): string | null {
+    const own = this.currentSlot?.playInfo?.cover;
+    if (own) return own;
+    if (this.requested && this.requested.mediaId === this.position.mediaId) return this.requested.cover;
+    return this.cover;
   }
 
   /** The page shows this drama (at this episode, unless -1) with a playable current page. */
@@ -298,8 +368,10 @@ export class PlayerPageState extends ChangeNotifier {
   /** A drama asked for elsewhere (the supervisor found the request): the page starts over with it. */
   openRequest(req: EpisodeItemHome): Promise<void> {
     const m = req.media_id;
+    this.playLog.leaving();
     this.clearBeforeLoad();
     this.recommendation.source.clear();
+    if (m !== this.position.mediaId) this.requested = { mediaId: m, title: req.title, cover: req.cover?.[0]?.cover ?? null };
     this.position.mediaId = m;
     this.position.episode_number = req.episode_number ?? -1;
     this.position.sec = req.sec ?? 0;
@@ -326,11 +398,13 @@ export class PlayerPageState extends ChangeNotifier {
       }
       return;
     }
+    this.playLog.leaving();
     slots.pauseAll();
     slots.currentIndex = index;
     this.dramaEnded = false;
     const s = slots.list[index];
     if (!s) return;
+    this.flashEpisode(s.episodeNumber);
     const info = s.playInfo;
     if (info && s.controller) {
       playEvent(100, 'VideoStart', {
@@ -341,7 +415,7 @@ export class PlayerPageState extends ChangeNotifier {
         subId: Global.playSubId,
       });
       const known = info.media_id !== null && info.episode_number !== null;
-      this.playLog.rememberPlayed(info, this.title, known ? { mediaId: info.media_id!, episodeNumber: info.episode_number! } : null);
+      this.playLog.rememberPlayed(info, this.title, known ? { mediaId: info.media_id!, episodeNumber: info.episode_number!, sec: s.sec } : null);
       this.update(() => {
         this.curEpisodeNumber = info.episode_number ?? 0;
         this.titleLine = `${this.title ?? ''} ${info.title ?? ''}`;
@@ -357,7 +431,9 @@ export class PlayerPageState extends ChangeNotifier {
   /** The chosen square of the episode picker: the drama is reloaded at that episode. */
   onEpisodeChosen(episode: Episode): void {
     Log.debug(`episode chosen ${episode.episode_number}`);
+    this.playLog.leaving();
     this.clearBeforeLoad();
+    if (episode.episode_number !== null) this.flashEpisode(episode.episode_number);
     const mediaId = this.position.mediaId ?? 24;
     this.position.episode_number = episode.episode_number;
     this.position.sec = 0;
@@ -373,9 +449,10 @@ export class PlayerPageState extends ChangeNotifier {
 
   onAppLifecycle(state: AppLifecycleState): void {
     try {
-      if (state === 'paused' || state === 'hidden') {
+      if (state === 'paused' || state === 'hidden' || state === 'detached') {
         console.info('App has entered background');
         const s = this.currentSlot;
+        this.playLog.leaving();
         s?.pause();
         s?.setAutoPlayAfterPrepare(false);
       } else if (state === 'resumed') {
@@ -386,6 +463,11 @@ export class PlayerPageState extends ChangeNotifier {
     }
   }
 
+  /** The shell left the player for the tabs. */
+  leaving(): void {
+    this.playLog.leaving();
+  }
+
   deactivate(): void {
     this.slots.stopAll();
     this.supervisor.stop();
@@ -394,7 +476,10 @@ export class PlayerPageState extends ChangeNotifier {
 
   override dispose(): void {
     if (this.disposed) return;
-        this.supervisor.stop();
+    this.supervisor.stop();
+    this.cancelRetry?.();
+    this.cancelRetry = null;
+    if (this.flashTimer !== null) clearTimeout(this.flashTimer);
     this.playLog.add(0, this.playLog.video.position ?? '0');
     MiniPlayerChangeNotifier.update(this.context);
     this.slots.disposeAll();

@@ -36,6 +36,7 @@ describe('recommendation', () => {
     ]);
     expect(gets.filter((g) => g.path.endsWith('/play'))).toHaveLength(playRequests);
     expect(gets.filter((g) => g.path.endsWith('/play_rec')).at(-1)!.query).toEqual({ media_ids: '24,31', is_note: 0 });
+    await settle();
     expect(posts.at(-1)!.body).toMatchObject({ is_done: 0, last_time: 0 });
     expect(FakePlayer.all.filter((p) => p.url.includes('/24/')).every((p) => p.disposed)).toBe(true);
   });

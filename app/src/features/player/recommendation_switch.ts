@@ -41,6 +41,7 @@ export class RecommendationSwitch {
     let s: PageSlot | undefined;
     let e: EpisodePlay | undefined;
     let stop = false;
+    page.playLog.leaving();
     page.update(() => {
       page.clearBeforeLoad();
       Global.playSource = 'swipeleft';

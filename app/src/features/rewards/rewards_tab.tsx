@@ -4,6 +4,7 @@ import { useHolder } from '../../state/holder_scope';
 import { useListenable } from '../../state/change_notifier';
 import { AdMob } from '../../ui/ads/ad_host';
 import { VisibilityWatcher } from '../../ui/visibility_watcher';
+import { useShownSignal } from '../../ui/shown_signal';
 import { PrimaryButton } from '../../ui/primary_button';
 import { RewardsTabState } from './rewards_tab_state';
 import { BonusProvider } from './bonus_provider';
@@ -23,6 +24,10 @@ export function RewardsTab() {
     state.start();
   }, [state]);
   useEffect(() => () => state.dispose(), [state]);
+  const { shown, reselected } = useShownSignal();
+  useEffect(() => {
+    if (shown + reselected > 0) state.shownAgain();
+  }, [shown, reselected, state]);
 
   const model = bonus.signInModel;
   const data = model?.check_in_task_data ?? null;
@@ -71,6 +76,13 @@ export function RewardsTab() {
               <TaskItem key={task.bonus_type} task={task} button={state.taskButton(task)} onTap={() => state.onTaskTap(task)} />
             ))}
           </ul>
+        </div>
+      ) : state.failedEmpty ? (
+        <div className="zv-bonus-tab__failed" role="alert">
+          <p>{l10n.page_load_failed}</p>
+          <button type="button" className="zv-lazy__retry" onClick={() => state.shownAgain()}>
+            {l10n.retry_now}
+          </button>
         </div>
       ) : null}
     </VisibilityWatcher>

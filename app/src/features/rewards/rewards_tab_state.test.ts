@@ -120,6 +120,7 @@ function setup(
     onLifecycle: () => () => {},
     toast: (_c, m) => toasts.push(m),
     log: () => {},
+    whenBack: () => () => {},
     ...deps,
   };
   const state = new RewardsTabState(context, all);
@@ -140,7 +141,7 @@ function setup(
 }
 
 const flush = async () => {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
+  for (let i = 0; i < 10; i++) await Promise.resolve();
 };
 
 beforeEach(() => {
@@ -149,6 +150,46 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+});
+
+it('with no answer the tab says it has nothing, and loads by itself once the backend is back (or at "Try again now")', async () => {
+  const retries: (() => void)[] = [];
+  const t = setup({
+    fetchCheckData: vi.fn().mockRejectedValueOnce(new Error('no connection')).mockRejectedValueOnce(new Error('no connection')).mockResolvedValue(model(100)),
+    whenBack: (retry) => {
+      retries.push(retry);
+      return () => retries.splice(retries.indexOf(retry), 1);
+    },
+  });
+  t.state.start();
+  await flush();
+  expect(t.state.failedEmpty).toBe(true);
+  expect(retries).toHaveLength(1);
+  // "Try again now" with the backend still out of reach: still nothing, one wait.
+  t.state.shownAgain();
+  await flush();
+  expect(t.state.failedEmpty).toBe(true);
+  expect(retries).toHaveLength(1);
+  retries.shift()!();
+  await flush();
+  expect(t.state.failedEmpty).toBe(false);
+  expect(t.bonus.signInModel?.bonus_balance).toBe(100);
+  expect(retries).toHaveLength(0);
+});
+
+it('daily tasks that could not be loaded are loaded when the tab is shown again; loaded ones are not fetched again', async () => {
+  const t = setup({
+    fetchTaskData: vi.fn().mockRejectedValueOnce(new Error('no connection')).mockResolvedValue([task('ad_play_reward_bonus', 2, 5, 'Watch an ad')]),
+  });
+  t.state.start();
+  await flush();
+  expect(t.bonus.taskDailyList).toEqual([]);
+  t.state.shownAgain();
+  await flush();
+  expect(t.bonus.taskDailyList.map((x) => x.bonus_type)).toEqual(['ad_play_reward_bonus']);
+  t.state.shownAgain();
+  await flush();
+  expect(t.deps.fetchTaskData).toHaveBeenCalledTimes(2);
 });
 
 describe('rewards tab', () => {

@@ -15,6 +15,7 @@ import { BonusProvider } from './bonus_provider';
 import { BonusService, RefusedError, type NewMedia } from './bonus_service';
 import { Log } from '../../services/log';
 import { Analytics } from '../../services/analytics';
+import { connectionRecovery } from '../../services/connection_recovery';
 import { PlayerNavigation } from '../../state/player_navigation';
 
 export const COOL_DOWN_SECONDS = 10;
@@ -35,6 +36,8 @@ export interface BonusTabDeps {
   /** A short message for the user (a refusal of the backend). */
   toast?: (context: AppContext, message: string) => void;
   log?: (line: string) => void;
+  /** Runs `retry` once at the next sign the backend is back; answers the cancel function. */
+  whenBack?: (retry: () => void) => () => void;
 }
 
 type Resolved = Required<BonusTabDeps>;
@@ -55,6 +58,11 @@ export class RewardsTabState extends ChangeNotifier {
   readonly adHostKey = new AdHostKey<AdMobState>();
   permissionGranted = false;
   checkInLoading = false;
+  /** The daily tasks could not be loaded (no connection): shown again, the tab loads them. */
+  private tasksMissing = false;
+  /** The check-in record could not be loaded: without it the tab has nothing to show. */
+  private checkInMissing = false;
+  private cancelRetry: (() => void) | null = null;
   adLoading = false;
   countingDown = true;
   /** Cool-down left, in seconds. */
@@ -89,6 +97,7 @@ export class RewardsTabState extends ChangeNotifier {
       onLifecycle: deps.onLifecycle ?? ((l) => Platform.lifecycle.onStateChange(l)),
       toast: deps.toast ?? ((c, m) => void Toast.toast(c, m)),
       log: deps.log ?? ((line) => Log.debug(line)),
+      whenBack: deps.whenBack ?? ((retry) => connectionRecovery.whenBack(retry)),
     };
     this._bonus = _context.read(BonusProvider);
     this._permission = _context.read(NotificationsPermissionProvider);
@@ -109,11 +118,8 @@ export class RewardsTabState extends ChangeNotifier {
       if (state === 'resumed') void this._permission.checkNotificationPermissionStatus();
     });
     this._deps.statics(600, 'EnterRewards');
-    this._deps
-      .fetchCheckData()
-      .then((model) => this._bonus.setSignInModel(model))
-      .catch(() => {});
-    this.loadTasks();
+    void this.loadCheckIn();
+    void this.loadTasks();
     this.startCoolDown();
     if (this._permission.granted !== null) this.permissionGranted = this._permission.granted;
     this._permission.addListener(this.onPermission);
@@ -138,11 +144,54 @@ export class RewardsTabState extends ChangeNotifier {
     if (fraction >= 1) void this._permission.checkNotificationPermissionStatus();
   }
 
+  private loadCheckIn(): Promise<void> {
+    return this._deps
+      .fetchCheckData()
+      .then((model) => {
+        this.checkInMissing = false;
+        this._bonus.setSignInModel(model);
+      })
+      .catch(() => {
+        this.checkInMissing = true;
+      })
+      .finally(() => this.afterLoad());
+  }
+
   loadTasks(): Promise<void> {
     return this._deps
       .fetchTaskData()
-      .then((list) => this._bonus.setTaskDailyList(list))
-      .catch(() => {});
+      .then((list) => {
+        this.tasksMissing = false;
+        this._bonus.setTaskDailyList(list);
+      })
+      .catch(() => {
+        this.tasksMissing = true;
+      })
+      .finally(() => this.afterLoad());
+  }
+
+  /** Nothing to show: the check-in record could not be loaded (the view says so and offers "Try again now"). */
+  get failedEmpty(): boolean {
+    return this.checkInMissing && !this._bonus.signInModel;
+  }
+
+  /** The tab is shown again (selected or tapped), or "Try again now": what could not be loaded is loaded now. */
+  shownAgain(): void {
+    if (this.disposed) return;
+    if (this.checkInMissing) void this.loadCheckIn();
+    if (this.tasksMissing) void this.loadTasks();
+  }
+
+  /** Something is still missing: it loads by itself once the backend answers again. */
+  private afterLoad(): void {
+    if (this.disposed) return;
+    this.notifyListeners();
+    if ((this.checkInMissing || this.tasksMissing) && !this.cancelRetry) {
+      this.cancelRetry = this._deps.whenBack(() => {
+        this.cancelRetry = null;
+        this.shownAgain();
+      });
+    }
   }
 
   startCoolDown(): void {
@@ -315,6 +364,8 @@ export class RewardsTabState extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this.cancelRetry?.();
+    this.cancelRetry = null;
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
     this.unsubscribeLifecycle?.();

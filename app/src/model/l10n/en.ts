@@ -41,8 +41,13 @@ export const AppLocalizationsEn = {
   ad_show_failed: 'The ad could not be shown. Please try again later',
   ad_close_confirm: 'Close the ad? You will lose the reward.',
   ad_keep_watching: 'Keep watching',
-  player_load_failed: 'This video could not be loaded.',
-  player_retry: 'Retry',
+  retry_now: 'Try again now',
+  player_load_failed: 'This episode could not be loaded.',
+  player_offline: "Can't reach Zorvix right now. It will play by itself as soon as the connection is back.",
+  player_this_drama: 'This drama',
+  tap_to_unmute: 'Tap to unmute',
+  coming_soon: 'Coming soon',
+  episode_coming_soon: (n: number) => `Episode ${n} is coming soon`,
   player_back: 'Back',
   player_all_watched: "You've watched every episode",
   player_more_coming: 'More episodes are coming soon',
@@ -110,6 +115,7 @@ export const AppLocalizationsEn = {
   offline_title: "You're offline",
   offline_message: 'Zorvix will carry on by itself as soon as the connection is back.',
   offline_retry: 'Try again',
+  page_load_failed: 'This page could not be loaded. It loads by itself as soon as the connection is back.',
   my_list_empty: 'Nothing in My List yet. Tap the heart on a drama to add it here.',
 };
 

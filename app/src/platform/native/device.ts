@@ -1,6 +1,7 @@
 import type { AppPlugin } from '@capacitor/app';
 import type { DevicePlugin } from '@capacitor/device';
 import type { ConnectionStatus, NetworkPlugin } from '@capacitor/network';
+import type { PluginListenerHandle } from '@capacitor/core';
 import type { ConnectionKind, ConnectivityService, DeviceService, PackageInfoService } from '../types';
 
 export class NativeDevice implements DeviceService {
@@ -53,14 +54,21 @@ export class NativeConnectivity implements ConnectivityService {
     return kindsOf(await this._plugin.getStatus());
   }
 
-  onConnectivityChanged(listener: (kinds: ConnectionKind[]) => void): () => void {
+  onChange(listener: (kinds: ConnectionKind[]) => void): () => void {
     let removed = false;
-    const handle = this._plugin.addListener('networkStatusChange', (status) => {
-      if (!removed) listener(kindsOf(status));
-    });
+    let handle: PluginListenerHandle | null = null;
+    void this._plugin
+      .addListener('networkStatusChange', (status) => {
+        if (!removed) listener(kindsOf(status));
+      })
+      .then((h) => {
+        if (removed) void h.remove();
+        else handle = h;
+      })
+      .catch((e: unknown) => console.error('network changes not followed', e));
     return () => {
       removed = true;
-      void handle.then((h) => h.remove()).catch((e: unknown) => console.error('network listener not removed', e));
+      void handle?.remove();
     };
   }
 }

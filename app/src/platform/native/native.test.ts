@@ -257,7 +257,7 @@ describe('native device, package and network facts', () => {
       }) as never,
     });
     const seen: ConnectionKind[][] = [];
-    const unsubscribe = network.onConnectivityChanged((kinds) => seen.push(kinds));
+    const unsubscribe = network.onChange((kinds) => seen.push(kinds));
     plugged!({ connected: false, connectionType: 'none' });
     plugged!({ connected: true, connectionType: 'cellular' });
     unsubscribe();

@@ -24,24 +24,29 @@ export function connectionKinds(online: boolean, connection: NetworkInformationL
   return ['wifi'];
 }
 
-function currentKinds(): ConnectionKind[] {
-  return connectionKinds(navigator.onLine, (navigator as Navigator & { connection?: NetworkInformationLike }).connection);
+type ConnectionLike = NetworkInformationLike & EventTarget;
+
+function current(): ConnectionKind[] {
+  if (typeof navigator === 'undefined') return ['none'];
+  const connection = (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
+  return connectionKinds(navigator.onLine, connection);
 }
 
 export const webConnectivity: ConnectivityService = {
   async checkConnectivity() {
-    if (typeof navigator === 'undefined') return ['none'];
-    return currentKinds();
+    return current();
   },
-  // Told with the online state; a change of the connection's type alone says nothing about reaching the network.
-  onConnectivityChanged(listener) {
+  onChange(listener) {
     if (typeof window === 'undefined') return () => {};
-    const changed = () => listener(currentKinds());
-    window.addEventListener('online', changed);
-    window.addEventListener('offline', changed);
+    const onEvent = (): void => listener(current());
+    const connection = (navigator as Navigator & { connection?: ConnectionLike }).connection;
+    window.addEventListener('online', onEvent);
+    window.addEventListener('offline', onEvent);
+    connection?.addEventListener?.('change', onEvent);
     return () => {
-      window.removeEventListener('online', changed);
-      window.removeEventListener('offline', changed);
+      window.removeEventListener('online', onEvent);
+      window.removeEventListener('offline', onEvent);
+      connection?.removeEventListener?.('change', onEvent);
     };
   },
 };

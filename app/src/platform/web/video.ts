@@ -15,6 +15,65 @@ interface HlsLike {
   on(event: string, cb: (event: string, data: { fatal?: boolean; details?: string }) => void): void;
 }
 
+/** `<video>` elements kept between players: ready for the next one, none of them holding a source. */
+export const POOL_SIZE = 12;
+
+/**
+ * The `<video>` elements players use, kept and handed on rather than made anew. A browser with a
+ * strict autoplay policy unlocks sound per element, and only inside a user gesture; the gesture that
+ * unlocks sound unlocks every kept element (and makes the pool full first), so episodes that start
+ * later get an element that already may play with sound.
+ */
+class VideoElementPool {
+  private readonly free: HTMLVideoElement[] = [];
+  private readonly used = new Set<HTMLVideoElement>();
+
+  take(): HTMLVideoElement {
+    const v = this.free.pop() ?? this.make();
+    this.used.add(v);
+    return v;
+  }
+
+  /** An element a player no longer needs; it must hold no source any more. */
+  give(v: HTMLVideoElement): void {
+    this.used.delete(v);
+    v.remove();
+    v.removeAttribute('class');
+    v.loop = false;
+    v.muted = false;
+    v.volume = 1;
+    v.preload = 'auto';
+    if (this.free.length < POOL_SIZE) this.free.push(v);
+  }
+
+  /** Inside a user gesture: fills the pool and lets every kept element play with sound from now on. */
+  unlockAll(): void {
+    while (this.free.length + this.used.size < POOL_SIZE) this.free.push(this.make());
+    for (const v of this.free) {
+      // Playing an empty element in the gesture is what unlocks it; it has nothing to play, so it stops at once.
+      v.muted = false;
+      void v.play()?.catch(() => {});
+      v.pause();
+    }
+  }
+
+  private make(): HTMLVideoElement {
+    const v = document.createElement('video');
+    v.playsInline = true;
+    v.setAttribute('playsinline', '');
+    v.setAttribute('webkit-playsinline', '');
+    v.disablePictureInPicture = true;
+    return v;
+  }
+
+  /** Elements made so far, in use or free (tests). */
+  get size(): number {
+    return this.free.length + this.used.size;
+  }
+}
+
+export const videoElementPool = new VideoElementPool();
+
 /** Process-wide autoplay state: once a browser refuses unmuted playback, players start muted until a gesture. */
 class AutoplayGate {
   refused = false;
@@ -53,6 +112,7 @@ class AutoplayGate {
       this.unlocked = true;
       this._unlockedAt = Date.now();
       for (const p of this._players) p.unmuteAfterGesture();
+      videoElementPool.unlockAll();
     };
     for (const e of events) document.addEventListener(e, onGesture, true);
   }
@@ -121,14 +181,10 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
   /** The element, made on first need; tests and the view may read it. */
   get element(): HTMLVideoElement {
     if (this._el) return this._el;
-    const v = document.createElement('video');
-    v.playsInline = true;
-    v.setAttribute('playsinline', '');
-    v.setAttribute('webkit-playsinline', '');
+    const v = videoElementPool.take();
     v.preload = 'auto';
     v.loop = this._looping;
     v.muted = this._mutedByOption || (autoplayGate.refused && !autoplayGate.unlocked);
-    v.disablePictureInPicture = true;
     v.className = 'zv-video';
     this._el = v;
     videoDiagnostics.created++;
@@ -156,7 +212,11 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
     on('seeked', () => sync({ isCompleted: v.ended }));
     on('ended', () => sync({ isCompleted: true, isPlaying: false }));
     on('volumechange', () => sync());
-    on('error', () => sync({ errorDescription: v.error?.message || `media error ${v.error?.code ?? ''}`.trim(), isBuffering: false }));
+    on('error', () => {
+      // A load that failed (no connection, say) may be started again: the next initialize loads afresh.
+      this._initPromise = null;
+      sync({ errorDescription: v.error?.message || `media error ${v.error?.code ?? ''}`.trim(), isBuffering: false });
+    });
   }
 
   private _read(): Partial<WebVideoPlayerValue> {
@@ -188,11 +248,11 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
     }
   }
 
-  initialize(options?: { ahead?: boolean }): Promise<void> {
+  initialize(options?: { ahead?: boolean; fromMs?: number }): Promise<void> {
     if (this._initPromise) return this._initPromise;
     this._ahead = options?.ahead === true;
     // A failed load may be tried again: the next call starts afresh.
-    this._initPromise = this._initialize().catch((e: unknown) => {
+    this._initPromise = this._initialize(options?.fromMs ?? this._startAtMs).catch((e: unknown) => {
       this._initPromise = null;
       throw e;
     });
@@ -207,9 +267,10 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
     if (this._hls && this._fullBuffer) Object.assign(this._hls.config, this._fullBuffer);
   }
 
-  private async _initialize(): Promise<void> {
+  private async _initialize(fromMs: number): Promise<void> {
     if (this._disposed) throw new Error('player disposed');
     const v = this.element;
+    if (this._value.errorDescription !== null || this._value.isInitialized) this._set({ errorDescription: null, isInitialized: false });
     const ready = new Promise<void>((resolve, reject) => {
       const done = (): void => {
         cleanup();
@@ -225,6 +286,7 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
       };
       v.addEventListener('loadedmetadata', done);
       v.addEventListener('error', fail);
+      this._off.push(cleanup);
     });
     this._hls?.destroy();
     this._hls = null;
@@ -233,7 +295,7 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
       if (this._disposed) throw new Error('player disposed');
       const Hls = mod.default;
       if (!Hls.isSupported()) throw new Error('HLS is not supported here');
-      const hls = new Hls({ startPosition: this._startAtMs / 1000 }) as unknown as HlsLike;
+      const hls = new Hls({ startPosition: fromMs / 1000 }) as unknown as HlsLike;
       this._hls = hls;
       if (this._ahead) {
         this._fullBuffer = { maxBufferLength: hls.config.maxBufferLength, maxMaxBufferLength: hls.config.maxMaxBufferLength };
@@ -247,7 +309,7 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
     } else {
       // Enough for the first picture and the first seconds; playing asks for the rest.
       if (this._ahead) v.preload = 'metadata';
-      v.src = this._startAtMs > 0 ? `${this.url}#t=${this._startAtMs / 1000}` : this.url;
+      v.src = fromMs > 0 ? `${this.url}#t=${fromMs / 1000}` : this.url;
       v.load();
     }
     await ready;
@@ -377,10 +439,11 @@ export class WebVideoPlayer implements PlatformVideoPlayer {
       // Releasing the source frees the decoder and its buffers at once.
       v.removeAttribute('src');
       v.load();
+      videoElementPool.give(v);
     } catch (e) {
       console.error('player: release failed', e);
+      v.remove();
     }
-    v.remove();
     videoDiagnostics.live--;
   }
 }

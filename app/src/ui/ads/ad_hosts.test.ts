@@ -17,6 +17,7 @@ import { CustomError } from '../toast/toast';
 import { AdMobState } from './ad_mob_state';
 import { MetaAdState } from './meta_ad_state';
 import { checkIfMai } from '../../services/attribution';
+import { PlaybackCover, UNCOVER_GRACE_MS } from '../../state/playback_cover';
 
 class FakeAd implements AdMobRewardedAd {
   fullScreenContentCallback: FullScreenContentCallback | null = null;
@@ -292,5 +293,51 @@ describe('Meta host', () => {
     await host.init();
     for (let i = 0; i < 3; i++) ads.metaListener!('videoClosed', true);
     expect(ads.metaLoads).toBe(1 + 2);
+  });
+});
+
+describe('an ad on screen covers the players', () => {
+  it.each([
+    ['AdMob, until the ad is dismissed', 'dismissed'],
+    ['AdMob, until it fails to show', 'failed'],
+    ['Meta, until the video is closed', 'meta'],
+  ] as const)('%s', async (_name, end) => {
+    const cover = new PlaybackCover();
+    vi.useFakeTimers();
+    try {
+      const { ads, finished, deps: base } = setup();
+      const deps = { ...base, cover: () => cover.take() };
+      if (end === 'meta') {
+        const host = new MetaAdState(finished, deps, 'placement');
+        host.init();
+        await vi.advanceTimersByTimeAsync(0);
+        ads.metaListener!('loaded', { placement_id: 'placement', invalidated: false });
+        await host.showMetaRewardAd(context);
+        expect(cover.covered).toBe(true);
+        ads.metaListener!('videoComplete', true);
+        expect(cover.covered).toBe(true);
+        ads.metaListener!('videoClosed', true);
+      } else {
+        const host = new AdMobState(finished, deps, () => 'unit-A');
+        await host.init();
+        const shown = host.showRewardedInterstitialAd(context);
+        await vi.advanceTimersByTimeAsync(0);
+        expect(cover.covered).toBe(true);
+        const ad = ads.lastAd!;
+        if (end === 'dismissed') {
+          ad.fullScreenContentCallback!.onAdShowedFullScreenContent!(ad);
+          await shown;
+          expect(cover.covered).toBe(true);
+          ad.fullScreenContentCallback!.onAdDismissedFullScreenContent!(ad);
+        } else {
+          ad.fullScreenContentCallback!.onAdFailedToShowFullScreenContent!(ad, 'no');
+          await expect(shown).rejects.toThrow('could not be shown');
+        }
+      }
+      await vi.advanceTimersByTimeAsync(UNCOVER_GRACE_MS);
+      expect(cover.covered).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

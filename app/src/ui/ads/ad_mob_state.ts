@@ -5,6 +5,7 @@ import { Platform, type AdMobRewardedAd, type AdsService, type FullScreenContent
 import { CustomError, Toast } from '../toast/toast';
 import { Log } from '../../services/log';
 import { Analytics } from '../../services/analytics';
+import { playbackCover } from '../../state/playback_cover';
 
 /** What the ad hosts take from the outside; tests pass fakes. */
 export interface AdHostDeps {
@@ -17,6 +18,8 @@ export interface AdHostDeps {
   logError?: (line: string, e?: unknown) => void;
   /** What the network's server-side verification is told with an ad about to load; null without a user. */
   verification?: () => ServerSideVerificationOptions | null;
+  /** Covers the players while an ad is on screen; answers the function that uncovers them. */
+  cover?: () => () => void;
 }
 
 /** The signed-in (or guest) user, and a value of this ad alone, which the backend's grant names. */
@@ -37,6 +40,7 @@ export async function closeTexts(ads: AdsService, context: AppContext): Promise<
 
 export interface ResolvedAdHostDeps {
   verification: () => ServerSideVerificationOptions | null;
+  cover: () => () => void;
   ads: () => AdsService;
   installId: () => Promise<string | null>;
   statics: (type: number, subType: string, params: Record<string, unknown>) => void;
@@ -48,6 +52,7 @@ export interface ResolvedAdHostDeps {
 export function resolveAdHostDeps(deps: AdHostDeps): ResolvedAdHostDeps {
   return {
     verification: deps.verification ?? currentVerification,
+    cover: deps.cover ?? (() => playbackCover.take()),
     ads: deps.ads ?? (() => Platform.ads),
     installId:
       deps.installId ??
@@ -158,6 +163,14 @@ export class AdMobState {
     }
     const statics = this._deps.statics;
     let rewarded = false;
+    // The ad covers the screen: whatever played pauses until it is gone (told once, whichever way it goes).
+    const cover = this._deps.cover();
+    let covered = true;
+    const uncover = (): void => {
+      if (!covered) return;
+      covered = false;
+      cover();
+    };
     let settled = false;
     let shown: () => void = () => {};
     let notShown: (error: string) => void = () => {};
@@ -186,6 +199,7 @@ export class AdMobState {
         this._deps.log('AdMob ad clicked');
       },
       onAdDismissedFullScreenContent: (a) => {
+        uncover();
         statics(604, 'Finish', this._params(a));
         shown();
         this.isLoading = true;
@@ -198,6 +212,7 @@ export class AdMobState {
         this.createRewardedAd();
       },
       onAdFailedToShowFullScreenContent: (a, error) => {
+        uncover();
         statics(605, 'Fail', this._params(a));
         this._deps.log(`AdMob ad failed to show: ${error}`);
         this._deps.toast(context, context.l10n.ad_show_failed);

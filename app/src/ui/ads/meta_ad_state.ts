@@ -17,6 +17,8 @@ export class MetaAdState {
   isLoaded = false;
   private disposed = false;
   private readonly _deps: ResolvedAdHostDeps;
+  /** Takes the cover off the players once the ad on screen is gone. */
+  private uncover: () => void = () => {};
 
   constructor(
     private readonly onAdFinished: AdFinishedHandler,
@@ -82,9 +84,11 @@ export class MetaAdState {
         this.load();
         break;
       case 'error':
+        this.uncover();
         statics(605, 'Fail', this._params);
         break;
       case 'videoClosed':
+        this.uncover();
         if (isInvalidated(value)) {
           this.isLoaded = false;
           const before = this.numFailedLoads;
@@ -98,10 +102,19 @@ export class MetaAdState {
   async showMetaRewardAd(context: AppContext): Promise<void> {
     if (this.isLoaded) {
       this.numFailedShows = 0;
+      // The ad covers the screen: whatever played pauses until it is closed.
+      this.uncover();
+      this.uncover = this._deps.cover();
       const ads = this._deps.ads();
       void closeTexts(ads, context)
         .then(() => ads.showRewardedVideoAd())
-        .catch((e) => this._deps.logError('MetaAd e-------', e));
+        .then((shown) => {
+          if (!shown) this.uncover();
+        })
+        .catch((e) => {
+          this.uncover();
+          this._deps.logError('MetaAd e-------', e);
+        });
       this._deps.statics(606, 'Show', this._params);
       return;
     }
@@ -115,5 +128,6 @@ export class MetaAdState {
 
   dispose(): void {
     this.disposed = true;
+    this.uncover();
   }
 }

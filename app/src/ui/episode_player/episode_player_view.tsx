@@ -12,7 +12,6 @@ import './episode_player_view.css';
 import { PlayerOverlay } from './player_overlay';
 import { AppLocalizationsEn, episodeName } from '../../model/l10n/app_localizations';
 
-
 export interface EpisodePlayerViewProps {
   controller: EpisodePlayerController;
   fill: boolean;
@@ -97,7 +96,7 @@ export function EpisodePlayerView({ controller, fill, showEpisodeTag, visible, o
       {!playingFace && (
         <div className="zv-plovi__loading" data-testid="plovi-loading">
           {cover ? <NetworkImage url={cover} fit="cover" placeholder={null} fadeIn={false} className="zv-plovi__cover" /> : null}
-          <LoadingSpinner size={44} delayed />
+          {controller.failed ? null : <LoadingSpinner size={44} delayed />}
           {showEpisodeTag && <div className="zv-plovi__tag">{episodeName(context?.l10n ?? AppLocalizationsEn, controller.episode.episode_number)}</div>}
         </div>
       )}
@@ -126,13 +125,13 @@ export function EpisodePlayerView({ controller, fill, showEpisodeTag, visible, o
           type="button"
           className="zv-plovi__unmute"
           data-testid="unmute"
-          aria-label="Unmute"
           onClick={(e) => {
             e.stopPropagation();
-            void vpc.setVolume(1);
+            controller.unmute();
           }}
         >
           <i className="zv-icon zv-icon--muted" aria-hidden="true" />
+          <span>{(context?.l10n ?? AppLocalizationsEn).tap_to_unmute}</span>
         </button>
       )}
     </div>

@@ -13,6 +13,8 @@ export interface MediaTileProps {
   onTap: () => void;
   /** Counted from 0; the badge shows rankIndex + 1. */
   rankIndex?: number | null;
+  /** How far the user is in the drama: a label ("EP 7") and the share watched, 0 to 1. */
+  progress?: { text: string; fraction: number } | null;
 }
 
 export interface RankBadgeStyle {
@@ -35,7 +37,7 @@ export function rankBadgeStyle(rankIndex: number): RankBadgeStyle {
 }
 
 /** A drama as a tile in every Discovery list; the caller lays the tiles out. */
-export function MediaTile({ imageUrl, title, label, onTap, rankIndex }: MediaTileProps): ReactNode {
+export function MediaTile({ imageUrl, title, label, onTap, rankIndex, progress }: MediaTileProps): ReactNode {
   const badge = rankIndex === null || rankIndex === undefined ? null : rankBadgeStyle(rankIndex);
   return (
     <div
@@ -61,6 +63,14 @@ export function MediaTile({ imageUrl, title, label, onTap, rankIndex }: MediaTil
             data-testid="rank-badge"
           >
             {badge.text}
+          </div>
+        ) : null}
+        {progress ? (
+          <div className="zx-mtile-progress" data-testid="tile-progress">
+            <span className="zx-mtile-progress-ep">{progress.text}</span>
+            <span className="zx-mtile-progress-bar" aria-hidden="true">
+              <span style={{ width: `${Math.round(Math.max(0, Math.min(1, progress.fraction)) * 100)}%` }} />
+            </span>
           </div>
         ) : null}
       </div>

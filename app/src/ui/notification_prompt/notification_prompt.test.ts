@@ -5,6 +5,7 @@ import { AppLocalizationsEn } from '../../model/l10n/en';
 import { FakePreferenceStore } from '../../platform/fakes';
 import { NotificationsPermissionProvider } from '../../state/notifications_permission_provider';
 import { COLLECT_SHOW_KEY, NotificationPrompt } from './notification_prompt';
+import { PlaybackCover, UNCOVER_GRACE_MS } from '../../state/playback_cover';
 
 interface PromptProps {
   onAllow?: () => void;
@@ -13,6 +14,7 @@ interface PromptProps {
 }
 
 function setup(opts: { granted?: boolean; requestGrants?: boolean; settingsOpen?: boolean } = {}) {
+  const cover = new PlaybackCover();
   let now = 1_700_000_000_000;
   let granted = opts.granted ?? false;
   const events: string[] = [];
@@ -40,8 +42,10 @@ function setup(opts: { granted?: boolean; requestGrants?: boolean; settingsOpen?
     statics: (type, subType) => events.push(`${type} ${subType}`),
     now: () => now,
     log: () => {},
+    cover: () => cover.take(),
   });
   return {
+    cover,
     util,
     context,
     dialogs,
@@ -125,5 +129,19 @@ describe('notification prompts', () => {
     await flush();
     expect(browser.dialogs).toHaveLength(1);
     expect(typeof browser.dialogs[0].props.onClose).toBe('function');
+  });
+
+  it("the system's request and the explanation after it keep the players covered, taken before the prompt closes", async () => {
+    const t = setup({ settingsOpen: false });
+    void t.util.show(t.context);
+    await flush();
+    t.dialogs[0].props.onAllow!();
+    // The prompt's dialog is closed already (it resolves at once here); the hand-over holds the cover.
+    expect(t.cover.covered).toBe(true);
+    await vi.waitFor(() => expect(t.dialogs).toHaveLength(2));
+    expect(t.cover.covered).toBe(true);
+    t.dialogs[1].props.onClose!();
+    await new Promise((r) => setTimeout(r, UNCOVER_GRACE_MS + 20));
+    expect(t.cover.covered).toBe(false);
   });
 });

@@ -2,6 +2,7 @@ import type { AppContext } from '../../model/app_context';
 import { Global } from '../../model/global';
 import { Platform, type PreferenceStore } from '../../platform';
 import { NotificationsPermissionProvider } from '../../state/notifications_permission_provider';
+import { playbackCover } from '../../state/playback_cover';
 import { LazyModule } from '../../platform/lazy_module';
 import { NotificationPermission } from '../../services/notification_permission';
 import { Log } from '../../services/log';
@@ -21,6 +22,8 @@ export interface NotificationsDialogDeps {
   statics: (type: number, subType: string) => void;
   now: () => number;
   log: (line: string) => void;
+  /** Covers the players while the system's request is up; answers the function that uncovers them. */
+  cover?: () => () => void;
 }
 
 function defaultDeps(): NotificationsDialogDeps {
@@ -126,6 +129,17 @@ export class NotificationPrompt {
   }
 
   async tryShowSystemNotificationPermissionDialog(context: AppContext): Promise<void> {
+    // The system's request and the settings page cover the app as the prompt did: taken before the
+    // prompt closes, so playback does not start for a moment between them.
+    const uncover = (this.deps.cover ?? (() => playbackCover.take()))();
+    try {
+      await this.askSystem(context);
+    } finally {
+      uncover();
+    }
+  }
+
+  private async askSystem(context: AppContext): Promise<void> {
     this.deps.statics(1237, 'PushEnableSystemReminder');
     let granted = false;
     try {

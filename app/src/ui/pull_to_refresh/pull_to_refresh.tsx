@@ -169,6 +169,11 @@ export function PullToRefresh({
     return () => listeners.abort();
   }, [controller]);
 
+  const scrollRequests = controller.scrollToTopRequests;
+  useEffect(() => {
+    if (scrollRequests > 0) ref.current?.scrollTo({ top: 0, behavior: 'smooth' });
+  }, [scrollRequests]);
+
   const pulled = useRef(false);
   if (controller.header === 'canRefresh') pulled.current = true;
   else if (controller.header === 'idle' && controller.offset === 0) pulled.current = false;

@@ -34,6 +34,8 @@ export class RefreshController extends ChangeNotifier {
 
   onRefresh: (() => void) | null = null;
   onLoading: (() => void) | null = null;
+  /** Grows with every request to bring the list back to its top; the list follows it. */
+  scrollToTopRequests = 0;
 
   private pullStart: number | null = null;
   private _direction: 'down' | 'up' | null = null;
@@ -49,6 +51,12 @@ export class RefreshController extends ChangeNotifier {
     this.offset = 0;
     this.notifyListeners();
     this.onRefresh?.();
+  }
+
+  /** Brings the list back to its top (a tap on the tab already shown). */
+  requestScrollToTop(): void {
+    this.scrollToTopRequests++;
+    this.notifyListeners();
   }
 
   /** Starts loading the next page (pull-up released, the footer pressed, or the End key). */

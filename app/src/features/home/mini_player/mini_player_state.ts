@@ -2,6 +2,7 @@ import { Global } from '../../../model/global';
 import { type EpisodePlay } from '../../../model/video';
 import { EpisodeItemHome } from '../../../model/media';
 import { loadPlayInfo } from '../../../model/play_info';
+import { PlayerNavigation } from '../../../state/player_navigation';
 
 /** The drama title, else the episode title, else nothing. */
 export function titleLine(e: EpisodePlay): string {
@@ -15,9 +16,9 @@ export class MiniPlayerState {
     return loadPlayInfo();
   }
 
-  /** Brings the player to the front at the stored episode; the play labels stay as they are. */
+  /** Brings the player to the front where the user left the drama; the play labels stay as they are. */
   tap(e: EpisodePlay): void {
-    Global.mediaToPlay = new EpisodeItemHome(e.episode_number, e.media_id);
+    Global.mediaToPlay = PlayerNavigation.resumed(new EpisodeItemHome(e.episode_number, e.media_id, { title: e.mainTitle, sec: 0 }));
     Global.mainTabController?.animateTo(1);
   }
 }

@@ -62,14 +62,27 @@ describe('episode picker', () => {
   });
 
   test.each([
-    { name: 'a trailer drama still being released (80 planned, 45 out)', total: 81, cur: 45, tabs: ['1~45'] },
-    { name: 'a finished trailer drama of 45', total: 46, cur: 45, tabs: ['1~45'] },
-    { name: 'a trailer drama of 60', total: 61, cur: 60, tabs: ['1~49', '50~60'] },
-  ])('blocks cover exactly the released episodes: $name', async ({ total, cur, tabs }) => {
+    { name: 'a trailer drama still being released (80 planned, 45 out)', total: 81, cur: 45, tabs: ['1~49', '50~80'], soon: [46, 47, 48, 49] },
+    { name: 'a finished trailer drama of 45', total: 46, cur: 45, tabs: ['1~45'], soon: [] },
+    { name: 'a trailer drama of 60', total: 61, cur: 60, tabs: ['1~49', '50~60'], soon: [] },
+  ])('blocks cover the planned episodes, the unreleased ones coming soon: $name', async ({ total, cur, tabs, soon }) => {
     serve(cur, 0);
     const s = picker(44, total, cur);
     await s.start();
     expect(s.genTabs().map((t) => s.getTabText(t))).toEqual(tabs);
+    expect(s.visibleEpisodes().map((e) => e.episode_number)).toEqual(Array.from({ length: Math.min(cur, 49) + 1 }, (_, i) => i));
+    expect(s.comingSoon()).toEqual(soon);
+  });
+
+  test('a block with nothing out yet fetches nothing and shows only episodes coming soon', async () => {
+    serve(45, 0);
+    const s = picker(44, 81, 45);
+    await s.start();
+    const fetched = queries.length;
+    await s.onTabTap(50);
+    expect(queries).toHaveLength(fetched);
+    expect(s.visibleEpisodes()).toEqual([]);
+    expect(s.comingSoon()).toEqual(Array.from({ length: 31 }, (_, i) => 50 + i));
   });
 
   test('a tab is fetched once; going back uses the cache', async () => {

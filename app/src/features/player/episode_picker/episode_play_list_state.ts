@@ -1,5 +1,6 @@
 // The episode picker: blocks of fifty episodes with range tabs, fetched in pages and cached per block.
-import { releasedSlotCount } from '../../../model/episode_slots';
+// A drama still being released shows its planned episodes too, those not out yet as coming soon.
+import { plannedEpisodeCount } from '../../../model/episode_slots';
 import type { Episode } from '../../../model/video';
 import { ChangeNotifier } from '../../../state/change_notifier';
 import { Api } from '../../../services/api';
@@ -34,6 +35,11 @@ export class EpisodePlayListState extends ChangeNotifier {
   /** A drama with a trailer has one slot more than it has released episodes. */
   get trailerMode(): boolean {
     return this.props.totalEpisodes !== this.props.curEpisodes;
+  }
+
+  /** Regular episodes planned, released or not. */
+  get planned(): number {
+    return plannedEpisodeCount(this.props.totalEpisodes, this.props.curEpisodes);
   }
 
   start(): Promise<void> {
@@ -76,18 +82,17 @@ export class EpisodePlayListState extends ChangeNotifier {
   }
 
   getTabText(start: number): string {
-    const { curEpisodes, totalEpisodes } = this.props;
+    const planned = this.planned;
     if (this.trailerMode) {
-      if (start === 0) return `1~${Math.min(curEpisodes, 49)}`;
-      if (start >= curEpisodes) return `${start}`;
-      return `${start}~${Math.min(start + 49, curEpisodes)}`;
+      if (start === 0) return `1~${Math.min(planned, 49)}`;
+      if (start >= planned) return `${start}`;
     }
-    return `${start}~${Math.min(start + 49, totalEpisodes)}`;
+    return `${start}~${Math.min(start + 49, planned)}`;
   }
 
-  /** Start numbers of the tabs, one per block of fifty of the episodes there are (not those still to come). */
+  /** Start numbers of the tabs, one per block of fifty of the planned episodes (with the trailer's square). */
   genTabs(): number[] {
-    const count = Math.ceil(releasedSlotCount(this.props.totalEpisodes, this.props.curEpisodes) / PAGE);
+    const count = Math.ceil(Math.max(0, this.props.totalEpisodes) / PAGE);
     if (this.trailerMode) this.tabBase = 0;
     const tabs: number[] = [];
     for (let i = 0; i < count; i++) tabs.push(this.tabBase + PAGE * i);
@@ -131,15 +136,31 @@ export class EpisodePlayListState extends ChangeNotifier {
       this.curTab = start;
       const cached = this.props.cache.get(this.cacheKey(start));
       if (cached) this.list = cached;
+      // A block of episodes still to come has nothing to fetch.
+      else if (start > this.props.curEpisodes) this.list = [];
       else fetch = this.fetchList(!this.trailerMode && start > 1 ? start - 1 : start);
     });
     return fetch;
   }
 
-  /** The squares the grid shows. */
+  /** The last number of the shown block. */
+  private blockEnd(): number {
+    const first = this.trailerMode && this.curTab === 0 ? 1 : this.curTab;
+    return Math.min(this.planned, first + (this.trailerMode && this.curTab === 0 ? 48 : 49));
+  }
+
+  /** The squares of released episodes the grid shows. */
   visibleEpisodes(): Episode[] {
-    const n = Math.min(this.list.length, Math.min(this.props.totalEpisodes - this.curTab + 1, PAGE));
-    return this.list.slice(0, Math.max(0, n));
+    const end = this.blockEnd();
+    return this.list.filter((e) => e.episode_number !== null && e.episode_number <= end && e.episode_number <= this.props.curEpisodes).slice(0, PAGE);
+  }
+
+  /** The numbers of the shown block that are not released yet (shown as coming soon, not playable). */
+  comingSoon(): number[] {
+    const from = Math.max(this.props.curEpisodes + 1, this.trailerMode && this.curTab === 0 ? 1 : this.curTab);
+    const out: number[] = [];
+    for (let n = from; n <= this.blockEnd(); n++) out.push(n);
+    return out;
   }
 
   override dispose(): void {
