@@ -36,8 +36,10 @@ beforeEach(() => {
   vi.spyOn(Backend, 'get').mockResolvedValue(null);
 });
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
+  // Work the shell started before it was removed (the update check loads its code first) ends on the fakes.
+  await new Promise((resolve) => setTimeout(resolve, 20));
   undo();
   vi.restoreAllMocks();
   Global.mainTabController = null;
@@ -70,6 +72,8 @@ describe('AppRoot', () => {
     // Their code loads then.
     await screen.findAllByRole('tab', { hidden: true });
     expect(tabLabels()).toEqual(['Discovery', 'Rewards', 'Settings']);
+    // Discovery's work, the update check included, starts with them.
+    await waitFor(() => expect(Backend.get).toHaveBeenCalledWith('/api/v1/app/upgrades', {}));
 
     // A language's texts load before it is shown.
     await act(() => LanguageChangeNotifier.switchLanguage(Global.globalContext!, { languageCode: 'es', countryCode: 'ES' }));
