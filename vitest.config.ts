@@ -1,4 +1,7 @@
 import { defineConfig } from 'vitest/config';
+import { runtimeAliases, usesPreact } from './app/runtime_aliases';
+
+const preact = usesPreact();
 
 export default defineConfig({
   test: {
@@ -10,6 +13,20 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts', 'worker/**/*.test.ts'],
           setupFiles: ['./src/test_setup.ts'],
+          // Testing Library (its ES module build) goes through the aliases too, so it renders with the same runtime.
+          server: { deps: { inline: preact ? [/@testing-library/] : [] } },
+        },
+        // The same runtime as the build.
+        resolve: {
+          alias: [
+            ...runtimeAliases(),
+            ...(preact
+              ? [
+                  { find: /^@testing-library\/react$/, replacement: '@testing-library/react/dist/@testing-library/react.esm.js' },
+                  { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
+                ]
+              : []),
+          ],
         },
       },
       {

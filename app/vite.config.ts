@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
+import { runtimeAliases } from './runtime_aliases';
 import { shellWorker } from './scripts/service_worker_build.ts';
 
 /**
@@ -58,10 +59,87 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * The code the first screen waits for, loaded by dynamic imports that the start-up would otherwise find
+ * one after another (each import is seen only once the module before it has run). index.html asks for
+ * them all at once, beside the first chunk: `startUp` for every start, `tabs` (in a <template>, taken out
+ * by the app at start) only for a start that opens on the tabs rather than the player. Code the first
+ * screen does not wait for (ads, the rating prompt, toasts) is not asked for here: its compiling would
+ * only delay what the first screen waits for.
+ */
+const FIRST_SCREEN = {
+  startUp: [
+    'src/platform/web/dev_attribution.ts',
+    'src/platform/web/dev_push.ts',
+    'src/services/attribution.ts',
+    'src/services/push_messages.ts',
+    'src/app/push_navigation.ts',
+    'src/model/media.ts',
+  ],
+  tabs: ['src/app/home_tabs.tsx', 'src/features/home/home.tsx', 'src/platform/web/image_cache.ts'],
+};
+// The app takes it out by this id (platform/preload.ts).
+const TABS_PRELOAD_TEMPLATE = 'zx-preload-tabs';
+
+function firstScreenPreloads(): Plugin {
+  let root = '';
+  return {
+    name: 'zorvix-first-screen-preloads',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
+        const entry = chunks.find((c) => c.isEntry);
+        const known = new Set<string>(entry ? [entry.fileName, ...entry.imports] : []);
+        const css = new Set<string>(entry ? [...(entry.viteMetadata?.importedCss ?? [])] : []);
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        const tagsFor = (modules: string[]): string[] => {
+          const tags: string[] = [];
+          const visit = (chunk: Rollup.OutputChunk): void => {
+            if (known.has(chunk.fileName)) return;
+            known.add(chunk.fileName);
+            for (const dep of chunk.imports) {
+              const c = byFile.get(dep);
+              if (c) visit(c);
+            }
+            tags.push(`<link rel="modulepreload" crossorigin href="/${chunk.fileName}">`);
+            for (const file of chunk.viteMetadata?.importedCss ?? []) {
+              if (css.has(file)) continue;
+              css.add(file);
+              tags.push(`<link rel="preload" as="style" crossorigin href="/${file}">`);
+            }
+          };
+          for (const m of modules) {
+            const id = path.resolve(root, m);
+            const chunk = chunks.find((c) => c.facadeModuleId === id) ?? chunks.find((c) => c.moduleIds.includes(id));
+            if (!chunk) throw new Error(`first-screen module ${m} is in no chunk`);
+            visit(chunk);
+          }
+          return tags;
+        };
+        const startUp = tagsFor(FIRST_SCREEN.startUp);
+        const tabs = tagsFor(FIRST_SCREEN.tabs);
+        return html.replace(
+          /\n\s*<\/head>/,
+          `\n    ${startUp.join('\n    ')}\n    <template id="${TABS_PRELOAD_TEMPLATE}">${tabs.join('')}</template>\n  </head>`,
+        );
+      },
+    },
+  };
+}
+
 const appVersion = process.env.npm_package_version ?? '0.1.0';
 
 export default defineConfig({
-  plugins: [react(), firebaseWebStubs(), shellWorker(), precompress()],
+  // JSX, and fast refresh in the development server (which is made for React; on Preact it refreshes less).
+  plugins: [react(), firebaseWebStubs(), firstScreenPreloads(), shellWorker(), precompress()],
+  resolve: { alias: runtimeAliases() },
   define: {
     __APP_VERSION__: JSON.stringify(appVersion),
   },

@@ -2,27 +2,33 @@
 // - swipe: touchend → the first animation frame where the visible <video> shows the next episode
 //   (picture) and the first frame where it advances (motion); floors: a bare page with the next
 //   <video> preloaded (the swipe only swaps visibility) and a bare page that sets one <video>'s src;
-// - cold start: navigation → first presented frame, the median of fresh contexts in a warm browser,
-//   interleaved with a bare autoplaying page and, for reference, React alone rendering that page's
-//   <video>; the bytes on the wire for one cold start;
+// - start: navigation → first presented frame, for the first start (empty storage, cold cache, opens
+//   on the player) and the returning start (storage and cache warm, opens on the tabs, the banner's
+//   preview is the first frame), each at 1× and 4× CPU (CDP Emulation.setCPUThrottlingRate); in
+//   interleaved rounds with a bare autoplaying page served by the same server in the same state, and,
+//   for reference, React alone and Preact alone rendering that page's <video>; medians; the bytes on
+//   the wire of one first start;
 // - the JS heap every 10 swipes (after GC) with its slope, and the video adapter's live players;
-// - the initial JavaScript, gzipped.
+// - the first chunk (what index.html loads), gzipped, and what the start preloads beside it.
 // Needs the built client: npm run build -w app, then npm run bench:player -w bench
-// (SWIPES, COLD_RUNS to change the sample sizes).
+// (SWIPES, BARE_SWIPES, START_ROUNDS to change the sample sizes; APP_DIST names another build of the
+// client, ALT_DIST a second one measured beside it in the same rounds, e.g. one built with APP_RUNTIME=react).
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import type { Browser, Page } from 'playwright-core';
+import os from 'node:os';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage } from '../../e2e/support/browser.ts';
-import { startServer } from '../../e2e/support/server.ts';
+import { startServer, type RunningServer } from '../../e2e/support/server.ts';
 import { percentile } from '../stats.ts';
-import { buildReactFloor, type ReactFloor } from './react_floor.ts';
+import { buildFrameworkFloor, type FrameworkFloor } from './framework_floor.ts';
 
 const SWIPES = Number(process.env.SWIPES ?? 100);
 const BARE_SWIPES = Number(process.env.BARE_SWIPES ?? 30);
-const COLD_RUNS = Number(process.env.COLD_RUNS ?? 7);
+const START_ROUNDS = Number(process.env.START_ROUNDS ?? 9);
 const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
-const dist = path.join(repoRoot, 'app', 'dist');
+const dist = path.resolve(process.env.APP_DIST ?? path.join(repoRoot, 'app', 'dist'));
+const altDist = process.env.ALT_DIST ? path.resolve(process.env.ALT_DIST) : null;
 
 /**
  * Page probe (text: the transpiler's helpers do not exist in the page). `window.__visibleVideo()` is
@@ -33,6 +39,8 @@ const PROBE = `(() => {
   const w = window;
   w.__swipes = [];
   w.__firstFrame = null;
+  // Awaited once by the benchmark instead of polled, so the page's main thread is left alone.
+  w.__firstFrameShown = new Promise((resolve) => { w.__resolveFirstFrame = resolve; });
   const srcOf = (v) => v ? (v.currentSrc || v.src || '') : '';
   document.addEventListener('touchstart', () => { w.__before = srcOf(w.__visibleVideo && w.__visibleVideo()); }, true);
   document.addEventListener('touchend', () => {
@@ -59,7 +67,7 @@ const PROBE = `(() => {
       if (seen.has(v)) continue;
       seen.add(v);
       if (typeof v.requestVideoFrameCallback === 'function') {
-        v.requestVideoFrameCallback((now) => { if (w.__firstFrame === null) w.__firstFrame = now; });
+        v.requestVideoFrameCallback((now) => { if (w.__firstFrame === null) { w.__firstFrame = now; w.__resolveFirstFrame(now); } });
       }
     }
   };
@@ -128,12 +136,21 @@ function stats(xs: number[]): { p50: number; p95: number } {
   return { p50: percentile(xs, 50), p95: percentile(xs, 95) };
 }
 
-function initialJsGzip(): { files: string[]; bytes: number } {
-  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
-  const refs = [...html.matchAll(/<(?:script[^>]+src|link[^>]+rel="modulepreload"[^>]+href)="([^"]+\.js)"/g)].map((m) => m[1]!);
-  let bytes = 0;
-  for (const r of refs) bytes += zlib.gzipSync(fs.readFileSync(path.join(dist, r.replace(/^\//, '')))).length;
-  return { files: refs, bytes };
+interface JsFigure {
+  files: string[];
+  bytes: number;
+}
+
+/** The first chunk (the script index.html loads) and the chunks index.html preloads beside it, gzipped. */
+function initialJsGzip(dir: string): { first: JsFigure; preloaded: JsFigure } {
+  const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const gz = (refs: string[]): JsFigure => ({
+    files: refs,
+    bytes: refs.reduce((n, r) => n + zlib.gzipSync(fs.readFileSync(path.join(dir, r.replace(/^\//, '')))).length, 0),
+  });
+  const scripts = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]!);
+  const preloads = [...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g)].map((m) => m[1]!);
+  return { first: gz(scripts), preloaded: gz(preloads) };
 }
 
 async function barePage(browser: Browser, base: string, html: string): Promise<{ page: Page; close: () => Promise<void> }> {
@@ -150,23 +167,28 @@ interface Wire {
   byType: Map<string, number>;
 }
 
-type ColdPage = 'app' | 'bare' | ReactFloor;
+/** A page the start is measured on: the app (or a second build of it) or a reference page, each with its own server. */
+interface StartPage {
+  label: string;
+  base: string;
+  path: string;
+  /** The app opens on this outer page (0 the tabs, 1 the player) in each kind of start. */
+  opensOn?: { first: string; returning: string };
+}
 
-/** Navigation → first presented frame in a fresh context; with `wire`, the bytes received too. */
-async function coldStart(browser: Browser, base: string, kind: ColdPage, wire?: Wire): Promise<number> {
-  const { context, page } = await newPhonePage(browser, base);
+type StartKind = 'first' | 'returning';
+
+/**
+ * Navigation → first presented frame of a new page in `context`, its main thread slowed `cpu` times.
+ * `kind` checks that the app opened where this kind of start opens.
+ */
+async function startOnce(context: BrowserContext, target: StartPage, cpu: number, kind: StartKind, wire?: Wire): Promise<number> {
+  const page = await context.newPage();
+  page.on('pageerror', (err) => console.error('[page error]', err.message));
   try {
-    await page.addInitScript(PROBE);
-    if (kind === 'bare') await page.route('**/__bare.html', (route) => route.fulfill({ contentType: 'text/html', body: BARE_AUTOPLAY }));
-    if (typeof kind === 'object') {
-      await page.route('**/__bare.html', (route) => route.fulfill({ contentType: 'text/html', body: kind.html }));
-      await page.route('**/__react_floor/**', (route) => {
-        const body = kind.files.get(new URL(route.request().url()).pathname);
-        return body === undefined ? route.fulfill({ status: 404 }) : route.fulfill({ contentType: 'text/javascript', body });
-      });
-    }
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     if (wire) {
-      const cdp = await context.newCDPSession(page);
       const types = new Map<string, string>();
       cdp.on('Network.responseReceived', (e: { requestId: string; type: string }) => types.set(e.requestId, e.type));
       cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
@@ -176,14 +198,93 @@ async function coldStart(browser: Browser, base: string, kind: ColdPage, wire?: 
       });
       await cdp.send('Network.enable');
     }
-    await page.goto(kind === 'app' ? '/' : '/__bare.html');
-    const h = await page.waitForFunction(() => (window as unknown as { __firstFrame: number | null }).__firstFrame, null, { timeout: 30_000, polling: 10 });
-    const t = (await h.jsonValue()) as number;
+    await page.goto(target.base + target.path);
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`${target.label}: no first frame in 30 s`)), 30_000);
+    });
+    let t: number;
+    try {
+      t = await Promise.race([page.evaluate(() => (window as unknown as { __firstFrameShown: Promise<number> }).__firstFrameShown), timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
+    if (target.opensOn) {
+      const shown = await page.evaluate(() => document.querySelector<HTMLElement>('[data-testid="outer-pager"]')?.dataset.page ?? null);
+      if (shown !== target.opensOn[kind]) throw new Error(`${target.label}: the ${kind} start opened on page ${shown}, not ${target.opensOn[kind]}`);
+    }
     if (wire) await page.waitForTimeout(1500);
     return t;
   } finally {
+    await page.close();
+  }
+}
+
+async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-US' });
+  await context.addInitScript(PROBE);
+  return context;
+}
+
+/** A first start: a fresh context (empty storage, cold cache). */
+async function firstStart(browser: Browser, target: StartPage, cpu: number, wire?: Wire): Promise<number> {
+  const context = await phoneContext(browser);
+  try {
+    return await startOnce(context, target, cpu, 'first', wire);
+  } finally {
     await context.close();
   }
+}
+
+/**
+ * A context kept for returning starts: opened once (the app plays until its play record is stored), then
+ * loaded twice more, so its storage, HTTP cache and compiled-code cache are warm as on a phone's daily start.
+ */
+async function warmContext(browser: Browser, target: StartPage): Promise<BrowserContext> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await page.goto(target.base + target.path);
+  await page.evaluate(() => (window as unknown as { __firstFrameShown: Promise<number> }).__firstFrameShown);
+  if (target.opensOn) await page.waitForFunction(() => localStorage.getItem('zorvix.pi') !== null, null, { timeout: 15_000 });
+  await page.waitForTimeout(500);
+  await page.close();
+  for (let i = 0; i < 2; i++) await startOnce(context, target, 1, target.opensOn ? 'returning' : 'first');
+  return context;
+}
+
+interface StartCase {
+  kind: StartKind;
+  cpu: number;
+  goal: number;
+}
+
+const START_CASES: StartCase[] = [
+  { kind: 'first', cpu: 1, goal: 3.0 },
+  { kind: 'first', cpu: 4, goal: 3.5 },
+  { kind: 'returning', cpu: 1, goal: 2.5 },
+  { kind: 'returning', cpu: 4, goal: 3.0 },
+];
+
+/** One case: rounds of one start per page, each round in another order, so no page always goes first. */
+async function startCase(browser: Browser, c: StartCase, pages: StartPage[], warm: Map<StartPage, BrowserContext>): Promise<Map<StartPage, number[]>> {
+  const samples = new Map(pages.map((p) => [p, [] as number[]]));
+  for (let r = 0; r < START_ROUNDS; r++) {
+    const order = pages.map((_, i) => pages[(i + r) % pages.length]!);
+    for (const p of order) {
+      const t = c.kind === 'first' ? await firstStart(browser, p, c.cpu) : await startOnce(warm.get(p)!, p, c.cpu, 'returning');
+      samples.get(p)!.push(t);
+    }
+  }
+  return samples;
+}
+
+/** A copy of a client build with the reference pages beside it, so the same server serves them all alike. */
+function clientWithReferencePages(from: string, floors: FrameworkFloor[]): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-bench-client-'));
+  fs.cpSync(from, dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, '__bare_autoplay.html'), BARE_AUTOPLAY);
+  for (const floor of floors) for (const [p, body] of floor.files) fs.writeFileSync(path.join(dir, p.replace(/^\//, '')), body);
+  return dir;
 }
 
 function slope(points: Array<[number, number]>): number {
@@ -196,26 +297,49 @@ function slope(points: Array<[number, number]>): number {
 }
 
 async function main(): Promise<void> {
-  if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('app/dist is missing: run npm run build -w app first');
-  const server = await startServer();
+  for (const d of [dist, altDist]) if (d && !fs.existsSync(path.join(d, 'index.html'))) throw new Error(`${d} has no built client: run npm run build -w app first`);
+  const floors = [await buildFrameworkFloor(repoRoot, clips[0]!, 'react'), await buildFrameworkFloor(repoRoot, clips[0]!, 'preact')];
+  const clientDirs = [clientWithReferencePages(dist, floors), ...(altDist ? [clientWithReferencePages(altDist, [])] : [])];
+  const servers: RunningServer[] = [];
+  for (const dir of clientDirs) servers.push(await startServer({ CLIENT_DIR: dir }));
+  const server = servers[0]!;
   const browser = await launchBrowser({ autoplayWithoutGesture: true });
   const f = (n: number) => `${n.toFixed(1)} ms`;
+  const figures: Record<string, { value: number; goal?: string }> = {};
   try {
-    // Cold start, warm browser: one throwaway run each loads the browser's own code paths.
-    const reactFloor = await buildReactFloor(repoRoot, clips[0]);
-    await coldStart(browser, server.url, 'app');
-    await coldStart(browser, server.url, 'bare');
-    await coldStart(browser, server.url, reactFloor);
-    const coldOurs: number[] = [];
-    const coldBare: number[] = [];
-    const coldReact: number[] = [];
-    for (let i = 0; i < COLD_RUNS; i++) {
-      coldOurs.push(await coldStart(browser, server.url, 'app'));
-      coldBare.push(await coldStart(browser, server.url, 'bare'));
-      coldReact.push(await coldStart(browser, server.url, reactFloor));
+    const opensOn = { first: '1', returning: '0' };
+    const app: StartPage = { label: 'app', base: server.url, path: '/', opensOn };
+    const alt: StartPage | null = servers[1] ? { label: 'second build', base: servers[1].url, path: '/', opensOn } : null;
+    const bare: StartPage = { label: 'bare page', base: server.url, path: '/__bare_autoplay.html' };
+    const [react, preact] = floors.map((fl): StartPage => ({ label: `${fl.name} alone`, base: server.url, path: fl.page }));
+    const pages = [app, ...(alt ? [alt] : []), bare, react!, preact!];
+
+    // A warm browser: one throwaway first start of each page loads the browser's own code paths.
+    for (const p of pages) await firstStart(browser, p, 1);
+    const warm = new Map<StartPage, BrowserContext>();
+    for (const p of pages) warm.set(p, await warmContext(browser, p));
+    const startLines: string[] = [];
+    for (const c of START_CASES) {
+      const samples = await startCase(browser, c, pages, warm);
+      const med = (p: StartPage) => percentile(samples.get(p)!, 50);
+      const range = (p: StartPage) => `${f(Math.min(...samples.get(p)!))}–${f(Math.max(...samples.get(p)!))}`;
+      const ratio = (p: StartPage) => med(p) / med(bare);
+      const key = `${c.kind}_${c.cpu}x`;
+      figures[`${key}_to_bare`] = { value: ratio(app), goal: `<= ${c.goal.toFixed(1)}` };
+      if (alt) figures[`${key}_second_build_to_bare`] = { value: ratio(alt) };
+      figures[`${key}_react_alone_to_bare`] = { value: ratio(react!) };
+      figures[`${key}_preact_alone_to_bare`] = { value: ratio(preact!) };
+      startLines.push(
+        `  ${c.kind} start, ${c.cpu}× CPU: app median ${f(med(app))} (${range(app)}), bare page ${f(med(bare))} (${range(bare)}): ratio ${ratio(app).toFixed(2)} (goal <= ${c.goal.toFixed(1)})`,
+      );
+      if (alt) {
+        startLines.push(`    second build (${altDist}): median ${f(med(alt))} (${range(alt)}), ratio ${ratio(alt).toFixed(2)}, ${(((med(alt) - med(app)) / med(app)) * 100).toFixed(1)} % against this build`);
+      }
+      startLines.push(`    reference: React alone ${f(med(react!))}, ratio ${ratio(react!).toFixed(2)}; Preact alone ${f(med(preact!))}, ratio ${ratio(preact!).toFixed(2)}`);
     }
+    for (const context of warm.values()) await context.close();
     const wire: Wire = { total: 0, byType: new Map() };
-    await coldStart(browser, server.url, 'app', wire);
+    await firstStart(browser, app, 1, wire);
 
     // Swipes through the episodes of the drama the app opens on.
     const { context, page } = await newPhonePage(browser, server.url);
@@ -264,7 +388,7 @@ async function main(): Promise<void> {
     await pre.close();
     await sw.close();
 
-    const js = initialJsGzip();
+    const js = initialJsGzip(dist);
     const upOnly = stats(ours.slice(0, Math.floor(SWIPES / 2)).map((s) => s.motion));
     const pic = stats(ours.map((s) => s.picture));
     const mot = stats(ours.map((s) => s.motion));
@@ -272,45 +396,37 @@ async function main(): Promise<void> {
     const preMot = stats(preloaded.map((s) => s.motion));
     const swMot = stats(swap.map((s) => s.motion));
     const frame = 1000 / 60;
-    console.log(`player benchmark (${SWIPES} swipes, floors ${BARE_SWIPES} swipes each, ${COLD_RUNS} cold starts each; Chromium ${browser.version()})`);
+    console.log(`player benchmark (${SWIPES} swipes, floors ${BARE_SWIPES} swipes each, ${START_ROUNDS} interleaved rounds per start case; Chromium ${browser.version()})`);
     console.log(`  swipe → picture:  p50 ${f(pic.p50)} (${(pic.p50 / frame).toFixed(1)} frames; goal <= 2), p95 ${f(pic.p95)}   floor preloaded p50 ${f(prePic.p50)}`);
     console.log(`  swipe → motion:   p50 ${f(mot.p50)}, p95 ${f(mot.p95)} (goal <= 200 ms)   floor preloaded p50 ${f(preMot.p50)}, p95 ${f(preMot.p95)}`);
     console.log(`  (up only: motion p50 ${f(upOnly.p50)}, p95 ${f(upOnly.p95)}; then as many back down)`);
     console.log(`  ratio motion / preloaded floor: p50 ${(mot.p50 / preMot.p50).toFixed(2)} (goal <= 1.2)`);
     console.log(`  ratio motion / one-<video> src swap (p50 ${f(swMot.p50)}): ${(mot.p50 / swMot.p50).toFixed(2)}`);
-    console.log(
-      `  cold start → first frame: median ${f(percentile(coldOurs, 50))} (${f(Math.min(...coldOurs))}–${f(Math.max(...coldOurs))})   bare autoplay median ${f(percentile(coldBare, 50))} (${f(Math.min(...coldBare))}–${f(Math.max(...coldBare))})   ratio ${(percentile(coldOurs, 50) / percentile(coldBare, 50)).toFixed(2)} (goal <= 2.5)`,
-    );
-    console.log(
-      `  (reference: React alone rendering that <video>: median ${f(percentile(coldReact, 50))}, ratio ${(percentile(coldReact, 50) / percentile(coldBare, 50)).toFixed(2)} to the bare page)`,
-    );
+    console.log(`  start → first frame, medians of ${START_ROUNDS} interleaved rounds, each ratio to the bare page in the same state:`);
+    for (const line of startLines) console.log(line);
     const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
     const types = [...wire.byType.entries()].sort((a, b) => b[1] - a[1]).map(([t, n]) => `${t} ${kb(n)}`);
-    console.log(`  cold start bytes on the wire (first 1.5 s after the first frame): ${kb(wire.total)}: ${types.join(', ')}`);
-    const h0 = heap[0][1];
+    console.log(`  first start bytes on the wire (first 1.5 s after the first frame): ${kb(wire.total)}: ${types.join(', ')}`);
+    const h0 = heap[0]![1];
     console.log(
       `  JS heap every 10 swipes (MiB, after GC): ${heap.map(([, b]) => (b / 1048576).toFixed(1)).join(' ')}; slope ${(slope(heap) * 10 / 1024).toFixed(1)} kB per 10 swipes, ${((heap.at(-1)![1] - h0) / 1024).toFixed(0)} kB over the run`,
     );
     console.log(`  live players in the video adapter every 10 swipes: ${live.join(' ')}; peak ${decoders?.peak ?? '?'}, created ${decoders?.created ?? '?'}`);
     // kB here (as in every figure of this benchmark) is 1024 bytes; the decimal figure is printed beside it.
-    console.log(`  initial JavaScript (gzip): ${kb(js.bytes)} (${(js.bytes / 1000).toFixed(1)} decimal kB, ${js.bytes} bytes) in ${js.files.length} file(s) (goal <= 100 kB)`);
+    console.log(`  first chunk (gzip): ${kb(js.first.bytes)} (${(js.first.bytes / 1000).toFixed(1)} decimal kB, ${js.first.bytes} bytes) in ${js.first.files.length} file(s) (goal <= 100 kB)`);
+    if (js.preloaded.files.length) console.log(`  preloaded by index.html beside it (gzip): ${kb(js.preloaded.bytes)} in ${js.preloaded.files.length} file(s)`);
+    figures.picture_p50_frames = { value: pic.p50 / frame, goal: '<= 2' };
+    figures.motion_p50_ms = { value: mot.p50 };
+    figures.motion_p95_ms = { value: mot.p95, goal: '<= 200' };
+    figures.motion_to_floor = { value: mot.p50 / preMot.p50, goal: '<= 1.2' };
+    figures.first_chunk_kb = { value: js.first.bytes / 1024, goal: '<= 100' };
+    figures.heap_kb_per_10_swipes = { value: (slope(heap) * 10) / 1024 };
     // For runs.ts, which repeats this benchmark and prints the spread of the runs.
-    if (process.env.BENCH_JSON) {
-      const figures = {
-        picture_p50_frames: pic.p50 / frame,
-        motion_p50_ms: mot.p50,
-        motion_p95_ms: mot.p95,
-        motion_to_floor: mot.p50 / preMot.p50,
-        cold_start_to_bare: percentile(coldOurs, 50) / percentile(coldBare, 50),
-        react_alone_to_bare: percentile(coldReact, 50) / percentile(coldBare, 50),
-        initial_js_kb: js.bytes / 1024,
-        heap_kb_per_10_swipes: (slope(heap) * 10) / 1024,
-      };
-      fs.writeFileSync(process.env.BENCH_JSON, JSON.stringify(figures));
-    }
+    if (process.env.BENCH_JSON) fs.writeFileSync(process.env.BENCH_JSON, JSON.stringify(figures));
   } finally {
     await browser.close();
-    await server.stop();
+    for (const s of servers) await s.stop();
+    for (const dir of clientDirs) fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 

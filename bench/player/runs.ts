@@ -7,28 +7,19 @@ import path from 'node:path';
 
 const RUNS = Number(process.env.RUNS ?? 3);
 const here = path.dirname(new URL(import.meta.url).pathname);
-const goals: Record<string, string> = {
-  picture_p50_frames: '<= 2',
-  motion_p50_ms: '',
-  motion_p95_ms: '<= 200',
-  motion_to_floor: '<= 1.2',
-  cold_start_to_bare: '<= 2.5',
-  react_alone_to_bare: '',
-  initial_js_kb: '<= 100',
-  heap_kb_per_10_swipes: '',
-};
-const runs: Array<Record<string, number>> = [];
+type Figures = Record<string, { value: number; goal?: string }>;
+const runs: Figures[] = [];
 for (let i = 1; i <= RUNS; i++) {
   const out = path.join(os.tmpdir(), `zv-bench-player-${process.pid}-${i}.json`);
   console.log(`run ${i} of ${RUNS}`);
   execFileSync(process.execPath, ['--import', 'tsx', path.join(here, 'run.ts')], { stdio: 'inherit', env: { ...process.env, BENCH_JSON: out } });
-  runs.push(JSON.parse(fs.readFileSync(out, 'utf8')) as Record<string, number>);
+  runs.push(JSON.parse(fs.readFileSync(out, 'utf8')) as Figures);
   fs.rmSync(out, { force: true });
 }
 console.log(`\nspread over ${RUNS} runs (median, min–max)`);
-for (const key of Object.keys(goals)) {
-  const xs = runs.map((r) => r[key]!).sort((a, b) => a - b);
+for (const key of Object.keys(runs[0]!)) {
+  const xs = runs.map((r) => r[key]!.value).sort((a, b) => a - b);
   const median = xs[Math.floor(xs.length / 2)]!;
-  const goal = goals[key] ? `   goal ${goals[key]}` : '';
-  console.log(`  ${key.padEnd(24)} ${median.toFixed(2).padStart(8)}   (${xs[0]!.toFixed(2)}–${xs.at(-1)!.toFixed(2)})${goal}`);
+  const goal = runs[0]![key]!.goal ? `   goal ${runs[0]![key]!.goal}` : '';
+  console.log(`  ${key.padEnd(36)} ${median.toFixed(2).padStart(8)}   (${xs[0]!.toFixed(2)}–${xs.at(-1)!.toFixed(2)})${goal}`);
 }

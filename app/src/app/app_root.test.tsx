@@ -36,8 +36,10 @@ beforeEach(() => {
   vi.spyOn(Backend, 'get').mockResolvedValue(null);
 });
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
+  // Work the shell started before it was removed (the update check loads its code first) ends on the fakes.
+  await new Promise((resolve) => setTimeout(resolve, 20));
   undo();
   vi.restoreAllMocks();
   Global.mainTabController = null;
@@ -51,6 +53,9 @@ function tabLabels(): string[] {
 
 describe('AppRoot', () => {
   it('opens on the player at a first start, and the tab labels follow a language switch', async () => {
+    // The page's own title, as index.html has it before the app starts.
+    const pageTitle = document.head.appendChild(document.createElement('title'));
+    pageTitle.textContent = 'Zorvix';
     render(
       <ProviderScope>
         <AppRoot />
@@ -58,6 +63,7 @@ describe('AppRoot', () => {
     );
     expect(screen.getByTestId('app-root')).toBeTruthy();
     expect(document.title).toBe('Zorvix');
+    pageTitle.remove();
     expect(screen.getByTestId('outer-pager').dataset.page).toBe('1');
     expect(screen.getByTestId('player-page-stub')).toBeTruthy();
     // The hidden tabs are made once the player shows its first frame.
@@ -66,6 +72,8 @@ describe('AppRoot', () => {
     // Their code loads then.
     await screen.findAllByRole('tab', { hidden: true });
     expect(tabLabels()).toEqual(['Discovery', 'Rewards', 'Settings']);
+    // Discovery's work, the update check included, starts with them.
+    await waitFor(() => expect(Backend.get).toHaveBeenCalledWith('/api/v1/app/upgrades', {}));
 
     // A language's texts load before it is shown.
     await act(() => LanguageChangeNotifier.switchLanguage(Global.globalContext!, { languageCode: 'es', countryCode: 'ES' }));

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useLayoutEffect, useState, type ComponentType } from 'react';
 import { AppContextProvider } from '../state/app_context_hooks';
 import { AppNavigator } from './app_navigator';
 import { NavigatorState } from '../state/navigator_state';
@@ -43,10 +43,13 @@ export function AppRoot() {
   const language = useHolder(LanguageChangeNotifier);
   const locale = currentLocale(language.lan);
   const tag = locale.countryCode ? `${locale.languageCode}-${locale.countryCode}` : locale.languageCode;
+  // Set on the document itself: a <title> element drawn here would lose to the page's own in <head> unless the runtime moves it there.
+  useLayoutEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
 
   return (
     <div className="zv-app" data-testid="app-root" lang={tag}>
-      <title>{APP_TITLE}</title>
       <AppContextProvider context={context}>
         <AppNavigator navigator={context.navigator} />
         <NewVersionOffer />

@@ -8,6 +8,8 @@ import { startsInHorizontalDragOwner } from '../ui/drag_owner';
 import { LazyModule } from '../platform/lazy_module';
 import { LazyView } from '../ui/lazy_view';
 import { preloadToasts } from '../ui/toast/toast_layer';
+import { preloadTabsCode } from '../platform/preload';
+import { Global } from '../model/global';
 import { Platform } from '../platform';
 import './shell.css';
 
@@ -17,15 +19,38 @@ export { HomeShellState } from './home_shell_state';
 // its first frame; opening on the tabs, beside the start-up sequence (`preloadTabs`).
 const homeTabsModule = new LazyModule(() => import('./home_tabs'));
 
-/** Starts loading the tabs page's code and the feed's, for a start that opens on them. */
-export function preloadTabs(): void {
-  void homeTabsModule.load().then((m) => m.preloadFeed()).catch(() => {});
+/**
+ * Loads the tabs page's code and the feed's, for a start that opens on them; resolves once both are
+ * there (or one could not be loaded: its view shows a retry), so the first drawing of the shell has them.
+ */
+export function preloadTabs(): Promise<void> {
+  preloadTabsCode();
+  return homeTabsModule.load().then(
+    (m) => m.preloadFeed(),
+    () => {},
+  );
+}
+
+/**
+ * For a start that opens on the feed, once start-up has completed and `preloadTabs` has resolved: the
+ * feed's first calls go out before the shell is drawn; resolves once they are answered. A start whose
+ * link or campaign named a drama opens on the player instead, and sends none.
+ */
+export function startFeedCalls(): Promise<void> {
+  if (Global.mediaToPlay !== null) return Promise.resolve();
+  return homeTabsModule.value?.startFeedCalls() ?? Promise.resolve();
 }
 
 /** The home shell: the tabbed home on the first page, the player beside it. */
 export function HomeShell() {
   const context = useAppContext();
-  const [state] = useState(() => new HomeShellState(context));
+  // Announced with its first drawing, before the views inside it start: they read the pagers it
+  // publishes (the banner's first report) and come after its "EnterHome".
+  const [state] = useState(() => {
+    const shell = new HomeShellState(context);
+    shell.announce();
+    return shell;
+  });
   useListenable(state);
 
   useEffect(() => {

@@ -159,10 +159,23 @@ export class HomeShellState extends ChangeNotifier {
     return this._context;
   }
 
+  private announced = false;
+
+  /**
+   * What the shell does as it is first drawn, before the views inside it start: it publishes its
+   * pagers and context (the banner's first report reads them) and sends "EnterHome".
+   */
+  announce(): void {
+    this.publish();
+    if (this.announced) return;
+    this.announced = true;
+    this._deps.statics(300, 'EnterHome');
+  }
+
   start(): void {
     if (this.started) return;
     this.started = true;
-    this._deps.statics(300, 'EnterHome');
+    this.announce();
     this.outerPage = this.mainTabController.index;
     this.mainTabController.addListener(this.onOuterPage);
     if (this.discoveryStarted) {
@@ -173,11 +186,16 @@ export class HomeShellState extends ChangeNotifier {
     }
   }
 
-  /** Runs after every drawing of the shell. */
-  build(): void {
+  /** The shell's context and pagers, as the process's. */
+  private publish(): void {
     Global.globalContext = this._context;
     Global.mainTabController = this.mainTabController;
     Global.secondTabController = this.secondTabController;
+  }
+
+  /** Runs after every drawing of the shell. */
+  build(): void {
+    this.publish();
     if (this.index !== TAB_DISCOVERY || this.updateChecked) this.updateChecked = true;
     // Opening on the player, the check waits with the rest of Discovery's work for the first frame.
     else if (this.discoveryStarted) void this.showUpdateDialog(this._context);

@@ -2,7 +2,7 @@ import { createElement, useEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { ProviderScope } from '../state/holder_scope';
 import { AppRoot } from './app_root';
-import { preloadTabs } from './home_shell';
+import { preloadTabs, startFeedCalls } from './home_shell';
 import { Global } from '../model/global';
 import { storedLanguage } from '../model/l10n/locale';
 import { currentLocale } from '../model/l10n/app_localizations';
@@ -23,6 +23,9 @@ playerPageHooks.tryShowAppGrade = (context) =>
     (grade) => grade.tryShowAppGrade(context),
     (e: unknown) => console.error('rating prompt not loaded', e),
   );
+
+/** The longest a start that opens on the feed keeps the splash up for the feed's answers. */
+const FEED_WAIT_MS = 200;
 
 // A start without a connection waits on a screen of its own; its code loads only then.
 const offlineStart = new LazyModule(() => import('./offline_start'));
@@ -65,10 +68,17 @@ export async function startApp(): Promise<void> {
     Storage.replace(storage);
     await storage.init();
     void preloadTexts();
-    // A start with something played before opens on the tabs: their code loads beside the sequence.
-    if ((await Platform.prefs.getInstance()).getString('pi')) preloadTabs();
+    // A start with something played before opens on the tabs: their code loads beside the sequence, and
+    // the shell is drawn with it, not with spinners drawn again a frame later.
+    const tabsCode = (await Platform.prefs.getInstance()).getString('pi') ? preloadTabs() : null;
     await untilConnected(root);
     await runStartup();
+    if (tabsCode) {
+      await tabsCode;
+      // The first screen is drawn once with its data (one layout and paint, not an empty feed first),
+      // unless the answers are slow: then the shell shows without them.
+      await Promise.race([startFeedCalls(), new Promise((resolve) => setTimeout(resolve, FEED_WAIT_MS))]);
+    }
     await loadAppLocalizations(currentLocale(Global.language)).catch((e) => console.error('language texts not loaded; English is shown', e));
   } catch (e) {
     console.error('start-up failed', e);

@@ -78,8 +78,8 @@ export function buildEventJson(
   return { clientinfo, common, events };
 }
 
-function debug(value: string): void {
-  if (Global.buildType !== 'release') console.log(value);
+function debug(value: string | (() => string)): void {
+  if (Global.buildType !== 'release') console.log(typeof value === 'function' ? value() : value);
 }
 
 /** One GET of the collector's pixel carrying the event; failures are only logged. */
@@ -92,7 +92,7 @@ export async function sendStatics(
   try {
     debug(`${subType}(${type}:${eventType})`);
     const json = buildEventJson(type, subType, eventType, params);
-    debug(`statics-json ${JSON.stringify(json)}`);
+    debug(() => `statics-json ${JSON.stringify(json)}`);
     const client = Platform.http.createClient();
     try {
       const res = await client.send({

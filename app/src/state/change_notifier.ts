@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useReducer, useRef } from 'react';
 
 type Listener = () => void;
 
@@ -56,16 +56,23 @@ export function useListenable<T extends ChangeNotifier>(holder: T): T {
 
 /**
  * Re-renders the calling component only when `select` answers something else after a notification;
- * for views that depend on one fact of a holder that notifies often.
+ * for views that depend on one fact of a holder that notifies often. It listens from before the first
+ * paint: a notification between the drawing and the paint (data that was already on its way) draws
+ * again at once, not a paint and a frame later.
  */
 export function useListenableValue<T extends ChangeNotifier, V extends string | number | boolean | null>(holder: T, select: () => V): V {
-  // A stable subscribe per holder, so React does not resubscribe on every render.
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      holder.addListener(onChange);
-      return () => holder.removeListener(onChange);
-    },
-    [holder],
-  );
-  return useSyncExternalStore(subscribe, select);
+  const value = select();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const drawn = useRef({ select, value });
+  drawn.current = { select, value };
+  useLayoutEffect(() => {
+    const changed = (): void => {
+      const { select: read, value: shown } = drawn.current;
+      if (!Object.is(read(), shown)) redraw();
+    };
+    holder.addListener(changed);
+    changed();
+    return () => holder.removeListener(changed);
+  }, [holder]);
+  return value;
 }

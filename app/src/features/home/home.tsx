@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { useAppContext, useL10n } from '../../state/app_context_hooks';
 import { useHolder } from '../../state/holder_scope';
 import { useListenable } from '../../state/change_notifier';
@@ -13,6 +13,8 @@ import { PullToRefresh } from '../../ui/pull_to_refresh/pull_to_refresh';
 import { VisibilityWatcher } from '../../ui/visibility_watcher';
 import { useShownSignal } from '../../ui/shown_signal';
 import './home.css';
+
+export { startFirstRefreshCalls } from './home_state';
 import { loadPlayInfo } from '../../model/play_info';
 
 function SearchButton(): ReactNode {
@@ -60,14 +62,19 @@ function FloatSpace(): ReactNode {
   return loadPlayInfo() !== null ? <div className="zx-home-float-space" /> : null;
 }
 
-/** The Discovery tab: the featured carousel, four rows of dramas, and the mini player over them. */
-export function Home(): ReactNode {
+/**
+ * The Discovery tab: the featured carousel, four rows of dramas, and the mini player over them. It draws
+ * again for its own state only; a redraw of the shell around it (a tab request, a permission change)
+ * does not redraw every row.
+ */
+export const Home = memo(function Home(): ReactNode {
   const l10n = useL10n();
   const [state] = useState(() => new HomeState());
   const [bannerVisibility] = useState(() => new BannerVisibility());
   useListenable(state);
 
-  useEffect(() => {
+  // Before the first paint: the feed's calls go out without waiting for the empty rows to be painted.
+  useLayoutEffect(() => {
     state.shown();
   }, [state]);
   useEffect(() => () => state.dispose(), [state]);
@@ -102,7 +109,7 @@ export function Home(): ReactNode {
             </div>
           ) : (
             <div key={state.buildKey} className="zx-home-rows">
-              {state.sections.map((s) => (
+              {state.shownSections.map((s) => (
                 <Row key={s.name} item={s} title={sectionTitle(s, titles)} bannerList={state.bannerList} onBanner={onBanner} />
               ))}
             </div>
@@ -113,4 +120,4 @@ export function Home(): ReactNode {
       <MiniPlayer />
     </div>
   );
-}
+});

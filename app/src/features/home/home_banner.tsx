@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import { ownsHorizontalDrags } from '../../ui/drag_owner';
 import { useAppContext } from '../../state/app_context_hooks';
@@ -16,7 +16,8 @@ import './home_banner.css';
 /** The preview's picture, stretched over the banner's video box. */
 function PreviewVideo({ player }: { player: EpisodePlayerController }): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => {
+  // In place before the banner is first painted, so its first picture is not a paint later.
+  useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
     return player.videoPlayerController.attach(el);
@@ -39,7 +40,8 @@ export function HomeBanner({ list }: { list: EpisodeItemHome[] }): ReactNode {
 
   const [emblaRef, emblaApi] = useEmblaCarousel({ loop: true, duration: 25, align: 'start' });
 
-  useEffect(() => {
+  // The preview's clip is asked for before the banner is first painted.
+  useLayoutEffect(() => {
     state.start();
     return () => state.dispose();
   }, [state]);
@@ -94,7 +96,7 @@ export function HomeBanner({ list }: { list: EpisodeItemHome[] }): ReactNode {
             >
               <div className="zx-banner-page">
                 {showCover ? (
-                  <NetworkImage url={coverOf(m)} fit="cover" className="zx-banner-cover" placeholder={<Logo />} />
+                  <NetworkImage url={state.coverWanted(i) ? coverOf(m) : ''} fit="cover" className="zx-banner-cover" placeholder={<Logo />} />
                 ) : (
                   <div className="zx-banner-clear" />
                 )}

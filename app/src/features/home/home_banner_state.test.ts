@@ -240,3 +240,25 @@ test('a tap opens the drama with the banner source and position', () => {
   expect([Global.playSource, Global.playSubId]).toEqual(['homebanner', 2]);
   expect(play).toHaveBeenCalledWith(expect.anything(), list[1]);
 });
+
+describe('cover pictures', () => {
+  test('the shown page and its neighbours draw their covers at once, the others once the main thread is idle', () => {
+    const idle: Array<() => void> = [];
+    const cancel = vi.fn();
+    const state = new HomeBannerState([drama(1), drama(2), drama(3), drama(4), drama(5)], null, {
+      whenIdle: (task) => (idle.push(task), cancel),
+    });
+    state.start();
+    const wanted = () => [0, 1, 2, 3, 4].filter((i) => state.coverWanted(i));
+    // The carousel loops: the last page is the first one's neighbour.
+    expect(wanted()).toEqual([0, 1, 4]);
+    state.onPageChanged(2);
+    expect(wanted()).toEqual([1, 2, 3]);
+    expect(state.settled).toBe(false);
+    idle[0]!();
+    expect(wanted()).toEqual([0, 1, 2, 3, 4]);
+    expect(state.settled).toBe(true);
+    state.dispose();
+    expect(cancel).toHaveBeenCalledTimes(1);
+  });
+});

@@ -8,9 +8,13 @@ import { EpisodePlayerController } from '../../ui/episode_player/episode_player_
 import { playFrom } from './home_state';
 import { Log } from '../../services/log';
 import { Analytics } from '../../services/analytics';
+import { whenIdle } from '../../platform/idle';
 
 /** The carousel moves on by itself after this long on one page. */
 export const BANNER_AUTO_ADVANCE_MS = 80_000;
+
+/** What waits for the banner's first idle moment (see `settled`) waits at most this long. */
+export const BANNER_IDLE_MS = 500;
 
 /** What the banner state needs from the carousel view. */
 export interface BannerCarousel {
@@ -48,11 +52,31 @@ export class HomeBannerState extends ChangeNotifier {
   private autoStopped = false;
   private advancedFrom: EpisodePlayerController | null = null;
   private isGone = false;
+  /**
+   * Whether the main thread has been idle since the banner started: until then the preview's first
+   * frame comes first, so only the pages next to the shown one load their covers.
+   */
+  settled = false;
+  private cancelSettle: (() => void) | null = null;
+  private readonly _whenIdle: typeof whenIdle;
 
-  constructor(list: readonly EpisodeItemHome[], context: AppContext | null) {
+  constructor(list: readonly EpisodeItemHome[], context: AppContext | null, deps: { whenIdle?: typeof whenIdle } = {}) {
     super();
     this.list = list;
     this._context = context;
+    this._whenIdle = deps.whenIdle ?? whenIdle;
+  }
+
+  /**
+   * Whether page i draws its cover picture now: the shown page and its neighbours at once (a swipe
+   * reveals a neighbour), the pages further away once the main thread is idle, so their pictures do
+   * not hold up the preview's first frame.
+   */
+  coverWanted(i: number): boolean {
+    if (this.settled) return true;
+    const n = this.list.length;
+    const d = Math.abs(i - this.currentIndex);
+    return Math.min(d, n - d) <= 1;
   }
 
   set context(context: AppContext | null) {
@@ -61,6 +85,10 @@ export class HomeBannerState extends ChangeNotifier {
 
   /** Runs once when the banner is first shown. */
   start(): void {
+    this.cancelSettle ??= this._whenIdle(() => {
+      this.settled = true;
+      this.notifyListeners();
+    }, BANNER_IDLE_MS);
     this.previewList = buildPreviewList(this.list);
     if (this.list.length > 0 && Global.mainTabController?.index === 0) this.reportPage(0);
     this.createPreview(0);
@@ -185,6 +213,7 @@ export class HomeBannerState extends ChangeNotifier {
   override dispose(): void {
     if (this.isGone) return;
     this.isGone = true;
+    this.cancelSettle?.();
     this.clearAutoAdvance();
     this.disposePreview();
     this._carousel = null;

@@ -8,6 +8,7 @@ import { TabController } from '../../state/tab_controller';
 import {
   HomeState,
   HomeItem,
+  startFirstRefreshCalls,
   playFrom,
   rankLabel,
   rankStrips,
@@ -88,6 +89,49 @@ describe('refresh', () => {
     expect(ids('rank')).toEqual([3]);
     expect(ids('category')).toEqual([4]);
     expect(ids('recommend')).toEqual([6, 7]);
+  });
+
+  test('the first build draws the banner and the first row, the rest when idle; later builds draw every row at once', async () => {
+    const idle: Array<() => void> = [];
+    const state = new HomeState({ whenIdle: (task) => (idle.push(task), () => {}) });
+    const shown = () => state.shownSections.map((s) => s.name);
+    let redraws = 0;
+    state.addListener(() => redraws++);
+    await state.onRefresh();
+    expect(shown()).toEqual(['banner', 'youMightLike']);
+    expect(idle).toHaveLength(1);
+    const key = state.buildKey;
+    redraws = 0;
+    idle[0]!();
+    expect(shown()).toEqual(['banner', 'youMightLike', 'rank', 'category', 'recommend']);
+    expect(redraws).toBe(1);
+    // The banner is not made anew for the rows below it.
+    expect(state.buildKey).toBe(key);
+    await state.onRefresh();
+    expect(shown()).toHaveLength(5);
+    expect(idle).toHaveLength(1);
+  });
+
+  test('calls sent before the feed is drawn serve its first refresh; the next refresh asks again', async () => {
+    answer = (c) => (c.path === '/api/v1/media_recommend/list' ? reply(10000, [media(1)]) : reply(10000, [media(2)]));
+    startFirstRefreshCalls();
+    startFirstRefreshCalls();
+    expect(calls).toHaveLength(5);
+    const state = new HomeState();
+    await state.onRefresh();
+    expect(calls).toHaveLength(5);
+    expect(state.bannerList.map((m) => m.media_id)).toEqual([1]);
+    expect(state.section('recommend')!.items.map((m) => m.media_id)).toEqual([2]);
+    await state.onRefresh();
+    expect(calls).toHaveLength(10);
+  });
+
+  test('a feed closed before the idle moment draws nothing more', async () => {
+    const cancel = vi.fn();
+    const state = new HomeState({ whenIdle: () => cancel });
+    await state.onRefresh();
+    state.dispose();
+    expect(cancel).toHaveBeenCalledTimes(1);
   });
 
   test.each([

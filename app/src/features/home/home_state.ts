@@ -3,6 +3,7 @@ import type { AppLocalizations } from '../../model/l10n/app_localizations';
 import { Global } from '../../model/global';
 import type { EpisodeItemHome } from '../../model/media';
 import { Platform } from '../../platform';
+import { whenIdle } from '../../platform/idle';
 import { ChangeNotifier } from '../../state/change_notifier';
 import { Api, type Answer } from '../../services/api';
 import { RefreshController } from '../../ui/pull_to_refresh/refresh_controller';
@@ -136,6 +137,49 @@ export function feedInFront(tabs: ShellTabs | null): boolean {
   return tabs === null || (tabs.main.index === 0 && tabs.second.index === 0);
 }
 
+type FeedAnswer = Promise<Answer<EpisodeItemHome[]> | null>;
+
+/** The backend call that fills a section: its rec_type 99 is the watch history, 5 the day's trending list. */
+function sectionCall(s: HomeItem): FeedAnswer {
+  if (s.value1 === 99) return Api.playLogList(s.value2);
+  if (s.value1 === 5) return Api.todayRec(s.value2);
+  return Api.latestRecSection(s.value1, s.value2);
+}
+
+const LOADED_SECTIONS = ['youMightLike', 'category', 'recommend', 'rank'];
+
+/** A refresh's calls, all started together in the sections' order, by section name. */
+function refreshCalls(sections: readonly HomeItem[]): Map<string, FeedAnswer> {
+  const calls = new Map<string, FeedAnswer>();
+  for (const s of sections) {
+    if (s.name === 'banner') calls.set(s.name, Api.recommendList());
+    else if (LOADED_SECTIONS.includes(s.name)) calls.set(s.name, sectionCall(s));
+  }
+  return calls;
+}
+
+let firstRefreshCalls: Map<string, FeedAnswer> | null = null;
+
+/**
+ * Sends the first refresh's calls as soon as start-up has completed, for a start that opens on the
+ * feed; the feed's first refresh takes these answers instead of asking again. Resolves once every
+ * call has been answered (or has failed).
+ */
+export function startFirstRefreshCalls(): Promise<void> {
+  firstRefreshCalls ??= refreshCalls(createSections());
+  return Promise.allSettled(firstRefreshCalls.values()).then(() => {});
+}
+
+/** The banner and the first row: what the first screen shows. */
+const FIRST_SCREEN_SECTIONS = 2;
+/** The rest of the first build waits at most this long for an idle moment. */
+export const REST_OF_FEED_IDLE_MS = 500;
+
+export interface HomeDeps {
+  /** Runs a task when the main thread is idle; answers its cancel function. */
+  whenIdle?: (task: () => void, timeoutMs: number) => () => void;
+}
+
 /** The home feed's state: sections, banner list, refresh and paging. */
 export class HomeState extends ChangeNotifier {
   readonly sections: HomeItem[] = createSections();
@@ -146,18 +190,31 @@ export class HomeState extends ChangeNotifier {
   buildKey: string = Platform.uuid.v4();
   private _mounted = true;
   private firstShown = false;
+  /**
+   * At the first build the banner (with its preview) and the first row are drawn first, the rows below
+   * the first screen once the main thread is idle; later builds draw every row at once.
+   */
+  private restOfFeedShown = false;
+  private cancelRestOfFeed: (() => void) | null = null;
+  private readonly _whenIdle: NonNullable<HomeDeps['whenIdle']>;
   /** The last refresh got no answer for some section (no connection): showing the feed again, or the connection coming back, refreshes it. */
   unanswered = false;
   private cancelRetry: (() => void) | null = null;
 
-  constructor() {
+  constructor(deps: HomeDeps = {}) {
     super();
+    this._whenIdle = deps.whenIdle ?? whenIdle;
     this.refreshController.onRefresh = () => void this.onRefresh();
     this.refreshController.onLoading = () => void this.onLoading();
   }
 
   get mounted(): boolean {
     return this._mounted;
+  }
+
+  /** The sections drawn now, in display order. */
+  get shownSections(): readonly HomeItem[] {
+    return this.restOfFeedShown ? this.sections : this.sections.slice(0, FIRST_SCREEN_SECTIONS);
   }
 
   section(name: string): HomeItem | undefined {
@@ -223,14 +280,18 @@ export class HomeState extends ChangeNotifier {
 
   async onRefresh(): Promise<void> {
     this.refreshController.resetNoData();
+    const calls = firstRefreshCalls ?? refreshCalls(this.sections);
+    firstRefreshCalls = null;
     this.unanswered = false;
     const loads: Promise<void>[] = [];
     for (const s of this.sections) {
-      if (s.name === 'banner') loads.push(this.loadBanner());
-      else if (['youMightLike', 'category', 'recommend', 'rank'].includes(s.name)) loads.push(this.loadSection(s));
+      const call = calls.get(s.name);
+      if (!call) continue;
+      loads.push(s.name === 'banner' ? this.loadBanner(call) : this.loadSection(s, call));
     }
     await Promise.all(loads);
     this._redraw();
+    this.showRestOfFeedWhenIdle();
     if (this._mounted) this.refreshController.refreshCompleted();
     this.cancelRetry?.();
     this.cancelRetry = this.unanswered && this._mounted ? connectionRecovery.whenBack(() => {
@@ -239,10 +300,20 @@ export class HomeState extends ChangeNotifier {
     }) : null;
   }
 
-  async loadBanner(): Promise<void> {
+  private showRestOfFeedWhenIdle(): void {
+    if (this.restOfFeedShown || this.cancelRestOfFeed || !this._mounted) return;
+    this.cancelRestOfFeed = this._whenIdle(() => {
+      this.cancelRestOfFeed = null;
+      this.restOfFeedShown = true;
+      // The banner and the impression sets of the rows already drawn stay as they are.
+      this.redrawSection();
+    }, REST_OF_FEED_IDLE_MS);
+  }
+
+  async loadBanner(call: FeedAnswer = Api.recommendList()): Promise<void> {
     try {
-      const res = await Api.recommendList();
-      Log.debug(`resp[banner]: ${JSON.stringify(res)}`);
+      const res = await call;
+      Log.debug(() => `resp[banner]: ${JSON.stringify(res)}`);
       if (res === null) this.unanswered = true;
       const list = mediaListOf(res);
       if (list) this.bannerList = list;
@@ -251,15 +322,10 @@ export class HomeState extends ChangeNotifier {
     }
   }
 
-  async loadSection(s: HomeItem): Promise<void> {
+  async loadSection(s: HomeItem, call: FeedAnswer = sectionCall(s)): Promise<void> {
     try {
-      const res =
-        s.value1 === 99
-          ? await Api.playLogList(s.value2)
-          : s.value1 === 5
-            ? await Api.todayRec(s.value2)
-            : await Api.latestRecSection(s.value1, s.value2);
-      Log.debug(`resp[category:${s.value}]: ${JSON.stringify(res)}`);
+      const res = await call;
+      Log.debug(() => `resp[category:${s.value}]: ${JSON.stringify(res)}`);
       if (res === null) this.unanswered = true;
       const list = mediaListOf(res);
       if (list) s.items = list;
@@ -291,6 +357,8 @@ export class HomeState extends ChangeNotifier {
 
   override dispose(): void {
     this._mounted = false;
+    this.cancelRestOfFeed?.();
+    this.cancelRestOfFeed = null;
     this.cancelRetry?.();
     this.cancelRetry = null;
     this.refreshController.dispose();

@@ -14,31 +14,14 @@ export { MyListState, favouriteLabel } from './my_list_page_state';
 /** The route "myListPage". */
 export function MyListPage(): ReactNode {
   const context = useAppContext();
-  const [state, setState] = useState<MyListState | null>(null);
-  const current = useRef<MyListState | null>(null);
+  // Made with the page's first drawing, so the page that shows is the one that takes keys.
+  const [state] = useState(() => new MyListState(context));
   useEffect(() => {
-    const s = new MyListState(context);
-    current.current = s;
-    setState(s);
-    void s.start();
-    return () => {
-      if (current.current === s) current.current = null;
-      s.dispose();
-    };
-  }, [context]);
-  // Escape works from the page's first frame and wherever the focus is: the focus reaches the page only
-  // once its state is up, and a key pressed before that would be lost.
-  useLayoutEffect(
-    () =>
-      Platform.lifecycle.onEscape?.(() => {
-        const s = current.current;
-        if (s) return s.onKeyDown('Escape');
-        context.pop();
-        return true;
-      }),
-    [context],
-  );
-  if (!state) return <div className="zx-subpage" data-testid="my-list-page" />;
+    void state.start();
+    return () => state.dispose();
+  }, [state]);
+  // Escape works from the page's first frame and wherever the focus is.
+  useLayoutEffect(() => Platform.lifecycle.onEscape?.(() => state.onKeyDown('Escape')), [state]);
   return <MyListView state={state} context={context} />;
 }
 
@@ -46,7 +29,8 @@ function MyListView({ state, context }: { state: MyListState; context: AppContex
   useListenable(state);
   const rootRef = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
+  // Focused before the page is first painted: a key pressed as soon as it shows reaches it.
+  useLayoutEffect(() => {
     rootRef.current?.focus({ preventScroll: true });
   }, []);
 

@@ -28,6 +28,16 @@ function setup(status = 200) {
 }
 
 describe('image cache', () => {
+  test('opens the store once for every picture, and again after it was cleared', async () => {
+    const { caches, cache } = setup();
+    const open = vi.spyOn(caches, 'open');
+    await Promise.all(['/covers/1.svg', '/covers/2.svg', '/covers/3.svg'].map((u) => cache.resolve(u)));
+    expect(open).toHaveBeenCalledTimes(1);
+    await cache.clear();
+    await cache.resolve('/covers/4.svg');
+    expect(open).toHaveBeenCalledTimes(2);
+  });
+
   test('fetches a picture once, reports its size and forgets it when cleared', async () => {
     const { fetcher, cache } = setup();
     const [a, b] = await Promise.all([cache.resolve('/covers/1.svg'), cache.resolve('/covers/1.svg')]);

@@ -28,6 +28,8 @@ export class WebImageCache implements ImageCacheService {
   private readonly _pending = new Map<string, Promise<string>>();
   private readonly _storage: () => CacheStorageLike | null;
   private readonly _fetch: typeof fetch;
+  /** Opened once: opening the store for every picture costs more than reading the picture. */
+  private _opened: Promise<Cache> | null = null;
 
   constructor(storage: () => CacheStorageLike | null = cacheStorage, fetcher?: typeof fetch) {
     this._storage = storage;
@@ -50,12 +52,20 @@ export class WebImageCache implements ImageCacheService {
     return job;
   }
 
+  private _open(storage: CacheStorageLike): Promise<Cache> {
+    this._opened ??= storage.open(CACHE_NAME).catch((e: unknown) => {
+      this._opened = null;
+      throw e;
+    });
+    return this._opened;
+  }
+
   private async _load(url: string): Promise<string> {
     const storage = this._storage();
     if (!storage || !/^(https?:|\/)/i.test(url) || typeof URL.createObjectURL !== 'function') return url;
     try {
-      const cache = await storage.open(CACHE_NAME);
-      let hit = await cache.match(url);
+      const cache = await this._open(storage);
+      const hit = await cache.match(url);
       if (!hit) {
         const response = await this._fetch(url, { mode: 'cors', credentials: 'omit' });
         // Failures are not cached: the view shows its placeholder and a later build tries again.
@@ -66,7 +76,6 @@ export class WebImageCache implements ImageCacheService {
         await cache.put(url, new Response(blob, { status: 200, headers }));
         return this._remember(url, URL.createObjectURL(blob));
       }
-      hit = hit.clone();
       return this._remember(url, URL.createObjectURL(await hit.blob()));
     } catch (e) {
       if (e instanceof Error && e.message.startsWith('image ')) throw e;
@@ -89,7 +98,7 @@ export class WebImageCache implements ImageCacheService {
     const storage = this._storage();
     if (!storage) return 0;
     try {
-      const cache = await storage.open(CACHE_NAME);
+      const cache = await this._open(storage);
       let total = 0;
       for (const request of await cache.keys()) {
         const response = await cache.match(request);
@@ -109,6 +118,8 @@ export class WebImageCache implements ImageCacheService {
     this._live.clear();
     const storage = this._storage();
     if (!storage) return;
+    // A store deleted while held would keep taking pictures that no longer count.
+    this._opened = null;
     try {
       await storage.delete(CACHE_NAME);
     } catch (e) {
