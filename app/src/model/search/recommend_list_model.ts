@@ -1,48 +1,5 @@
-import { asObject, readInt, readText, type JsonObject } from '../json_read';
-import { required } from './required';
-import { readSearchFields, writeSearchFields, type SearchResultFields } from './search_result';
-
-/** One picture of a recommended item. */
-export class MediaCover {
-  constructor(
-    public cover: string,
-    public cover_type: number,
-    public media_id: number,
-  ) {}
-
-  static fromJson(value: unknown): MediaCover {
-    const o = asObject(value, 'MediaCover');
-    return new MediaCover(required(o, 'cover', readText), required(o, 'cover_type', readInt), required(o, 'media_id', readInt));
-  }
-
-  toJson(): JsonObject {
-    return { cover: this.cover, cover_type: this.cover_type, media_id: this.media_id };
-  }
-}
-
-/** One category of a recommended item. */
-export class Categories {
-  constructor(
-    public category_id: number,
-    public category_name: string,
-    public media_id: number,
-    public num: number,
-  ) {}
-
-  static fromJson(value: unknown): Categories {
-    const o = asObject(value, 'Categories');
-    return new Categories(
-      required(o, 'category_id', readInt),
-      required(o, 'category_name', readText),
-      required(o, 'media_id', readInt),
-      required(o, 'num', readInt),
-    );
-  }
-
-  toJson(): JsonObject {
-    return { category_id: this.category_id, category_name: this.category_name, media_id: this.media_id, num: this.num };
-  }
-}
+import { asObject, readText, type JsonObject } from '../json_read';
+import { Categories, MediaCover, readSearchFields, writeSearchFields, type SearchResultFields } from './search_result';
 
 /** A drama of the "People are searching" list. */
 export class RecommendListModel implements SearchResultFields<Categories, MediaCover> {

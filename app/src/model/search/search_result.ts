@@ -1,17 +1,17 @@
 import { asObject, readInt, readList, readText, type JsonObject } from '../json_read';
 import { required } from './required';
 
-/** One picture of a search result. */
-export class Media_cover {
+/** One picture of a drama in a search result or a recommended item. */
+export class MediaCover {
   constructor(
     public cover: string,
     public cover_type: number,
     public media_id: number,
   ) {}
 
-  static fromJson(value: unknown): Media_cover {
-    const o = asObject(value, 'Media_cover');
-    return new Media_cover(required(o, 'cover', readText), required(o, 'cover_type', readInt), required(o, 'media_id', readInt));
+  static fromJson(value: unknown): MediaCover {
+    const o = asObject(value, 'MediaCover');
+    return new MediaCover(required(o, 'cover', readText), required(o, 'cover_type', readInt), required(o, 'media_id', readInt));
   }
 
   toJson(): JsonObject {
@@ -19,7 +19,7 @@ export class Media_cover {
   }
 }
 
-/** One category of a search result. */
+/** One category of a drama in a search result or a recommended item. */
 export class Categories {
   constructor(
     public category_id: number,
@@ -98,13 +98,13 @@ export function writeSearchFields(f: SearchResultFields<{ toJson(): JsonObject }
 }
 
 /** One drama found by a search. */
-export class SearchResult implements SearchResultFields<Categories, Media_cover> {
+export class SearchResult implements SearchResultFields<Categories, MediaCover> {
   categories!: Categories[];
   cur_episodes!: number;
   favorite_count!: number;
   is_over!: number;
   like_count!: number;
-  media_cover!: Media_cover[];
+  media_cover!: MediaCover[];
   media_id!: number;
   play_count!: number;
   state!: number;
@@ -112,12 +112,12 @@ export class SearchResult implements SearchResultFields<Categories, Media_cover>
   total_episodes!: number;
   updated_ts!: number;
 
-  constructor(fields: SearchResultFields<Categories, Media_cover>) {
+  constructor(fields: SearchResultFields<Categories, MediaCover>) {
     Object.assign(this, fields);
   }
 
   static fromJson(value: unknown): SearchResult {
-    return new SearchResult(readSearchFields(asObject(value, 'SearchResult'), Categories.fromJson, Media_cover.fromJson));
+    return new SearchResult(readSearchFields(asObject(value, 'SearchResult'), Categories.fromJson, MediaCover.fromJson));
   }
 
   toJson(): JsonObject {
