@@ -42,6 +42,15 @@ describe('retries with backoff', () => {
     expect(Math.max(...gaps)).toBe(MAX_RETRY_MS);
   });
 
+  test('answers of a backend that never failed do not start the backoff over', async () => {
+    const woken = failingForEver();
+    for (let s = 0; s < 20; s++) {
+      recovery.reached();
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(woken.map((t, i) => t - (woken[i - 1] ?? 0))).toEqual([FIRST_RETRY_MS, 2000, 4000, 8000]);
+  });
+
   test('a waiter that cancels is not woken, and no timer runs for nobody', async () => {
     const retry = vi.fn();
     const cancel = recovery.whenBack(retry);

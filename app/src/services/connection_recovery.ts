@@ -39,12 +39,16 @@ export class ConnectionRecovery {
     };
   }
 
-  /** The request layer got an answer: after a failure, every waiter tries again now. */
+  /**
+   * The request layer got an answer: after a failure, every waiter tries again now and the backoff
+   * starts over. Answers while the backend was reachable change nothing: what waits then failed for
+   * another reason (a chunk that cannot be loaded), and the backoff must keep growing for it.
+   */
   reached(): void {
-    const wasDown = !this.reachable;
+    if (this.reachable) return;
     this.reachable = true;
     this.attempt = 0;
-    if (wasDown) this.wake('the backend answered again');
+    this.wake('the backend answered again');
   }
 
   /** The request layer got no answer from any host. */
