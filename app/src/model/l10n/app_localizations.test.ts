@@ -76,7 +76,7 @@ const catalogue: [key: string, en: string, es: string, zh: string][] = [
   ["search_hint", "Search by title, theme…", "Buscar por título, tema…", "按标题、主题搜索…"],
   ["people_searching", "People are searching...", "La gente está buscando...", "其他人还搜了..."],
   ["search_no_result", "Sorry, no search results found", "Lo siento, no se encontraron resultados de búsqueda.", "对不起，无搜索结果"],
-  ["more_to_explore", "More to Explore", "More to Explore", "更多可供探索"],
+  ["more_to_explore", "More to Explore", "Más para explorar", "更多可供探索"],
   ["my_list", "My List", "Mi Lista", "我的列表"],
   ["check_in", "Check In", "Registrarse", "签到"],
   ["checked", "Checked In", "Registrado", "已签到"],
@@ -97,9 +97,9 @@ const catalogue: [key: string, en: string, es: string, zh: string][] = [
   ["login_google", "Sign in with Google", "Iniciar sesión con Google", "使用谷歌账号登录"],
   ["login_msg", "Signing in…", "Iniciando sesión…", "登陆中…"],
   ["login_email_grantation", "Enable email notifications to keep up with the latest content, new series, and more surprises!", "Activa las notificaciones por correo electrónico para mantenerte al tanto del contenido más reciente, nuevas series, ¡y más sorpresas!", "打开邮件通知，获取最新内容和更多惊喜！"],
-  ["login_agree_statement1", "By proceeding, you agree to our ", "Si continúa, acepta las Condiciones de servicio y la Política de Privacidad", "继续下一步表示你已阅读并同意我们的"],
+  ["login_agree_statement1", "By proceeding, you agree to our ", "Si continúa, acepta nuestros ", "继续下一步表示你已阅读并同意我们的"],
   ["login_tos", "Terms of Service", "Términos de Servicio", "《服务条款》"],
-  ["login_agree_statement2", " and that you have read our ", " and that you have read our ", "和"],
+  ["login_agree_statement2", " and that you have read our ", " y confirma que ha leído nuestra ", "和"],
   ["login_pp", "Privacy Policy", "Política de privacidad", "《隐私政策》"],
   ["setting_fn_term_of_service", "Terms of Service", "Términos de Servicio", "服务条款"],
   ["setting_fn_privacy_policy", "Privacy Policy", "Política de privacidad", "隐私政策"],
@@ -111,7 +111,7 @@ const catalogue: [key: string, en: string, es: string, zh: string][] = [
   ["clear_cache_desc", "Are you sure to clear cache files?", "¿Estás seguro de que quieres borrar los archivos de caché?", "确定清理缓存?"],
   ["clear_cache_yes", "Clear", "Borrar", "清理"],
   ["clear_cache_msg", "Clearing…", "Borrando…", "清理中…"],
-  ["logout_yes", "Sign out", "Sign out", "登出"],
+  ["logout_yes", "Sign out", "Cerrar sesión", "登出"],
   ["logout_desc", "Are you sure to sign out?", "¿Estás seguro de que quieres cerrar sesión?", "确定登出账号?"],
   ["logout_cancel", "Cancel", "Cancelar", "取消"],
   ["logout_msg", "Logging out…", "Cerrando sesión…", "登出中…"],
@@ -127,7 +127,7 @@ const catalogue: [key: string, en: string, es: string, zh: string][] = [
   ["app_grade_title", "Thank you for using Zorvix.\n Are you satisfied with Zorvix?", "Gracias por usar Zorvix. ¿Está satisfecho con Zorvix?", "感谢您的使用，\n对Zorvix是否满意?"],
   ["app_grade_certainly", "Satisfied", "Satisfecho", "非常满意"],
   ["app_grade_refuse", "Needs improvement", "Necesita mejorar", "仍需努力"],
-  ["app_grade_thanks_feed", "Thank you for the feedback", "Thank you for the feedback", "感谢您的反馈"],
+  ["app_grade_thanks_feed", "Thank you for the feedback", "Gracias por sus comentarios", "感谢您的反馈"],
 ];
 
 describe('catalogue texts', () => {
