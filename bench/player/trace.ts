@@ -1,0 +1,179 @@
+// Where a start's time goes: starts of the built client traced in the page (resource timing for the
+// HTML, each chunk and each call; long tasks; the first paint; each <video>'s source, play() and media
+// events; the first frame presented by a <video> a user can see), each printed as a timeline in ms from
+// navigation, then the median first frame. Diagnostics, not a figure with a goal:
+// `npm run bench:player:trace -w bench` (KIND=returning|first, CPU=1|4, RUNS starts, QUIET=1 for the
+// medians only, PROFILE=1 for the main thread's time by function, APP_DIST another build).
+import path from 'node:path';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { launchBrowser } from '../../e2e/support/browser.ts';
+import { startServer } from '../../e2e/support/server.ts';
+
+const KIND = process.env.KIND === 'first' ? 'first' : 'returning';
+const CPU = Number(process.env.CPU ?? 1);
+const RUNS = Number(process.env.RUNS ?? 3);
+const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
+const dist = path.resolve(process.env.APP_DIST ?? path.join(repoRoot, 'app', 'dist'));
+
+/** Page side (text: runs before the page's own code). */
+const PROBE = `(() => {
+  const w = window;
+  w.__trace = { longTasks: [], media: [], firstFrame: null, rootFilled: null };
+  const t = w.__trace;
+  w.__firstFrameShown = new Promise((resolve) => { w.__resolveFirstFrame = resolve; });
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) t.longTasks.push([e.startTime, e.duration]); }).observe({ type: 'longtask' });
+  const desc = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src');
+  const named = new WeakMap();
+  let count = 0;
+  const nameOf = (el) => { if (!named.has(el)) named.set(el, 'video#' + ++count); return named.get(el); };
+  const events = ['loadedmetadata', 'loadeddata', 'canplay', 'canplaythrough', 'playing', 'suspend', 'waiting'];
+  Object.defineProperty(HTMLMediaElement.prototype, 'src', { ...desc, set(v) {
+    const el = this;
+    t.media.push([performance.now(), nameOf(el) + ' src = ' + String(v)]);
+    for (const e of events) el.addEventListener(e, () => t.media.push([performance.now(), nameOf(el) + ' ' + e + (el.isConnected ? '' : ' (not in the page)')]));
+    desc.set.call(this, v);
+  } });
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () { t.media.push([performance.now(), nameOf(this) + ' play()' + (this.isConnected ? '' : ' (not in the page)')]); return play.call(this); };
+  const seen = new WeakSet();
+  new MutationObserver(() => {
+    const root = document.getElementById('root');
+    if (t.rootFilled === null && root && root.childElementCount > 0) t.rootFilled = performance.now();
+    for (const v of document.querySelectorAll('video')) {
+      if (seen.has(v)) continue;
+      seen.add(v);
+      const onFrame = (now) => {
+        if (t.firstFrame !== null) return;
+        const r = v.getBoundingClientRect();
+        const style = getComputedStyle(v);
+        if (v.isConnected && r.width >= 100 && r.height >= 100 && style.opacity !== '0' && style.visibility !== 'hidden') { t.firstFrame = now; w.__resolveFirstFrame(now); }
+        else { t.media.push([now, 'a frame out of sight']); v.requestVideoFrameCallback(onFrame); }
+      };
+      v.requestVideoFrameCallback(onFrame);
+    }
+  }).observe(document, { subtree: true, childList: true });
+})();`;
+
+interface Trace {
+  longTasks: Array<[number, number]>;
+  media: Array<[number, string]>;
+  firstFrame: number;
+  rootFilled: number | null;
+  resources: Array<{ name: string; start: number; end: number; kind: string }>;
+  html: number;
+  paint: Array<[string, number]>;
+}
+
+async function oneStart(context: BrowserContext, base: string): Promise<Trace> {
+  const page = await context.newPage();
+  if (process.env.CONSOLE) page.on('console', (m) => console.log(`[console] ${m.text()}`));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  if (process.env.PROFILE) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
+  await page.goto(base + '/');
+  await page.evaluate(() => (window as unknown as { __firstFrameShown: Promise<number> }).__firstFrameShown);
+  if (process.env.PROFILE) printProfile(((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile);
+  await page.waitForTimeout(300);
+  const trace = await page.evaluate(() => {
+    const w = window as unknown as { __trace: Omit<Trace, 'resources' | 'html' | 'paint'> };
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    return {
+      ...w.__trace,
+      html: nav.responseEnd,
+      paint: performance.getEntriesByType('paint').map((e) => [e.name, e.startTime] as [string, number]),
+      resources: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({
+        name: e.name.replace(location.origin, ''),
+        start: e.startTime,
+        end: e.responseEnd,
+        kind: e.initiatorType,
+      })),
+    };
+  });
+  await page.close();
+  return trace;
+}
+
+interface CpuProfile {
+  nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }>;
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** PROFILE=1: main-thread time up to the first frame by function (self time), the largest first. */
+function printProfile(profile: CpuProfile): void {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
+  const self = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const f = byId.get(id)!;
+    const key = `${f.functionName || '(anonymous)'} ${f.url.replace(/^.*\//, '')}:${f.lineNumber + 1}:${f.columnNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
+  });
+  for (const [key, ms] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`  ${ms.toFixed(1).padStart(7)} ms  ${key}`);
+}
+
+function print(t: Trace): void {
+  const lines: Array<[number, string]> = [[t.html, 'HTML received']];
+  for (const r of t.resources) {
+    if (r.name.startsWith('/pixel.jpg')) continue;
+    lines.push([r.start, `→ ${r.kind} ${r.name.slice(0, 90)}`]);
+    lines.push([r.end, `  ← ${r.name.slice(0, 60)} (${(r.end - r.start).toFixed(1)} ms)`]);
+  }
+  for (const [at, d] of t.longTasks) lines.push([at, `long task ${d.toFixed(0)} ms (to ${(at + d).toFixed(1)})`]);
+  for (const [n, at] of t.paint) lines.push([at, n]);
+  if (t.rootFilled !== null) lines.push([t.rootFilled, 'root drawn']);
+  for (const [at, what] of t.media) lines.push([at, what.replace(/https?:\/\/[^/]+/, '')]);
+  lines.push([t.firstFrame, 'FIRST FRAME']);
+  lines.sort((a, b) => a[0] - b[0]);
+  for (const [at, what] of lines) console.log(`${at.toFixed(1).padStart(8)}  ${what}`);
+}
+
+async function main(): Promise<void> {
+  const server = await startServer({ CLIENT_DIR: dist });
+  const browser: Browser = await launchBrowser({ autoplayWithoutGesture: true });
+  try {
+    const newContext = async (): Promise<BrowserContext> => {
+      const c = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-US' });
+      await c.addInitScript(PROBE);
+      return c;
+    };
+    let warm: BrowserContext | null = null;
+    if (KIND === 'returning') {
+      warm = await newContext();
+      const page = await warm.newPage();
+      await page.goto(server.url + '/');
+      await page.waitForFunction(() => localStorage.getItem('zorvix.pi') !== null, null, { timeout: 15_000 });
+      await page.waitForTimeout(500);
+      await page.close();
+      for (let i = 0; i < 2; i++) await oneStart(warm, server.url);
+    } else {
+      const c = await newContext();
+      await oneStart(c, server.url);
+      await c.close();
+    }
+    const frames: number[] = [];
+    const afterSource: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const context = warm ?? (await newContext());
+      const trace = await oneStart(context, server.url);
+      if (!warm) await context.close();
+      frames.push(trace.firstFrame);
+      const source = trace.media.find(([, what]) => what.includes(' src = '));
+      if (source) afterSource.push(trace.firstFrame - source[0]);
+      if (process.env.QUIET) continue;
+      console.log(`\n${KIND} start, ${CPU}× CPU, run ${i + 1}`);
+      print(trace);
+    }
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+    console.log(`\nfirst frame median ${median(frames).toFixed(1)} ms (${frames.map((x) => x.toFixed(0)).join(' ')}); first <video> source → first frame median ${median(afterSource).toFixed(1)} ms`);
+    await warm?.close();
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+await main();
