@@ -72,7 +72,8 @@ describe('AppRoot', () => {
     // Their code loads then.
     await screen.findAllByRole('tab', { hidden: true });
     expect(tabLabels()).toEqual(['Discovery', 'Rewards', 'Settings']);
-    // Discovery's work, the update check included, starts with them.
+    // Discovery's work, the update check included, starts with them (its code loads first: waited for
+    // here, so its call is not made after the test, against the real request layer).
     await waitFor(() => expect(Backend.get).toHaveBeenCalledWith('/api/v1/app/upgrades', {}));
 
     // A language's texts load before it is shown.
@@ -80,9 +81,6 @@ describe('AppRoot', () => {
     expect(tabLabels()).toEqual(['Descubrimiento', 'Recompensas', 'Configuración']);
     await act(() => LanguageChangeNotifier.switchLanguage(Global.globalContext!, { languageCode: 'zh', countryCode: 'CN' }));
     expect(tabLabels()).toEqual(['发现', '奖励', '设置']);
-    // The update check goes out once Discovery starts (its code loads first: waited for here, so its call
-    // is not made after the test, against the real request layer).
-    await waitFor(() => expect(Backend.get).toHaveBeenCalledWith('/api/v1/app/upgrades', {}));
   });
 
   it('selects tabs by the bar, swaps the selected icons, and keeps visited tab views', async () => {
