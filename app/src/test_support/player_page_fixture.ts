@@ -105,6 +105,20 @@ export function playReply(mediaId: number, requested: number): NetResponse {
   };
 }
 
+/**
+ * The play call gets no answer until `online()` is called (every call is still recorded in `gets`);
+ * other calls get no answer either.
+ */
+export function playCallsUnansweredUntilOnline(): { online(): void } {
+  let online = false;
+  vi.mocked(Backend.get).mockImplementation(async (path, query = {}) => {
+    gets.push({ path, query });
+    if (path !== '/api/v1/media_episode/play' || !online) return null;
+    return playReply(Number(query.media_id), Number(query.episode_number));
+  });
+  return { online: () => (online = true) };
+}
+
 /** Where the backend resumes a drama when asked for episode -1. */
 export let resumeAt: Record<number, number> = {};
 export let store: FakePreferenceStore;

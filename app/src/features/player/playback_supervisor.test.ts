@@ -2,9 +2,8 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { PlayerPageState } from './player_page_state';
 import { Global } from '../../model/global';
 import { Platform } from '../../platform';
-import { Backend } from '../../services/backend';
 import { PageChangingType } from './vertical_pager_state';
-import { playReply, store, gets, events, tab, settle, makePage, attachView, playRequests, lastStart, usePlayerPageFakes } from '../../test_support/player_page_fixture';
+import { playCallsUnansweredUntilOnline, store, gets, events, tab, settle, makePage, attachView, playRequests, lastStart, usePlayerPageFakes } from '../../test_support/player_page_fixture';
 
 usePlayerPageFakes();
 
@@ -61,12 +60,7 @@ describe('supervisor', () => {
   });
 
   test('a failed load offers a retry, and a later request for that drama is served again', async () => {
-    let online = false;
-    vi.mocked(Backend.get).mockImplementation(async (path, query = {}) => {
-      gets.push({ path, query });
-      if (path !== '/api/v1/media_episode/play' || !online) return null;
-      return playReply(Number(query.media_id), Number(query.episode_number));
-    });
+    const backend = playCallsUnansweredUntilOnline();
     state = makePage();
     await state.loadDataToPlay(-1, 24);
     expect(state.loadFailed).toBe(true);
@@ -75,7 +69,7 @@ describe('supervisor', () => {
     expect(Global.mediaToPlay).toBeNull();
     expect(playRequests()).toEqual([-1, -1]);
     expect(state.loadFailed).toBe(true);
-    online = true;
+    backend.online();
     state.retryLoad();
     expect(state.isLoadingHere).toBe(true);
     await settle();

@@ -5,7 +5,7 @@ import type { FakeConnectivity } from '../../platform/fakes';
 import { FIRST_RETRY_MS } from '../../services/connection_recovery';
 import { PageChangingType } from './vertical_pager_state';
 import { Backend } from '../../services/backend';
-import { playReply, gets, events, settle, makePage, attachView, playerOf, playRequests, lastStart, usePlayerPageFakes } from '../../test_support/player_page_fixture';
+import { playReply, playCallsUnansweredUntilOnline, gets, events, settle, makePage, attachView, playerOf, playRequests, lastStart, usePlayerPageFakes } from '../../test_support/player_page_fixture';
 
 usePlayerPageFakes();
 
@@ -72,12 +72,7 @@ describe('failed play requests', () => {
 
 describe('a lost connection', () => {
   test('an episode whose play request got no answer says which it is, and loads and plays once the device is online again', async () => {
-    let online = false;
-    vi.mocked(Backend.get).mockImplementation(async (path, query = {}) => {
-      gets.push({ path, query });
-      if (path !== '/api/v1/media_episode/play' || !online) return null;
-      return playReply(Number(query.media_id), Number(query.episode_number));
-    });
+    const backend = playCallsUnansweredUntilOnline();
     state = makePage();
     // As a pick does: the page is at episode 7 of drama 24 while it loads.
     state.position.episode_number = 7;
@@ -87,7 +82,7 @@ describe('a lost connection', () => {
     // The backoff keeps trying while there is no connection; nothing plays meanwhile.
     await settle(FIRST_RETRY_MS + 2000);
     expect(playRequests()).toEqual([7, 7, 7]);
-    online = true;
+    backend.online();
     (Platform.connectivity as FakeConnectivity).change(['wifi']);
     await settle(0);
     expect(state.failure).toBeNull();
