@@ -17,6 +17,21 @@ startSuite((s) => ({ server, browser } = s));
 
 const outerPage = (page: Page) => page.getAttribute('[data-testid="outer-pager"]', 'data-page');
 
+/**
+ * Taps a tab as a person does: again when the first tap visibly did nothing (on a busy machine a tap
+ * can still land on the fling of the swipe before it, which the browser takes as "stop"). Fails with
+ * what covers the screen when no tap takes.
+ */
+async function openTab(page: Page, user: User, tab: 'rewards' | 'settings'): Promise<void> {
+  const view = page.getByTestId(`view-${tab}`);
+  for (let i = 0; i < 3; i++) {
+    await user.tap(page.getByTestId(`tab-${tab}`));
+    if (await view.waitFor({ timeout: 3_000 }).then(() => true, () => false)) return;
+  }
+  const covers = await page.locator('[role="dialog"], [role="alertdialog"]').allInnerTexts();
+  assert.fail(`the ${tab} tab did not open; over the screen: ${JSON.stringify(covers)}`);
+}
+
 /** Brings the player's controls up when they have hidden themselves. */
 async function showControls(page: Page, user: User): Promise<void> {
   if (await page.locator('[data-testid="player-slot"][data-current] [data-testid="player-back"]').isVisible()) return;
@@ -165,7 +180,7 @@ describe('a lost connection heals by itself', () => {
       // A tap right after a fling only stops the fling in Chromium: look at the feed a moment first.
       await page.waitForTimeout(800);
       await context.setOffline(true);
-      await user.tap(page.getByTestId('tab-rewards'));
+      await openTab(page, user, 'rewards');
       await page.getByTestId('view-rewards').getByText(/This page could not be loaded/).waitFor({ timeout: 10_000 });
       await page.getByTestId('view-rewards').getByRole('button', { name: 'Try again now' }).waitFor();
       await page.screenshot({ path: '/tmp/zorvix-e2e-tab-failed.png' });
@@ -186,8 +201,12 @@ describe('a lost connection heals by itself', () => {
       // The profile's code is refused (a server that does not answer): tapping the tab again loads it once it is served.
       let refused = true;
       await page.route(/\/assets\/profile-[^/]*\.js$/, (route) => (refused ? route.abort() : route.continue()));
-      await user.tap(page.getByTestId('tab-settings'));
-      await page.getByTestId('view-settings').getByText(/This page could not be loaded/).waitFor({ timeout: 10_000 });
+      await openTab(page, user, 'settings');
+      const settings = page.getByTestId('view-settings');
+      await settings
+        .getByText(/This page could not be loaded/)
+        .waitFor({ timeout: 10_000 })
+        .catch(async (e: unknown) => assert.fail(`no failure notice (${String(e)}); the tab shows: ${JSON.stringify(await settings.innerText())}`));
       refused = false;
       await user.tap(page.getByTestId('tab-settings'));
       await page.getByTestId('view-settings').getByText('My List').waitFor({ timeout: 10_000 });

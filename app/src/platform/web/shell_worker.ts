@@ -28,7 +28,8 @@ export interface WorkerRegistrationLike {
 export interface WorkerContainerLike {
   /** The worker that controls this page; null on the very first start, before any worker was there. */
   readonly controller: unknown;
-  register(url: string, options: RegistrationOptions): Promise<WorkerRegistrationLike>;
+  /** Some hosts that block workers (automation) resolve with nothing. */
+  register(url: string, options: RegistrationOptions): Promise<WorkerRegistrationLike | undefined>;
   addEventListener(type: 'controllerchange', listener: () => void): void;
 }
 
@@ -71,7 +72,7 @@ export class ShellWorkerRegistration {
     const container = this.env.container();
     if (!container) return;
     container.register(SHELL_WORKER_URL, { scope: '/', updateViaCache: 'none' }).then(
-      (registration) => this.watch(container, registration),
+      (registration) => registration && this.watch(container, registration),
       (e: unknown) => console.error('service worker not registered', e),
     );
   }
