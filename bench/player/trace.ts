@@ -3,9 +3,11 @@
 // events; the first frame presented by a <video> a user can see), each printed as a timeline in ms from
 // navigation, then the median first frame. Diagnostics, not a figure with a goal:
 // `npm run bench:player:trace -w bench` (KIND=returning|first, CPU=1|4, RUNS starts, QUIET=1 for the
-// medians only, PROFILE=1 for the main thread's time by function, APP_DIST another build).
+// medians only, PROFILE=1 for the main thread's time by function, TIMELINE=1 for the main thread's
+// work as the browser's own tracing sees it, APP_DIST another build).
+import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
 import { launchBrowser } from '../../e2e/support/browser.ts';
 import { startServer } from '../../e2e/support/server.ts';
 
@@ -74,9 +76,11 @@ async function oneStart(context: BrowserContext, base: string): Promise<Trace> {
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
   }
+  const timeline = process.env.TIMELINE ? await startTimeline(cdp) : null;
   await page.goto(base + '/');
   await page.evaluate(() => (window as unknown as { __firstFrameShown: Promise<number> }).__firstFrameShown);
   if (process.env.PROFILE) printProfile(((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile);
+  if (timeline) printTimeline(await timeline());
   await page.waitForTimeout(300);
   const trace = await page.evaluate(() => {
     const w = window as unknown as { __trace: Omit<Trace, 'resources' | 'html' | 'paint'> };
@@ -84,7 +88,7 @@ async function oneStart(context: BrowserContext, base: string): Promise<Trace> {
     return {
       ...w.__trace,
       html: nav.responseEnd,
-      paint: performance.getEntriesByType('paint').map((e) => [e.name, e.startTime] as [string, number]),
+      paint: [...performance.getEntriesByType('paint'), ...performance.getEntriesByType('mark')].map((e) => [e.name, e.startTime] as [string, number]),
       resources: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({
         name: e.name.replace(location.origin, ''),
         start: e.startTime,
@@ -113,6 +117,50 @@ function printProfile(profile: CpuProfile): void {
     self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
   });
   for (const [key, ms] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`  ${ms.toFixed(1).padStart(7)} ms  ${key}`);
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { url?: string; functionName?: string; frame?: string; type?: string } };
+}
+
+/** TIMELINE=1: records the browser's own trace of the page; the answer stops it and hands over its events. */
+async function startTimeline(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>> {
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (e) => void events.push(...(e.value as unknown as TraceEvent[])));
+  await cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: ['devtools.timeline', 'blink.user_timing', 'v8.execute', 'disabled-by-default-devtools.timeline', '__metadata'] },
+  } as never);
+  return async () => {
+    const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+    await cdp.send('Tracing.end');
+    await done;
+    return events;
+  };
+}
+
+/** The renderer main thread's work of 1 ms or more, in ms from navigation, with what it ran. */
+function printTimeline(events: TraceEvent[]): void {
+  // The app's own renderer: the main thread with the most work (a first blank page has its own).
+  const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const count = (t: TraceEvent) => events.filter((e) => e.pid === t.pid && e.tid === t.tid).length;
+  const main = mains.sort((a, b) => count(b) - count(a))[0];
+  const start = events.find((e) => e.name === 'navigationStart' && e.pid === main?.pid && (e.args?.data as { documentLoaderURL?: string } | undefined)?.documentLoaderURL?.startsWith('http'));
+  if (!main || !start) return console.log('  (no main thread in the trace)');
+  console.log(`main thread, ${process.env.TIMELINE_MIN_MS ?? 1} ms or more:`);
+  if (process.env.DUMP) fs.writeFileSync(process.env.DUMP, JSON.stringify({ start: start.ts, main: [main.pid, main.tid], events }));
+  const top = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
+  const work = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && (e.dur ?? 0) >= Number(process.env.TIMELINE_MIN_MS ?? 1) * 1000 && e.ts >= start.ts && !top.has(e.name));
+  for (const e of work.sort((a, b) => a.ts - b.ts)) {
+    const d = e.args?.data;
+    const what = d?.url ? d.url.replace(/^https?:\/\/[^/]+/, '') + (d.functionName ? ` ${d.functionName}` : '') : (d?.functionName ?? d?.type ?? '');
+    console.log(`  ${((e.ts - start.ts) / 1000).toFixed(1).padStart(7)}  ${((e.dur ?? 0) / 1000).toFixed(1).padStart(5)} ms  ${e.name} ${what}`);
+  }
 }
 
 function print(t: Trace): void {

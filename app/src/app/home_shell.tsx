@@ -9,6 +9,7 @@ import { LazyModule } from '../platform/lazy_module';
 import { LazyView } from '../ui/lazy_view';
 import { preloadToasts } from '../ui/toast/toast_layer';
 import { preloadTabsCode } from '../platform/preload';
+import { startFirstRefreshCalls } from '../features/home/feed_calls';
 import { Global } from '../model/global';
 import { Platform } from '../platform';
 import './shell.css';
@@ -32,13 +33,13 @@ export function preloadTabs(): Promise<void> {
 }
 
 /**
- * For a start that opens on the feed, once start-up has completed and `preloadTabs` has resolved: the
- * feed's first calls go out before the shell is drawn; resolves once they are answered. A start whose
+ * For a start that opens on the feed, once start-up has completed: the feed's first calls go out
+ * before the shell is drawn, without waiting for the feed's code; resolves once they are answered. A start whose
  * link or campaign named a drama opens on the player instead, and sends none.
  */
 export function startFeedCalls(): Promise<void> {
   if (Global.mediaToPlay !== null) return Promise.resolve();
-  return homeTabsModule.value?.startFeedCalls() ?? Promise.resolve();
+  return startFirstRefreshCalls();
 }
 
 /** The home shell: the tabbed home on the first page, the player beside it. */

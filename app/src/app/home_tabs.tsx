@@ -21,11 +21,6 @@ const bonusModule = new LazyModule(() => import('../features/rewards/rewards_tab
 // The feed with its carousel and rows is not needed while the app opens on the player.
 const homeModule = new LazyModule(() => import('../features/home/home'));
 
-/** The feed's first calls, sent before it is drawn; its code must be loaded (`preloadFeed`). Resolves once they are answered. */
-export function startFeedCalls(): Promise<void> {
-  return homeModule.value?.startFirstRefreshCalls() ?? Promise.resolve();
-}
-
 /** Loads the feed's code; resolves once it is there (or could not be loaded: the view then tries again). */
 export function preloadFeed(): Promise<void> {
   return homeModule.load().then(

@@ -12,7 +12,7 @@ import { appRootElement, reloadPage } from '../platform/web/origin';
 import { Storage } from '../services/storage';
 import { playerPageHooks } from '../features/player/player_page_state';
 import { LazyModule } from '../platform/lazy_module';
-import { runStartup, startupHooks } from './startup';
+import { runStartup, startupHooks, startupServicesLoaded } from './startup';
 
 // The rating prompt: its clock starts at the first start, and it is asked whenever the user leaves the
 // player. Its code loads with the first of these (start-up), not with the first screen.
@@ -68,16 +68,22 @@ export async function startApp(): Promise<void> {
     Storage.replace(storage);
     await storage.init();
     void preloadTexts();
-    // A start with something played before opens on the tabs: their code loads beside the sequence, and
-    // the shell is drawn with it, not with spinners drawn again a frame later.
-    const tabsCode = (await Platform.prefs.getInstance()).getString('pi') ? preloadTabs() : null;
+    // A start with something played before opens on the tabs: their code loads beside the sequence
+    // (once the code of its last step has: the browser would finish the tabs' first), and the shell
+    // is drawn with it, not with spinners drawn again a frame later.
+    const opensOnTabs = (await Platform.prefs.getInstance()).getString('pi') !== null;
     await untilConnected(root);
+    const tabsCode = opensOnTabs ? startupServicesLoaded().then(preloadTabs) : null;
     await runStartup();
     if (tabsCode) {
-      await tabsCode;
-      // The first screen is drawn once with its data (one layout and paint, not an empty feed first),
-      // unless the answers are slow: then the shell shows without them.
-      await Promise.race([startFeedCalls(), new Promise((resolve) => setTimeout(resolve, FEED_WAIT_MS))]);
+      // The feed's first calls go out now, beside its code still loading. The first screen is drawn
+      // once with its data (one layout and paint, not an empty feed first), unless the answers are
+      // slow: then the shell shows without them.
+      const answered = Promise.race([startFeedCalls(), new Promise((resolve) => setTimeout(resolve, FEED_WAIT_MS))]);
+      await Promise.all([tabsCode, answered]);
+      // One turn of the event loop before the long first drawing: the carousel's preview, set up as
+      // its answer came in, sends its request now rather than after the drawing.
+      await new Promise((resolve) => setTimeout(resolve, 0));
     }
     await loadAppLocalizations(currentLocale(Global.language)).catch((e) => console.error('language texts not loaded; English is shown', e));
   } catch (e) {

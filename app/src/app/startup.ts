@@ -3,7 +3,7 @@
 import { Global } from '../model/global';
 import { canonicalCountry, canonicalLanguage, storedLanguage } from '../model/l10n/locale';
 import { UserSetting } from '../model/user_setting';
-import { Platform, type ConnectionKind } from '../platform';
+import { Platform, standInsLoaded, type ConnectionKind } from '../platform';
 import { AppConfig } from '../platform/app_config';
 import { LazyModule } from '../platform/lazy_module';
 import { Analytics } from '../services/analytics';
@@ -26,6 +26,14 @@ Backend.onSessionCode = (envelope) =>
     .load()
     .then((m) => m.sessionCheck(envelope))
     .catch((e) => Log.error('session check failed', e));
+
+/**
+ * Resolves once the code of the services the last step starts has loaded (or failed to). Code loaded
+ * before then (the tabs') would delay theirs: the browser finishes the other modules first.
+ */
+export function startupServicesLoaded(): Promise<void> {
+  return Promise.allSettled([attributionCode.load(), pushCode.load(), pushNavigationCode.load(), standInsLoaded()]).then(() => {});
+}
 
 /** Start-up steps that other modules plug in (the rating prompt) or that tests replace. */
 export interface StartupHooks {

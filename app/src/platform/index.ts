@@ -178,9 +178,16 @@ export async function selectPlatform(scope?: Parameters<typeof detectPlatform>[0
     const { loadNativeServices } = await import('./native/index');
     Platform.install(await loadNativeServices());
   } else if (standInsOn()) {
-    preloadStandIns();
+    standInsCode = preloadStandIns();
   }
   return runtime;
+}
+
+let standInsCode: Promise<void> = Promise.resolve();
+
+/** Resolves once the stand-ins' code has loaded (at once where there are none). */
+export function standInsLoaded(): Promise<void> {
+  return standInsCode;
 }
 
 let started: Promise<RuntimePlatform> | null = null;

@@ -135,9 +135,9 @@ const attributionCode = new LazyModule(() => import('./web/dev_attribution').the
 const appLinksCode = new LazyModule(() => import('./web/dev_attribution').then((m) => new m.DevAppLinks() as Omit<AppLinksService, 'onAppLink'>));
 const pushCode = new LazyModule(() => import('./web/dev_push').then((m) => new m.DevPush() as PushService));
 
-/** Starts loading the stand-ins' code ahead of their first calls. */
-export function preloadStandIns(): void {
-  for (const code of [attributionCode, appLinksCode, pushCode]) void code.load().catch(() => {});
+/** Starts loading the stand-ins' code ahead of their first calls; resolves once it has loaded (or failed to). */
+export function preloadStandIns(): Promise<void> {
+  return Promise.allSettled([attributionCode, appLinksCode, pushCode].map((code) => code.load())).then(() => {});
 }
 
 export const standInAttribution: AttributionService = {

@@ -6,15 +6,18 @@ import { MiniPlayerChangeNotifier } from '../../state/mini_player_change_notifie
 import { MiniPlayer } from './mini_player/mini_player';
 import { BannerVisibility } from './banner_visibility';
 import { HomeBanner } from './home_banner';
+import { prepareFirstBanner } from './home_banner_state';
 import { HomeCategories, HomeRank, RecommendRow, YouMightLikeRow } from './home_rows';
 import { HomeState, feedInFront, sectionTitle, sectionTitles, type HomeItem } from './home_state';
+import { onFirstBannerList } from './feed_calls';
 import { useShellTabs } from '../../state/shell_tabs';
 import { PullToRefresh } from '../../ui/pull_to_refresh/pull_to_refresh';
 import { VisibilityWatcher } from '../../ui/visibility_watcher';
 import { useShownSignal } from '../../ui/shown_signal';
 import './home.css';
 
-export { startFirstRefreshCalls } from './home_state';
+// The carousel's first preview starts loading the moment the feed's first answer for it is in.
+onFirstBannerList(prepareFirstBanner);
 import { loadPlayInfo } from '../../model/play_info';
 
 function SearchButton(): ReactNode {

@@ -9,7 +9,7 @@ import { PlayerChangeNotifier } from '../../state/player_change_notifier';
 import type { EpisodePlayerController } from '../../ui/episode_player/episode_player_controller';
 import { NetworkImage } from '../../ui/network_image';
 import { coverOf } from './home_state';
-import { HomeBannerState } from './home_banner_state';
+import { HomeBannerState, takePreparedBanner } from './home_banner_state';
 import logoIcon from './logo_icon.svg';
 import './home_banner.css';
 
@@ -32,7 +32,7 @@ function Logo(): ReactNode {
 /** The featured carousel with a quiet preview of the current drama playing behind it. */
 export function HomeBanner({ list }: { list: EpisodeItemHome[] }): ReactNode {
   const context = useAppContext();
-  const [state] = useState(() => new HomeBannerState(list, context));
+  const [state] = useState(() => takePreparedBanner(list) ?? new HomeBannerState(list, context));
   useListenable(state);
   // Every player's media events poke this holder; the banner depends only on whether its preview shows.
   useListenableValue(useHolderScope().read(PlayerChangeNotifier), () => state.showCover);

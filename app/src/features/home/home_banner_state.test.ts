@@ -3,7 +3,7 @@ import { Global } from '../../model/global';
 import { EpisodeItemHome } from '../../model/media';
 import { Platform, type PlatformVideoPlayer, type VideoPlayerValue } from '../../platform';
 import type { EpisodePlayerController } from '../../ui/episode_player/episode_player_controller';
-import { HomeBannerState, BANNER_AUTO_ADVANCE_MS, buildPreviewList } from './home_banner_state';
+import { HomeBannerState, BANNER_AUTO_ADVANCE_MS, buildPreviewList, prepareFirstBanner, takePreparedBanner } from './home_banner_state';
 import { Analytics } from '../../services/analytics';
 import { Log } from '../../services/log';
 import { PlayerNavigation } from '../../state/player_navigation';
@@ -113,6 +113,35 @@ function banner(list: EpisodeItemHome[]): HomeBannerState {
   state.start();
   return state;
 }
+
+describe('a banner prepared before the feed is drawn', () => {
+  test('its first preview loads at once; the banner view takes it for the same dramas and starts no second one', async () => {
+    prepareFirstBanner([drama(1), drama(2)]);
+    await settle();
+    expect(players.map((p) => p.url)).toEqual(['http://m/v1.mp4']);
+    expect(players[0].value.isInitialized).toBe(true);
+    expect(rv()).toEqual([]);
+    // The feed's first drawing, before its answers are read, has no carousel and leaves it waiting.
+    expect(takePreparedBanner([])).toBeNull();
+    const state = takePreparedBanner([drama(1), drama(2)]);
+    expect(state).not.toBeNull();
+    expect(takePreparedBanner([drama(1), drama(2)])).toBeNull();
+    state!.start();
+    await settle();
+    expect(players).toHaveLength(1);
+    expect(state!.previewPlayer).toBe(Global.bannerPreviewController);
+    expect(rv()).toEqual([{ subId: 1, Source: 'homebanner', param1: 1 }]);
+    state!.dispose();
+    expect(players[0].disposed).toBe(true);
+  });
+
+  test('one prepared for other dramas is dropped with its preview', async () => {
+    prepareFirstBanner([drama(1), drama(2)]);
+    await settle();
+    expect(takePreparedBanner([drama(3), drama(2)])).toBeNull();
+    expect(players[0].disposed).toBe(true);
+  });
+});
 
 describe('preview progression', () => {
   test('the first preview starts quietly at once; each end moves on, and the last wraps round', async () => {

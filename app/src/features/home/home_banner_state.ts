@@ -41,6 +41,32 @@ export function buildPreviewList(list: readonly EpisodeItemHome[]): Array<Episod
   return list.map(previewEpisodeOf);
 }
 
+/** The banner made before the feed is first drawn, with its first preview loading; the banner view takes it. */
+let preparedBanner: HomeBannerState | null = null;
+
+/**
+ * Makes the first banner as soon as the feed's carousel answer is in, and starts loading its first
+ * preview: the clip's request and the decoder's start then overlap the feed's first drawing.
+ */
+export function prepareFirstBanner(list: readonly EpisodeItemHome[]): void {
+  if (preparedBanner) return;
+  preparedBanner = new HomeBannerState(list, null);
+  preparedBanner.prepareFirstPreview();
+}
+
+/** The banner made by `prepareFirstBanner` when it shows the same dramas; null otherwise (a prepared one is then dropped). */
+export function takePreparedBanner(list: readonly EpisodeItemHome[]): HomeBannerState | null {
+  // The feed's very first drawing, before its answers are read, has no carousel yet.
+  if (list.length === 0) return null;
+  const prepared = preparedBanner;
+  preparedBanner = null;
+  if (!prepared) return null;
+  const same = prepared.list.length === list.length && prepared.list.every((m, i) => m.media_id === list[i]?.media_id && m.first?.video_url === list[i]?.first?.video_url);
+  if (same) return prepared;
+  prepared.dispose();
+  return null;
+}
+
 export class HomeBannerState extends ChangeNotifier {
   readonly list: readonly EpisodeItemHome[];
   currentIndex = 0;
@@ -91,8 +117,15 @@ export class HomeBannerState extends ChangeNotifier {
     }, BANNER_IDLE_MS);
     this.previewList = buildPreviewList(this.list);
     if (this.list.length > 0 && Global.mainTabController?.index === 0) this.reportPage(0);
-    this.createPreview(0);
+    if (!this.previewPlayer) this.createPreview(0);
     this.armAutoAdvance();
+  }
+
+  /** Starts loading the first page's preview before the banner is drawn (see `prepareFirstBanner`). */
+  prepareFirstPreview(): void {
+    if (this.previewPlayer || this.isGone) return;
+    this.previewList = buildPreviewList(this.list);
+    this.createPreview(0);
   }
 
   attachCarousel(carousel: BannerCarousel | null): void {

@@ -8,7 +8,6 @@ import { TabController } from '../../state/tab_controller';
 import {
   HomeState,
   HomeItem,
-  startFirstRefreshCalls,
   playFrom,
   rankLabel,
   rankStrips,
@@ -16,6 +15,7 @@ import {
   sectionTitle,
   sectionTitles,
 } from './home_state';
+import { onFirstBannerList, startFirstRefreshCalls } from './feed_calls';
 import { Analytics } from '../../services/analytics';
 import { PlayerNavigation } from '../../state/player_navigation';
 import { Log } from '../../services/log';
@@ -114,9 +114,17 @@ describe('refresh', () => {
 
   test('calls sent before the feed is drawn serve its first refresh; the next refresh asks again', async () => {
     answer = (c) => (c.path === '/api/v1/media_recommend/list' ? reply(10000, [media(1)]) : reply(10000, [media(2)]));
+    // The carousel's answer reaches its listener once, whether it listens before the calls or after.
+    const early = vi.fn();
+    onFirstBannerList(early);
     startFirstRefreshCalls();
     startFirstRefreshCalls();
     expect(calls).toHaveLength(5);
+    const late = vi.fn();
+    onFirstBannerList(late);
+    await vi.waitFor(() => expect(late).toHaveBeenCalledTimes(1));
+    expect(early).toHaveBeenCalledTimes(1);
+    expect(early.mock.calls[0]![0].map((m: EpisodeItemHome) => m.media_id)).toEqual([1]);
     const state = new HomeState();
     await state.onRefresh();
     expect(calls).toHaveLength(5);

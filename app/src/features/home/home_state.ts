@@ -5,43 +5,16 @@ import type { EpisodeItemHome } from '../../model/media';
 import { Platform } from '../../platform';
 import { whenIdle } from '../../platform/idle';
 import { ChangeNotifier } from '../../state/change_notifier';
-import { Api, type Answer } from '../../services/api';
+import { Api } from '../../services/api';
+import { HomeItem, createSections, mediaListOf, refreshCalls, sectionCall, takeFirstRefreshCalls, type FeedAnswer } from './feed_calls';
+
+export { HomeItem, createSections, mediaListOf };
 import { RefreshController } from '../../ui/pull_to_refresh/refresh_controller';
 import { Log } from '../../services/log';
 import { connectionRecovery } from '../../services/connection_recovery';
 import { Analytics } from '../../services/analytics';
 import { PlayerNavigation } from '../../state/player_navigation';
 import { type ShellTabs } from '../../state/shell_tabs';
-
-/** One section of the feed. */
-export class HomeItem {
-  name: string;
-  /** Key of the section title; null for none. */
-  value: string | null;
-  /** Sent as rec_type; 99 and 5 choose other calls. */
-  value1: number;
-  /** Sent as recommend. */
-  value2: number;
-  items: EpisodeItemHome[] = [];
-
-  constructor(name: string, value: string | null, value1 = 0, value2 = 0) {
-    this.name = name;
-    this.value = value;
-    this.value1 = value1;
-    this.value2 = value2;
-  }
-}
-
-/** The feed's fixed sections, in display order. */
-export function createSections(): HomeItem[] {
-  return [
-    new HomeItem('banner', null, 0, 0),
-    new HomeItem('youMightLike', 'main_home_gues', 0, 2),
-    new HomeItem('rank', 'main_home_pop', 5, 0),
-    new HomeItem('category', 'main_home_cont', 99, 0),
-    new HomeItem('recommend', 'main_home_reco', 0, 0),
-  ];
-}
 
 /** Section titles in the current language, by title key. */
 export function sectionTitles(l10n: AppLocalizations): Record<string, string> {
@@ -57,12 +30,6 @@ export function sectionTitles(l10n: AppLocalizations): Record<string, string> {
 export function sectionTitle(item: HomeItem, titles: Record<string, string>): string {
   if (item.value === null) return '';
   return Object.prototype.hasOwnProperty.call(titles, item.value) ? titles[item.value] : item.value;
-}
-
-/** The media list of a successful reply, or null (wrong code, no reply, unreadable record). */
-/** The dramas of a feed answer; null for no reply or a failure code (the section keeps what it showed). */
-export function mediaListOf(answer: Answer<EpisodeItemHome[]> | null): EpisodeItemHome[] | null {
-  return answer?.ok ? answer.data : null;
 }
 
 export function coverOf(media: EpisodeItemHome): string {
@@ -135,39 +102,6 @@ const PAGE_PLAYER_INDEX = 1;
 /** Whether the feed is what the user sees: the tabs page with Discovery selected. */
 export function feedInFront(tabs: ShellTabs | null): boolean {
   return tabs === null || (tabs.main.index === 0 && tabs.second.index === 0);
-}
-
-type FeedAnswer = Promise<Answer<EpisodeItemHome[]> | null>;
-
-/** The backend call that fills a section: its rec_type 99 is the watch history, 5 the day's trending list. */
-function sectionCall(s: HomeItem): FeedAnswer {
-  if (s.value1 === 99) return Api.playLogList(s.value2);
-  if (s.value1 === 5) return Api.todayRec(s.value2);
-  return Api.latestRecSection(s.value1, s.value2);
-}
-
-const LOADED_SECTIONS = ['youMightLike', 'category', 'recommend', 'rank'];
-
-/** A refresh's calls, all started together in the sections' order, by section name. */
-function refreshCalls(sections: readonly HomeItem[]): Map<string, FeedAnswer> {
-  const calls = new Map<string, FeedAnswer>();
-  for (const s of sections) {
-    if (s.name === 'banner') calls.set(s.name, Api.recommendList());
-    else if (LOADED_SECTIONS.includes(s.name)) calls.set(s.name, sectionCall(s));
-  }
-  return calls;
-}
-
-let firstRefreshCalls: Map<string, FeedAnswer> | null = null;
-
-/**
- * Sends the first refresh's calls as soon as start-up has completed, for a start that opens on the
- * feed; the feed's first refresh takes these answers instead of asking again. Resolves once every
- * call has been answered (or has failed).
- */
-export function startFirstRefreshCalls(): Promise<void> {
-  firstRefreshCalls ??= refreshCalls(createSections());
-  return Promise.allSettled(firstRefreshCalls.values()).then(() => {});
 }
 
 /** The banner and the first row: what the first screen shows. */
@@ -280,8 +214,7 @@ export class HomeState extends ChangeNotifier {
 
   async onRefresh(): Promise<void> {
     this.refreshController.resetNoData();
-    const calls = firstRefreshCalls ?? refreshCalls(this.sections);
-    firstRefreshCalls = null;
+    const calls = takeFirstRefreshCalls() ?? refreshCalls(this.sections);
     this.unanswered = false;
     const loads: Promise<void>[] = [];
     for (const s of this.sections) {
