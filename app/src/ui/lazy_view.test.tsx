@@ -6,7 +6,6 @@ import { NavigatorState } from '../state/navigator_state';
 import { RootAppContext } from '../state/root_app_context';
 import { LazyModule } from '../platform/lazy_module';
 import { connectionRecovery } from '../services/connection_recovery';
-import { buildRoute } from '../app/routes';
 import { LazyView } from './lazy_view';
 
 afterEach(() => {
@@ -28,7 +27,7 @@ function handLoads() {
 }
 
 function mount(module: LazyModule<{ text: string }>) {
-  const context = new RootAppContext(new HolderScope(), new NavigatorState('/', () => null, buildRoute));
+  const context = new RootAppContext(new HolderScope(), new NavigatorState());
   render(
     <AppContextProvider context={context}>
       <LazyView module={module} render={(m) => <p>{m.text}</p>} />
