@@ -64,6 +64,8 @@ interface Trace {
   resources: Array<{ name: string; start: number; end: number; kind: string }>;
   html: number;
   paint: Array<[string, number]>;
+  /** TIMELINE=1: the main thread's busy time from navigation to the first frame. */
+  busy?: number | null;
 }
 
 async function oneStart(context: BrowserContext, base: string): Promise<Trace> {
@@ -78,9 +80,9 @@ async function oneStart(context: BrowserContext, base: string): Promise<Trace> {
   }
   const timeline = process.env.TIMELINE ? await startTimeline(cdp) : null;
   await page.goto(base + '/');
-  await page.evaluate(() => (window as unknown as { __firstFrameShown: Promise<number> }).__firstFrameShown);
+  const firstFrame = await page.evaluate(() => (window as unknown as { __firstFrameShown: Promise<number> }).__firstFrameShown);
   if (process.env.PROFILE) printProfile(((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile);
-  if (timeline) printTimeline(await timeline());
+  const busy = timeline ? printTimeline(await timeline(), firstFrame) : null;
   await page.waitForTimeout(300);
   const trace = await page.evaluate(() => {
     const w = window as unknown as { __trace: Omit<Trace, 'resources' | 'html' | 'paint'> };
@@ -98,7 +100,7 @@ async function oneStart(context: BrowserContext, base: string): Promise<Trace> {
     };
   });
   await page.close();
-  return trace;
+  return { ...trace, busy };
 }
 
 interface CpuProfile {
@@ -144,14 +146,20 @@ async function startTimeline(cdp: CDPSession): Promise<() => Promise<TraceEvent[
   };
 }
 
-/** The renderer main thread's work of 1 ms or more, in ms from navigation, with what it ran. */
-function printTimeline(events: TraceEvent[]): void {
+/**
+ * The renderer main thread's work of 1 ms or more, in ms from navigation, with what it ran; answers
+ * how long the main thread was busy from navigation to the first frame (its top-level tasks).
+ */
+function printTimeline(events: TraceEvent[], firstFrameMs: number): number | null {
   // The app's own renderer: the main thread with the most work (a first blank page has its own).
   const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   const count = (t: TraceEvent) => events.filter((e) => e.pid === t.pid && e.tid === t.tid).length;
   const main = mains.sort((a, b) => count(b) - count(a))[0];
   const start = events.find((e) => e.name === 'navigationStart' && e.pid === main?.pid && (e.args?.data as { documentLoaderURL?: string } | undefined)?.documentLoaderURL?.startsWith('http'));
-  if (!main || !start) return console.log('  (no main thread in the trace)');
+  if (!main || !start) {
+    console.log('  (no main thread in the trace)');
+    return null;
+  }
   console.log(`main thread, ${process.env.TIMELINE_MIN_MS ?? 1} ms or more:`);
   if (process.env.DUMP) fs.writeFileSync(process.env.DUMP, JSON.stringify({ start: start.ts, main: [main.pid, main.tid], events }));
   const top = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
@@ -161,6 +169,22 @@ function printTimeline(events: TraceEvent[]): void {
     const what = d?.url ? d.url.replace(/^https?:\/\/[^/]+/, '') + (d.functionName ? ` ${d.functionName}` : '') : (d?.functionName ?? d?.type ?? '');
     console.log(`  ${((e.ts - start.ts) / 1000).toFixed(1).padStart(7)}  ${((e.dur ?? 0) / 1000).toFixed(1).padStart(5)} ms  ${e.name} ${what}`);
   }
+  const end = start.ts + firstFrameMs * 1000;
+  // The union of the tasks' spans (a task can run inside another's nested loop).
+  const spans = events
+    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.name === 'RunTask')
+    .map((e) => [Math.max(e.ts, start.ts), Math.min(e.ts + (e.dur ?? 0), end)] as const)
+    .filter(([a, b]) => b > a)
+    .sort((x, y) => x[0] - y[0]);
+  let busy = 0;
+  let reached = start.ts;
+  for (const [a, b] of spans) {
+    if (b <= reached) continue;
+    busy += b - Math.max(a, reached);
+    reached = b;
+  }
+  console.log(`  main thread busy ${(busy / 1000).toFixed(1)} ms of the ${firstFrameMs.toFixed(1)} ms to the first frame`);
+  return busy / 1000;
 }
 
 function print(t: Trace): void {
@@ -204,11 +228,13 @@ async function main(): Promise<void> {
     }
     const frames: number[] = [];
     const afterSource: number[] = [];
+    const busy: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const context = warm ?? (await newContext());
       const trace = await oneStart(context, server.url);
       if (!warm) await context.close();
       frames.push(trace.firstFrame);
+      if (trace.busy != null) busy.push(trace.busy);
       const source = trace.media.find(([, what]) => what.includes(' src = '));
       if (source) afterSource.push(trace.firstFrame - source[0]);
       if (process.env.QUIET) continue;
@@ -217,6 +243,7 @@ async function main(): Promise<void> {
     }
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
     console.log(`\nfirst frame median ${median(frames).toFixed(1)} ms (${frames.map((x) => x.toFixed(0)).join(' ')}); first <video> source → first frame median ${median(afterSource).toFixed(1)} ms`);
+    if (busy.length > 0) console.log(`main thread busy before the first frame: median ${median(busy).toFixed(1)} ms (${busy.map((x) => x.toFixed(0)).join(' ')})`);
     await warm?.close();
   } finally {
     await browser.close();
