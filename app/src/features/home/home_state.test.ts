@@ -7,7 +7,6 @@ import { AppLocalizationsEn } from '../../model/l10n/en';
 import { TabController } from '../../state/tab_controller';
 import {
   HomeState,
-  HomeItem,
   playFrom,
   rankLabel,
   rankStrips,
@@ -15,7 +14,7 @@ import {
   sectionTitle,
   sectionTitles,
 } from './home_state';
-import { onFirstBannerList, startFirstRefreshCalls } from './feed_calls';
+import { HomeItem, onFirstBannerList, startFirstRefreshCalls } from './feed_calls';
 import { Analytics } from '../../services/analytics';
 import { PlayerNavigation } from '../../state/player_navigation';
 import { Log } from '../../services/log';

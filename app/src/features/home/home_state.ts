@@ -7,8 +7,6 @@ import { whenIdle } from '../../platform/idle';
 import { ChangeNotifier } from '../../state/change_notifier';
 import { Api } from '../../services/api';
 import { HomeItem, createSections, mediaListOf, refreshCalls, sectionCall, takeFirstRefreshCalls, type FeedAnswer } from './feed_calls';
-
-export { HomeItem, createSections, mediaListOf };
 import { RefreshController } from '../../ui/pull_to_refresh/refresh_controller';
 import { Log } from '../../services/log';
 import { connectionRecovery } from '../../services/connection_recovery';
