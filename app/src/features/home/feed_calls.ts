@@ -69,10 +69,33 @@ let firstRefreshCalls: Map<string, FeedAnswer> | null = null;
  */
 export function startFirstRefreshCalls(): Promise<void> {
   if (!firstRefreshCalls) {
-    firstRefreshCalls = refreshCalls(createSections());
+    const calls = refreshCalls(createSections());
+    firstRefreshCalls = calls;
     tellBannerListener();
+    const names = [...calls.keys()];
+    firstRefreshSettled = Promise.allSettled(calls.values()).then((results) => {
+      if (firstRefreshCalls === calls) firstRefreshAnswers = new Map(names.map((name, i) => [name, results[i]!]));
+    });
   }
-  return Promise.allSettled(firstRefreshCalls.values()).then(() => {});
+  return firstRefreshSettled ?? Promise.resolve();
+}
+
+export type SettledFeedAnswer = PromiseSettledResult<Answer<EpisodeItemHome[]> | null>;
+
+let firstRefreshSettled: Promise<void> | null = null;
+let firstRefreshAnswers: Map<string, SettledFeedAnswer> | null = null;
+
+/**
+ * The first refresh's answers when they have all come in, by section name, once: the feed's first
+ * drawing then shows them at once, with no empty feed drawn first. Null while any is still out (the
+ * feed then waits for them, `takeFirstRefreshCalls`) or when none were sent.
+ */
+export function takeFirstRefreshAnswers(): Map<string, SettledFeedAnswer> | null {
+  const answers = firstRefreshAnswers;
+  if (!answers) return null;
+  firstRefreshAnswers = null;
+  firstRefreshCalls = null;
+  return answers;
 }
 
 let bannerListener: ((list: readonly EpisodeItemHome[]) => void) | null = null;
@@ -105,5 +128,6 @@ function tellBannerListener(): void {
 export function takeFirstRefreshCalls(): Map<string, FeedAnswer> | null {
   const calls = firstRefreshCalls;
   firstRefreshCalls = null;
+  firstRefreshAnswers = null;
   return calls;
 }

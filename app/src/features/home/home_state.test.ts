@@ -32,18 +32,23 @@ function media(id: number, updated = id * 100): Record<string, unknown> {
 
 let calls: Call[];
 let answer: (c: Call) => NetResponse | null;
+/** While set, every call waits for it before it is answered. */
+let gate: Promise<void> | null;
 
 beforeEach(() => {
   calls = [];
+  gate = null;
   answer = () => reply(10000, []);
   vi.spyOn(Backend, 'get').mockImplementation(async (path, params = {}) => {
     const c: Call = { method: 'GET', path, params };
     calls.push(c);
+    if (gate) await gate;
     return answer(c);
   });
   vi.spyOn(Backend, 'post').mockImplementation(async (path, params = {}) => {
     const c: Call = { method: 'POST', path, params };
     calls.push(c);
+    if (gate) await gate;
     return answer(c);
   });
   vi.spyOn(Analytics, 'send').mockResolvedValue();
@@ -111,26 +116,45 @@ describe('refresh', () => {
     expect(idle).toHaveLength(1);
   });
 
-  test('calls sent before the feed is drawn serve its first refresh; the next refresh asks again', async () => {
+  test('calls sent before the feed is made: answered by then, its state has them at once and asks nothing on showing; a later refresh asks again', async () => {
     answer = (c) => (c.path === '/api/v1/media_recommend/list' ? reply(10000, [media(1)]) : reply(10000, [media(2)]));
     // The carousel's answer reaches its listener once, whether it listens before the calls or after.
     const early = vi.fn();
     onFirstBannerList(early);
-    startFirstRefreshCalls();
+    const answered = startFirstRefreshCalls();
     startFirstRefreshCalls();
     expect(calls).toHaveLength(5);
     const late = vi.fn();
     onFirstBannerList(late);
+    await answered;
     await vi.waitFor(() => expect(late).toHaveBeenCalledTimes(1));
     expect(early).toHaveBeenCalledTimes(1);
     expect(early.mock.calls[0]![0].map((m: EpisodeItemHome) => m.media_id)).toEqual([1]);
-    const state = new HomeState();
+
+    const state = new HomeState({ whenIdle: () => () => {} });
+    expect(state.bannerList.map((m) => m.media_id)).toEqual([1]);
+    expect(state.section('recommend')!.items.map((m) => m.media_id)).toEqual([2]);
+    state.shown();
+    expect(state.refreshController.header).toBe('idle');
+    expect(calls).toHaveLength(5);
     await state.onRefresh();
+    expect(calls).toHaveLength(10);
+  });
+
+  test('calls sent before the feed is made and still out: its first refresh takes their answers instead of asking again', async () => {
+    let release!: () => void;
+    gate = new Promise<void>((resolve) => (release = resolve));
+    answer = (c) => (c.path === '/api/v1/media_recommend/list' ? reply(10000, [media(1)]) : reply(10000, [media(2)]));
+    void startFirstRefreshCalls();
+    expect(calls).toHaveLength(5);
+    const state = new HomeState({ whenIdle: () => () => {} });
+    expect(state.bannerList).toEqual([]);
+    const refreshing = state.onRefresh();
+    release();
+    await refreshing;
     expect(calls).toHaveLength(5);
     expect(state.bannerList.map((m) => m.media_id)).toEqual([1]);
     expect(state.section('recommend')!.items.map((m) => m.media_id)).toEqual([2]);
-    await state.onRefresh();
-    expect(calls).toHaveLength(10);
   });
 
   test('a feed closed before the idle moment draws nothing more', async () => {

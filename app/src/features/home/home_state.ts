@@ -6,7 +6,7 @@ import { Platform } from '../../platform';
 import { whenIdle } from '../../platform/idle';
 import { ChangeNotifier } from '../../state/change_notifier';
 import { Api } from '../../services/api';
-import { HomeItem, createSections, mediaListOf, refreshCalls, sectionCall, takeFirstRefreshCalls, type FeedAnswer } from './feed_calls';
+import { HomeItem, createSections, mediaListOf, refreshCalls, sectionCall, takeFirstRefreshAnswers, takeFirstRefreshCalls, type FeedAnswer, type SettledFeedAnswer } from './feed_calls';
 import { RefreshController } from '../../ui/pull_to_refresh/refresh_controller';
 import { Log } from '../../services/log';
 import { connectionRecovery } from '../../services/connection_recovery';
@@ -102,6 +102,13 @@ export function feedInFront(tabs: ShellTabs | null): boolean {
   return tabs === null || (tabs.main.index === 0 && tabs.second.index === 0);
 }
 
+function settle<T>(call: Promise<T>): Promise<PromiseSettledResult<T>> {
+  return call.then(
+    (value) => ({ status: 'fulfilled', value }),
+    (reason: unknown) => ({ status: 'rejected', reason }),
+  );
+}
+
 /** The banner and the first row: what the first screen shows. */
 const FIRST_SCREEN_SECTIONS = 2;
 /** The rest of the first build waits at most this long for an idle moment. */
@@ -133,11 +140,20 @@ export class HomeState extends ChangeNotifier {
   unanswered = false;
   private cancelRetry: (() => void) | null = null;
 
+  /** Made with the answers of the calls sent before the feed was drawn: its first showing does not ask again. */
+  private readonly answeredAtStart: boolean;
+
   constructor(deps: HomeDeps = {}) {
     super();
     this._whenIdle = deps.whenIdle ?? whenIdle;
     this.refreshController.onRefresh = () => void this.onRefresh();
     this.refreshController.onLoading = () => void this.onLoading();
+    const answers = takeFirstRefreshAnswers();
+    this.answeredAtStart = answers !== null;
+    if (answers) for (const s of this.sections) {
+      const answer = answers.get(s.name);
+      if (answer) this.apply(s, answer);
+    }
   }
 
   get mounted(): boolean {
@@ -157,7 +173,8 @@ export class HomeState extends ChangeNotifier {
   shown(): void {
     if (this.firstShown) return;
     this.firstShown = true;
-    this.refreshController.requestRefresh();
+    if (this.answeredAtStart) this.refreshed();
+    else this.refreshController.requestRefresh();
   }
 
   private _redraw(): void {
@@ -222,8 +239,13 @@ export class HomeState extends ChangeNotifier {
     }
     await Promise.all(loads);
     this._redraw();
-    this.showRestOfFeedWhenIdle();
     if (this._mounted) this.refreshController.refreshCompleted();
+    this.refreshed();
+  }
+
+  /** After a refresh's answers are in: the rows below the first screen follow, and what got no answer waits for the connection. */
+  private refreshed(): void {
+    this.showRestOfFeedWhenIdle();
     this.cancelRetry?.();
     this.cancelRetry = this.unanswered && this._mounted ? connectionRecovery.whenBack(() => {
       this.cancelRetry = null;
@@ -242,27 +264,28 @@ export class HomeState extends ChangeNotifier {
   }
 
   async loadBanner(call: FeedAnswer = Api.recommendList()): Promise<void> {
-    try {
-      const res = await call;
-      Log.debug(() => `resp[banner]: ${JSON.stringify(res)}`);
-      if (res === null) this.unanswered = true;
-      const list = mediaListOf(res);
-      if (list) this.bannerList = list;
-    } catch (e) {
-      Log.error('home banner load failed', e);
+    const s = this.section('banner');
+    if (s) this.apply(s, await settle(call));
+  }
+
+  /** One section's answer (the banner's fills the carousel); a failed call leaves it as it was. */
+  private apply(s: HomeItem, answer: SettledFeedAnswer): void {
+    const banner = s.name === 'banner';
+    if (answer.status === 'rejected') {
+      Log.error(banner ? 'home banner load failed' : `home section ${s.name} load failed`, answer.reason);
+      return;
     }
+    const res = answer.value;
+    Log.debug(() => (banner ? `resp[banner]: ${JSON.stringify(res)}` : `resp[category:${s.value}]: ${JSON.stringify(res)}`));
+    if (res === null) this.unanswered = true;
+    const list = mediaListOf(res);
+    if (!list) return;
+    if (banner) this.bannerList = list;
+    else s.items = list;
   }
 
   async loadSection(s: HomeItem, call: FeedAnswer = sectionCall(s)): Promise<void> {
-    try {
-      const res = await call;
-      Log.debug(() => `resp[category:${s.value}]: ${JSON.stringify(res)}`);
-      if (res === null) this.unanswered = true;
-      const list = mediaListOf(res);
-      if (list) s.items = list;
-    } catch (e) {
-      Log.error(`home section ${s.name} load failed`, e);
-    }
+    this.apply(s, await settle(call));
   }
 
   async onLoading(): Promise<void> {
