@@ -102,11 +102,9 @@ export function feedInFront(tabs: ShellTabs | null): boolean {
   return tabs === null || (tabs.main.index === 0 && tabs.second.index === 0);
 }
 
+/** A call's outcome, answered or failed, as the first refresh's answers are kept. */
 function settle<T>(call: Promise<T>): Promise<PromiseSettledResult<T>> {
-  return call.then(
-    (value) => ({ status: 'fulfilled', value }),
-    (reason: unknown) => ({ status: 'rejected', reason }),
-  );
+  return Promise.allSettled([call]).then(([outcome]) => outcome!);
 }
 
 /** The banner and the first row: what the first screen shows. */
