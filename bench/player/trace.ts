@@ -38,10 +38,13 @@ const PROBE = `(() => {
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function () { t.media.push([performance.now(), nameOf(this) + ' play()' + (this.isConnected ? '' : ' (not in the page)')]); return play.call(this); };
   const seen = new WeakSet();
+  const placed = new WeakMap();
   new MutationObserver(() => {
     const root = document.getElementById('root');
     if (t.rootFilled === null && root && root.childElementCount > 0) t.rootFilled = performance.now();
     for (const v of document.querySelectorAll('video')) {
+      const parent = v.parentElement;
+      if (placed.get(v) !== parent) { placed.set(v, parent); t.media.push([performance.now(), nameOf(v) + ' placed in ' + (parent ? parent.tagName.toLowerCase() + '.' + String(parent.className).split(' ')[0] : 'nothing')]); }
       if (seen.has(v)) continue;
       seen.add(v);
       const onFrame = (now) => {
