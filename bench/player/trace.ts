@@ -2,7 +2,7 @@
 // HTML, each chunk and each call; long tasks; the first paint; each <video>'s source, play() and media
 // events; the first frame presented by a <video> a user can see), each printed as a timeline in ms from
 // navigation, then the median first frame. Diagnostics, not a figure with a goal:
-// `npm run bench:player:trace -w bench` (KIND=returning|first, CPU=1|4, RUNS starts, QUIET=1 for the
+// `npm run bench:player:trace -w bench` (KIND=returning|first, CPU=1|4, RUNS starts, LATENCY_MS a slower link, QUIET=1 for the
 // medians only, PROFILE=1 for the main thread's time by function, TIMELINE=1 for the main thread's
 // work as the browser's own tracing sees it, APP_DIST another build).
 import fs from 'node:fs';
@@ -14,6 +14,7 @@ import { startServer } from '../../e2e/support/server.ts';
 const KIND = process.env.KIND === 'first' ? 'first' : 'returning';
 const CPU = Number(process.env.CPU ?? 1);
 const RUNS = Number(process.env.RUNS ?? 3);
+const LATENCY_MS = Number(process.env.LATENCY_MS ?? 0);
 const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
 const dist = path.resolve(process.env.APP_DIST ?? path.join(repoRoot, 'app', 'dist'));
 
@@ -76,6 +77,8 @@ async function oneStart(context: BrowserContext, base: string): Promise<Trace> {
   if (process.env.CONSOLE) page.on('console', (m) => console.log(`[console] ${m.text()}`));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  // LATENCY_MS=60: a phone's link (that round trip, 9 Mbit/s each way) instead of loopback.
+  if (LATENCY_MS > 0) await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: LATENCY_MS, downloadThroughput: 9e6 / 8, uploadThroughput: 9e6 / 8 });
   if (process.env.PROFILE) {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });

@@ -11,7 +11,6 @@ import { Platform, hasConnection, initPlatform } from '../platform';
 import { appRootElement, reloadPage } from '../platform/web/origin';
 import { Storage } from '../services/storage';
 import { playerPageHooks } from '../features/player/player_page_state';
-import { startFirstPlay } from '../features/player/first_play';
 import { LazyModule } from '../platform/lazy_module';
 import { runStartup, startupHooks, startupServicesLoaded } from './startup';
 
@@ -76,13 +75,7 @@ export async function startApp(): Promise<void> {
     await untilConnected(root);
     const tabsCode = opensOnTabs ? startupServicesLoaded().then(preloadTabs) : null;
     await runStartup();
-    if (!opensOnTabs || Global.mediaToPlay !== null) {
-      // A start on the player: the episode's play call goes out now rather than once the page is
-      // drawn, and its clip loads as the answer comes in. The drawing does not wait for the answer:
-      // on a slow CPU a drawing after it ends later than one beside it.
-      void startFirstPlay();
-      await tabsCode;
-    } else {
+    if (tabsCode) {
       // The feed's first calls go out now, beside its code still loading. The first screen is drawn
       // once with its data (one layout and paint, not an empty feed first), unless the answers are
       // slow: then the shell shows without them.

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppContext } from '../../state/app_context_hooks';
 import type { AppContext } from '../../model/app_context';
 import { Platform } from '../../platform';
@@ -207,9 +207,7 @@ export function PlayerPage(props: PlayerPageProps) {
   const overlayShown = useListenableValue(context.read(PlayerChangeNotifier), () => state.overlayShown);
   const rootRef = useRef<HTMLDivElement>(null);
 
-  // Started with its first drawing, not after its paint: a start that opens here has its episode's
-  // answer already, and its picture goes into this same drawing.
-  useLayoutEffect(() => {
+  useEffect(() => {
     state.start();
     return () => {
       state.deactivate();

@@ -13,6 +13,7 @@ import { Platform, type AppLifecycleState } from '../../platform';
 import { Api } from '../../services/api';
 import { connectionRecovery } from '../../services/connection_recovery';
 import { Log } from '../../services/log';
+import { ResumePoint } from '../../services/resume_point';
 import { ChangeNotifier } from '../../state/change_notifier';
 import { MiniPlayerChangeNotifier } from '../../state/mini_player_change_notifier';
 import { PlayerOverlay } from '../../ui/episode_player/player_overlay';
@@ -25,7 +26,6 @@ import { RecommendationSwitch } from './recommendation_switch';
 import { ScreenAwake } from './screen_awake';
 import { PageChangingType, PageController } from './vertical_pager_state';
 import { EpisodeProgress } from './episode_progress';
-import { openingOf, readSavedPosition, takeFirstOpening, takeFirstPlayAnswer, type Opening } from './first_play';
 
 export type { PlayerPosition } from './play_log';
 export { playerPageHooks } from './player_hooks';
@@ -116,31 +116,33 @@ export class PlayerPageState extends ChangeNotifier {
     // Opening the player counts as a touch: its controls show for 3 s, then hide while it plays.
     if (!Global.overlayHidden) PlayerOverlay.touch(this);
     this.position.mediaId = Global.mediaToPlay?.media_id ?? null;
-    // A start that opens here has read the opening and sent its play call already.
-    const early = takeFirstOpening();
     void (async () => {
-      let opening: Opening;
-      if (early) opening = await early;
-      else {
-        const saved = await readSavedPosition();
-        if (this.disposed) return;
-        // A page first built by a tap on a drama opens that drama, not the saved one for a moment before it.
-        opening = openingOf(Global.mediaToPlay, saved);
-        Global.mediaToPlay = null;
-      }
+      const savedMedia = await ResumePoint.getMediaId();
+      if (savedMedia !== null) Global.noSavedMediaAtStart = false;
+      const savedEpisode = await ResumePoint.getEpisodeNumber();
       if (this.disposed) return;
-      this.position.episode_number = opening.episodeNumber;
-      this.position.mediaId = opening.mediaId;
-      this.position.sec = opening.sec;
-      if (opening.asked) {
-        this.requested = opening.asked;
-        Log.debug(`player start with requested media ${opening.mediaId} episode ${opening.episodeNumber}`);
-      } else {
-        const last = loadPlayInfo();
-        if (last && last.media_id === opening.mediaId) this.requested = { mediaId: last.media_id, title: last.mainTitle, cover: last.cover };
-        Log.debug(`player start media ${opening.mediaId} episode ${opening.episodeNumber}`);
+      // A page first built by a tap on a drama opens that drama, not the saved one for a moment before it.
+      const req = Global.mediaToPlay;
+      if (req) {
+        Global.mediaToPlay = null;
+        this.position.episode_number = req.episode_number ?? -1;
+        this.position.mediaId = req.media_id ?? 24;
+        this.position.sec = req.sec ?? 0;
+        this.requested = { mediaId: this.position.mediaId, title: req.title, cover: req.cover?.[0]?.cover ?? null };
+        Log.debug(`player start with requested media ${this.position.mediaId} episode ${this.position.episode_number}`);
+        await this.loadDataToPlay(this.position.episode_number, this.position.mediaId);
+        return;
       }
-      await this.loadDataToPlay(opening.episodeNumber, opening.mediaId);
+      const both = savedMedia !== null && savedEpisode !== null;
+      this.position.episode_number = both ? savedEpisode : -1;
+      this.position.mediaId = both ? savedMedia : 24;
+      // Where the user got to in that episode, so a restart goes on there and not at its start.
+      const at = both ? ResumePoint.positionOf(savedMedia) : null;
+      if (at && at.episodeNumber === savedEpisode) this.position.sec = at.sec;
+      const last = loadPlayInfo();
+      if (last && last.media_id === this.position.mediaId) this.requested = { mediaId: last.media_id, title: last.mainTitle, cover: last.cover };
+      Log.debug(`player start media ${this.position.mediaId} episode ${this.position.episode_number}`);
+      await this.loadDataToPlay(this.position.episode_number!, this.position.mediaId!);
     })();
   }
 
@@ -183,7 +185,7 @@ export class PlayerPageState extends ChangeNotifier {
     try {
       this.update();
       Log.debug(`play request episode ${episodeNumber} media ${mediaId} dir ${dir} slots ${this.slots.list.length}`);
-      const answer = await (takeFirstPlayAnswer(mediaId, episodeNumber) ?? Api.play(mediaId, episodeNumber));
+      const answer = await Api.play(mediaId, episodeNumber);
       if (this.disposed) return;
       this.loadUnanswered = answer === null;
       if (answer?.ok) {

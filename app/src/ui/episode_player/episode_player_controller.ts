@@ -26,8 +26,6 @@ const livePlayers = new Set<EpisodePlayerController>();
 /** The user turned the player's sound off: episodes start muted until it is turned on again. */
 let soundOff = false;
 let followingCover = false;
-/** A platform player made ahead of its controller, so its clip loads while the screen is still being drawn. */
-let preparedVideo: { url: string; player: PlatformVideoPlayer } | null = null;
 
 function followCover(): void {
   if (followingCover) return;
@@ -94,39 +92,13 @@ export class EpisodePlayerController extends ChangeNotifier {
     this.autoPlayAfterPrepare = autoPlayAfterPrepare;
     this.onProgress = onProgress;
     this.workPage = workPage;
-    this.videoPlayerController = EpisodePlayerController.takePreparedVideo(url) ?? Platform.video.createPlayer(url);
+    this.videoPlayerController = Platform.video.createPlayer(url);
     livePlayers.add(this);
     followCover();
   }
 
   get isDisposed(): boolean {
     return this._isDisposed;
-  }
-
-  /**
-   * Makes the platform player for `url` and starts loading its clip before any controller wants it;
-   * the first controller made for that url takes it. Not while episodes start muted: that is set before loading.
-   */
-  static prepareVideo(url: string): void {
-    if (soundOff) return;
-    EpisodePlayerController.dropPreparedVideo();
-    const player = Platform.video.createPlayer(url);
-    preparedVideo = { url, player };
-    player.initialize().catch((e: unknown) => Log.debug(`prepared clip not loaded: ${String(e)}`));
-  }
-
-  /** Disposes a prepared player nobody took. */
-  static dropPreparedVideo(): void {
-    const prepared = preparedVideo;
-    preparedVideo = null;
-    if (prepared) void prepared.player.dispose();
-  }
-
-  private static takePreparedVideo(url: string): PlatformVideoPlayer | null {
-    if (preparedVideo?.url !== url) return null;
-    const { player } = preparedVideo;
-    preparedVideo = null;
-    return player;
   }
 
   /** Turns the sound of every episode (not the banner's preview) off or on, now and for episodes to come. */

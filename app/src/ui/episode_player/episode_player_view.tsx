@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import type { AppContext } from '../../model/app_context';
 import { Global } from '../../model/global';
 import type { Redrawable } from './player_overlay';
@@ -31,9 +31,8 @@ export function EpisodePlayerView({ controller, fill, showEpisodeTag, visible, o
   const playingFace = controller.initDone;
 
   // The picture is placed once the player has started loading; players of neighbouring pages
-  // that were never prepared create no element at all. Placed before the drawing is painted: a
-  // clip that loads out of the page shows its first picture late.
-  useLayoutEffect(() => {
+  // that were never prepared create no element at all.
+  useEffect(() => {
     const host = hostRef.current;
     if (!host || !started || controller.isDisposed) return;
     return vpc.attach(host);
