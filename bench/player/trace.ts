@@ -45,7 +45,7 @@ const PROBE = `(() => {
     if (t.rootFilled === null && root && root.childElementCount > 0) t.rootFilled = performance.now();
     for (const v of document.querySelectorAll('video')) {
       const parent = v.parentElement;
-      if (placed.get(v) !== parent) { placed.set(v, parent); t.media.push([performance.now(), nameOf(v) + ' placed in ' + (parent ? parent.tagName.toLowerCase() + '.' + String(parent.className).split(' ')[0] : 'nothing')]); }
+      if (placed.get(v) !== parent) { placed.set(v, parent); t.media.push([performance.now(), nameOf(v) + ' placed in ' + (parent ? parent.tagName.toLowerCase() + '.' + String(parent.className).split(' ')[0] : '?')]); }
       if (seen.has(v)) continue;
       seen.add(v);
       const onFrame = (now) => {

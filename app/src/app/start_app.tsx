@@ -75,6 +75,8 @@ export async function startApp(): Promise<void> {
     await untilConnected(root);
     const tabsCode = opensOnTabs ? startupServicesLoaded().then(preloadTabs) : null;
     await runStartup();
+    // Marks for the start's timeline (the start trace prints them): when the shell may start, when its drawing begins.
+    performance.mark('start-up completed');
     if (tabsCode) {
       // The feed's first calls go out now, beside its code still loading. The first screen is drawn
       // once with its data (one layout and paint, not an empty feed first), unless the answers are
@@ -91,6 +93,7 @@ export async function startApp(): Promise<void> {
     root.render(createElement(StartFailure, { onRetry: reloadPage }));
     return;
   }
+  performance.mark('drawing the shell');
   root.render(
     <ProviderScope>
       <AppRoot />
