@@ -60,7 +60,13 @@ export function refreshCalls(sections: readonly HomeItem[]): Map<string, FeedAns
   return calls;
 }
 
+export type SettledFeedAnswer = PromiseSettledResult<Answer<EpisodeItemHome[]> | null>;
+
+// The first refresh, sent before the feed exists: its calls until the feed takes them, when they have
+// all settled, and their answers once they have.
 let firstRefreshCalls: Map<string, FeedAnswer> | null = null;
+let firstRefreshSettled: Promise<void> | null = null;
+let firstRefreshAnswers: Map<string, SettledFeedAnswer> | null = null;
 
 /**
  * Sends the first refresh's calls as soon as start-up has completed, for a start that opens on the
@@ -79,11 +85,6 @@ export function startFirstRefreshCalls(): Promise<void> {
   }
   return firstRefreshSettled ?? Promise.resolve();
 }
-
-export type SettledFeedAnswer = PromiseSettledResult<Answer<EpisodeItemHome[]> | null>;
-
-let firstRefreshSettled: Promise<void> | null = null;
-let firstRefreshAnswers: Map<string, SettledFeedAnswer> | null = null;
 
 /**
  * The first refresh's answers when they have all come in, by section name, once: the feed's first

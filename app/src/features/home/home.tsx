@@ -14,11 +14,11 @@ import { useShellTabs } from '../../state/shell_tabs';
 import { PullToRefresh } from '../../ui/pull_to_refresh/pull_to_refresh';
 import { VisibilityWatcher } from '../../ui/visibility_watcher';
 import { useShownSignal } from '../../ui/shown_signal';
+import { loadPlayInfo } from '../../model/play_info';
 import './home.css';
 
 // The carousel's first preview starts loading the moment the feed's first answer for it is in.
 onFirstBannerList(prepareFirstBanner);
-import { loadPlayInfo } from '../../model/play_info';
 
 function SearchButton(): ReactNode {
   const context = useAppContext();
